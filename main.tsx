@@ -1,0 +1,59 @@
+import 'react-native-gesture-handler';
+
+import { NavigationContainer } from '@react-navigation/native';
+import { registerRootComponent } from 'expo';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { LoginProvider } from './provider/auth/login_provider';
+import type { Registration } from './provider/registry';
+import { HolderScope, provide } from './provider/registry';
+import { SecurityProvider } from './provider/security/security_provider';
+import { UserProfileProvider } from './provider/user/user_profile_provider';
+import { UserProvider } from './provider/user/user_provider';
+import type { InitialScreen } from './screens/app_navigator';
+import { AppNavigator } from './screens/app_navigator';
+import { navigationRef } from './screens/navigation';
+import { registerSessionStorage } from './services/session_persistence';
+
+/** The app's state holders, outermost first; each is built on first use. */
+export function appRegistrations(): Registration[] {
+  return [
+    provide(LoginProvider, () => new LoginProvider()),
+    provide(SecurityProvider, () => new SecurityProvider()),
+    provide(UserProfileProvider, () => new UserProfileProvider()),
+    provide(UserProvider, () => new UserProvider()),
+  ];
+}
+
+/**
+ * The application frame: page stack, safe areas and gestures, with the splash as home
+ * (tests may start on another screen).
+ */
+export function MyApp({ initialRouteName }: { initialRouteName?: InitialScreen }) {
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => 'VORSA' }}>
+          <AppNavigator initialRouteName={initialRouteName} />
+        </NavigationContainer>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+function Root() {
+  return (
+    <HolderScope registrations={appRegistrations()}>
+      <MyApp />
+    </HolderScope>
+  );
+}
+
+export function main(): void {
+  registerSessionStorage();
+  registerRootComponent(Root);
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

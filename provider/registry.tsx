@@ -1,0 +1,98 @@
+import type { ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+
+import type { ChangeNotifier } from './change_notifier';
+import { isSessionScoped } from './change_notifier';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type HolderType<T extends ChangeNotifier> = abstract new (...args: any[]) => T;
+
+export interface Registration<T extends ChangeNotifier = ChangeNotifier> {
+  readonly type: HolderType<T>;
+  readonly create: () => T;
+}
+
+export function provide<T extends ChangeNotifier>(
+  type: HolderType<T>,
+  create: () => T,
+): Registration<T> {
+  return { type, create };
+}
+
+/**
+ * The app-wide state holders, found by their type. A holder is built by its factory
+ * the first time anyone asks for it and then lives as long as the registry.
+ */
+export class HolderRegistry {
+  private readonly factories = new Map<HolderType<ChangeNotifier>, () => ChangeNotifier>();
+  private readonly instances = new Map<HolderType<ChangeNotifier>, ChangeNotifier>();
+
+  constructor(registrations: readonly Registration[]) {
+    for (const { type, create } of registrations) this.factories.set(type, create);
+  }
+
+  get<T extends ChangeNotifier>(type: HolderType<T>): T {
+    let holder = this.instances.get(type);
+    if (!holder) {
+      const create = this.factories.get(type);
+      if (!create) throw new Error(`No state holder registered for ${type.name}`);
+      holder = create();
+      this.instances.set(type, holder);
+    }
+    return holder as T;
+  }
+
+  /** Has the holder of this type been built yet? */
+  has(type: HolderType<ChangeNotifier>): boolean {
+    return this.instances.has(type);
+  }
+
+  /** Forgets the signed-in person's data in every holder built so far. */
+  resetSession(): void {
+    for (const holder of this.instances.values()) {
+      if (isSessionScoped(holder)) holder.resetSession();
+    }
+  }
+
+  dispose(): void {
+    for (const holder of this.instances.values()) holder.dispose();
+    this.instances.clear();
+  }
+}
+
+const RegistryContext = createContext<HolderRegistry | null>(null);
+
+/**
+ * Puts the holders above everything below it and disposes them when it leaves. Takes the
+ * registrations, or a registry built beforehand (tests reach the holders through it).
+ */
+export function HolderScope({
+  children,
+  ...source
+}: ({ registrations: readonly Registration[] } | { registry: HolderRegistry }) & {
+  children: ReactNode;
+}) {
+  const [registry] = useState(() =>
+    'registry' in source ? source.registry : new HolderRegistry(source.registrations),
+  );
+  useEffect(() => () => registry.dispose(), [registry]);
+  return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
+}
+
+export function useHolders(): HolderRegistry {
+  const registry = useContext(RegistryContext);
+  if (!registry) throw new Error('No HolderScope above this component');
+  return registry;
+}
+
+/** The holder, without subscribing: for handlers, timers and after-frame work. */
+export function useRead<T extends ChangeNotifier>(type: HolderType<T>): T {
+  return useHolders().get(type);
+}
+
+/** The holder, re-rendering the caller after each of its notifications. */
+export function useWatch<T extends ChangeNotifier>(type: HolderType<T>): T {
+  const holder = useRead(type);
+  useSyncExternalStore(holder.subscribe, holder.getVersion, holder.getVersion);
+  return holder;
+}

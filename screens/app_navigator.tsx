@@ -1,0 +1,51 @@
+import type { StackNavigationOptions } from '@react-navigation/stack';
+import { CardStyleInterpolators, createStackNavigator } from '@react-navigation/stack';
+
+import { palette } from '../theme/palette';
+import { LoginScreen } from './auth/login_screen';
+import type { RootStackParamList, ScreenName } from './navigation';
+import { QrScannerScreen } from './security/qr_scanner_screen';
+import { SecurityMainScreen } from './security/security_main_screen';
+import { SplashScreen } from './splash_screen';
+import { UserMainScreen } from './user/user_main_screen';
+import { UserProfileScreen } from './user/user_profile_screen';
+
+const Stack = createStackNavigator<RootStackParamList>();
+
+const FADE_MS = 700;
+
+/** The login screen that follows a finished session fades in over 700 ms. */
+const fadeIn: StackNavigationOptions = {
+  cardStyleInterpolator: CardStyleInterpolators.forFadeFromCenter,
+  transitionSpec: {
+    open: { animation: 'timing', config: { duration: FADE_MS } },
+    close: { animation: 'timing', config: { duration: FADE_MS } },
+  },
+  gestureEnabled: false,
+};
+
+export type InitialScreen = Exclude<ScreenName, 'QrScannerScreen'>;
+
+export function AppNavigator({
+  initialRouteName = 'SplashScreen',
+}: {
+  initialRouteName?: InitialScreen;
+}) {
+  return (
+    <Stack.Navigator
+      initialRouteName={initialRouteName}
+      screenOptions={{ headerShown: false, cardStyle: { backgroundColor: palette.canvas } }}
+    >
+      <Stack.Screen name="SplashScreen" component={SplashScreen} />
+      <Stack.Screen
+        name="LoginScreen"
+        component={LoginScreen}
+        options={({ route }) => (route.params?.fadeIn ? fadeIn : {})}
+      />
+      <Stack.Screen name="UserMainScreen" component={UserMainScreen} />
+      <Stack.Screen name="UserProfileScreen" component={UserProfileScreen} />
+      <Stack.Screen name="SecurityMainScreen" component={SecurityMainScreen} />
+      <Stack.Screen name="QrScannerScreen" component={QrScannerScreen} />
+    </Stack.Navigator>
+  );
+}

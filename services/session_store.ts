@@ -1,0 +1,98 @@
+// The sign-in remembered on the device: flags, the user id and the bearer token.
+
+export const SessionKeys = {
+  isLoggedIn: 'isLoggedIn',
+  token: 'token',
+  userId: 'userId',
+  adminLogin: 'adminLogin',
+  userLogin: 'userLogin',
+  securityLogin: 'securityLogin',
+  staffLogin: 'staffLogin',
+} as const;
+export type SessionKey = (typeof SessionKeys)[keyof typeof SessionKeys];
+
+export type SessionValue = boolean | string;
+
+/** Where the store's entries live between runs. */
+export interface SessionPersistence {
+  load(): Promise<Map<SessionKey, SessionValue>>;
+  write(key: SessionKey, value: SessionValue): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export class SessionTypeError extends Error {
+  constructor(key: SessionKey, wanted: string, found: SessionValue) {
+    super(`Session entry "${key}" holds a ${typeof found}, not a ${wanted}`);
+    this.name = 'SessionTypeError';
+  }
+}
+
+let persistence: SessionPersistence | null = null;
+let opening: Promise<SessionStore> | null = null;
+
+/**
+ * The memory copy is the truth within a run: reads are synchronous and see every write
+ * and clear at once; writes and clears complete when the persistent copy has followed.
+ */
+export class SessionStore {
+  private constructor(
+    private readonly persistence: SessionPersistence,
+    private readonly entries: Map<SessionKey, SessionValue>,
+  ) {}
+
+  /** Chooses where entries persist; forgets the copy loaded so far. */
+  static setPersistence(next: SessionPersistence): void {
+    persistence = next;
+    opening = null;
+  }
+
+  /** The first open of a run loads every entry; overlapping opens share that load. */
+  static open(): Promise<SessionStore> {
+    if (!opening) {
+      const source = persistence;
+      if (!source) return Promise.reject(new Error('No session storage is available'));
+      const load = source.load().then((entries) => new SessionStore(source, new Map(entries)));
+      opening = load;
+      load.catch(() => {
+        if (opening === load) opening = null;
+      });
+    }
+    return opening;
+  }
+
+  getBool(key: SessionKey): boolean | undefined {
+    return this.read(key, 'boolean');
+  }
+
+  getString(key: SessionKey): string | undefined {
+    return this.read(key, 'string');
+  }
+
+  setBool(key: SessionKey, value: boolean): Promise<void> {
+    return this.write(key, value);
+  }
+
+  setString(key: SessionKey, value: string): Promise<void> {
+    return this.write(key, value);
+  }
+
+  clear(): Promise<void> {
+    this.entries.clear();
+    return this.persistence.clear();
+  }
+
+  private read<T extends 'boolean' | 'string'>(
+    key: SessionKey,
+    wanted: T,
+  ): (T extends 'boolean' ? boolean : string) | undefined {
+    const value = this.entries.get(key);
+    if (value === undefined) return undefined;
+    if (typeof value !== wanted) throw new SessionTypeError(key, wanted, value);
+    return value as T extends 'boolean' ? boolean : string;
+  }
+
+  private write(key: SessionKey, value: SessionValue): Promise<void> {
+    this.entries.set(key, value);
+    return this.persistence.write(key, value);
+  }
+}

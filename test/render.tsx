@@ -1,0 +1,26 @@
+import { render } from '@testing-library/react-native';
+
+import { appRegistrations, MyApp } from '../main';
+import { HolderRegistry, HolderScope } from '../provider/registry';
+import type { InitialScreen } from '../screens/app_navigator';
+import { navigationRef } from '../screens/navigation';
+
+/** Renders the whole app with a fresh set of holders, starting on `initialRouteName`. */
+export function renderApp(
+  initialRouteName?: InitialScreen,
+  registry = new HolderRegistry(appRegistrations()),
+) {
+  const result = render(
+    <HolderScope registry={registry}>
+      <MyApp initialRouteName={initialRouteName} />
+    </HolderScope>,
+  );
+  return { ...result, registry };
+}
+
+/** The names of the page stack's entries, bottom first. */
+export function stackNames(): string[] {
+  return navigationRef.isReady()
+    ? (navigationRef.getRootState()?.routes.map((route) => route.name) ?? [])
+    : [];
+}
