@@ -11,6 +11,6 @@ module.exports = {
   ],
   modulePathIgnorePatterns: ['<rootDir>/dist/'],
   transformIgnorePatterns: [
-    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|react-native-svg|expo|@expo|react-navigation|@react-navigation|qrcode))',
+    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|react-native-svg|expo|@expo|react-navigation|@react-navigation|qrcode|lossless-json))',
   ],
 };

@@ -1,3 +1,4 @@
+import { decodeJson } from './json_decode';
 import type { ApiReply, HttpMethod, SentRequest } from './request_failure';
 import {
   badStatusMessage,
@@ -238,7 +239,7 @@ export class HttpClient {
     let body: unknown = text;
     if (isJsonType(response.headers.get('content-type'))) {
       try {
-        body = text === '' ? null : (JSON.parse(text) as unknown);
+        body = text === '' ? null : decodeJson(text);
       } catch (error) {
         throw new RequestFailure(RequestFailureKind.other, request, null, null, error);
       }

@@ -1,0 +1,35 @@
+import { decodeJson, numberSource } from './json_decode';
+
+describe('decodeJson', () => {
+  it('gives plain values and keeps how each number was written', () => {
+    const body = decodeJson('{"id":12.0,"n":57,"e":5e2,"list":[3.0,"x"],"nested":{"v":-0.50}}') as {
+      list: unknown[];
+      nested: object;
+    };
+    expect(body).toEqual({ id: 12, n: 57, e: 500, list: [3, 'x'], nested: { v: -0.5 } });
+    expect(numberSource(body, 'id')).toBe('12.0');
+    expect(numberSource(body, 'n')).toBe('57');
+    expect(numberSource(body, 'e')).toBe('5e2');
+    expect(numberSource(body.list, 0)).toBe('3.0');
+    expect(numberSource(body.nested, 'v')).toBe('-0.50');
+  });
+
+  it('knows no source for members that are not numbers or were replaced', () => {
+    const body = decodeJson('{"s":"12.0","n":1}') as Record<string, unknown>;
+    expect(numberSource(body, 's')).toBeUndefined();
+    expect(numberSource(body, 'missing')).toBeUndefined();
+    body.n = 'changed';
+    expect(numberSource(body, 'n')).toBeUndefined();
+    expect(numberSource({ n: 1 }, 'n')).toBeUndefined();
+  });
+
+  it('keeps "__proto__" an ordinary member', () => {
+    const body = decodeJson('{"__proto__":{"polluted":true}}') as Record<string, unknown>;
+    expect(Object.getPrototypeOf(body)).toBe(Object.prototype);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it.each(['', '{', '{"a":1,}', 'NaN', "{'a':1}"])('refuses %j', (text) => {
+    expect(() => decodeJson(text)).toThrow();
+  });
+});

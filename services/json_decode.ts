@@ -1,0 +1,30 @@
+// JSON decoding that remembers how each number was written. Plain JSON.parse turns 12.0
+// into 12 and 500.0 into 500, but some readers must tell them apart; lossless-json keeps
+// every number's source text while parsing.
+import { isLosslessNumber, parse } from 'lossless-json';
+
+const sources = new WeakMap<object, Map<string, string>>();
+
+/** Plain JSON values (numbers are JS numbers), with each number's source text kept aside. */
+export function decodeJson(text: string): unknown {
+  return parse(text, function (this: object, key: string, value: unknown) {
+    if (!isLosslessNumber(value)) return value;
+    let written = sources.get(this);
+    if (!written) {
+      written = new Map();
+      sources.set(this, written);
+    }
+    written.set(key, value.value);
+    return Number(value.value);
+  });
+}
+
+/**
+ * How the number under `key` of an object or array from `decodeJson` was written
+ * ("12.0", "5e2", "57"); undefined for anything else.
+ */
+export function numberSource(container: object, key: string | number): string | undefined {
+  const written = sources.get(container)?.get(String(key));
+  const value: unknown = (container as Record<string, unknown>)[key];
+  return typeof value === 'number' ? written : undefined;
+}
