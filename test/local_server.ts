@@ -11,7 +11,7 @@ export interface ReceivedRequest {
   body: string;
 }
 
-export type Handler = (request: ReceivedRequest, response: ServerResponse) => void | Promise<void>;
+export type Handler = (request: ReceivedRequest, response: ServerResponse) => unknown;
 
 export interface LocalServer {
   /** Origin, e.g. http://127.0.0.1:40123 */

@@ -1,0 +1,119 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
+
+import type { SessionScoped } from './change_notifier';
+import { ChangeNotifier } from './change_notifier';
+import { HolderRegistry, HolderScope, provide, useRead, useWatch } from './registry';
+
+class Counter extends ChangeNotifier implements SessionScoped {
+  count = 0;
+  increment() {
+    this.count += 1;
+    this.notifyListeners();
+  }
+  resetSession() {
+    this.count = 0;
+    this.notifyListeners();
+  }
+}
+
+class Keeper extends ChangeNotifier {
+  kept = 'earlier';
+}
+
+function registryWithCounts() {
+  const built = { counter: 0, keeper: 0 };
+  const registry = new HolderRegistry([
+    provide(Counter, () => {
+      built.counter += 1;
+      return new Counter();
+    }),
+    provide(Keeper, () => {
+      built.keeper += 1;
+      return new Keeper();
+    }),
+  ]);
+  return { registry, built };
+}
+
+function Watcher({ label }: { label: string }) {
+  const counter = useWatch(Counter);
+  return (
+    <Text>
+      {label} {counter.count}
+    </Text>
+  );
+}
+
+function Reader() {
+  const counter = useRead(Counter);
+  return (
+    <Pressable role="button" accessibilityLabel="Add" onPress={() => counter.increment()}>
+      <Text>read {counter.count}</Text>
+    </Pressable>
+  );
+}
+
+describe('HolderRegistry', () => {
+  it('builds a holder on its first lookup only, and gives the same instance to everyone', () => {
+    const { registry, built } = registryWithCounts();
+    expect(built).toEqual({ counter: 0, keeper: 0 });
+    render(
+      <HolderScope registry={registry}>
+        <Watcher label="first" />
+        <Watcher label="second" />
+      </HolderScope>,
+    );
+    expect(built).toEqual({ counter: 1, keeper: 0 });
+    expect(registry.get(Counter)).toBe(registry.get(Counter));
+    expect(registry.has(Keeper)).toBe(false);
+  });
+
+  it('re-renders watchers on every notification, but not readers', () => {
+    const { registry } = registryWithCounts();
+    render(
+      <HolderScope registry={registry}>
+        <Watcher label="watch" />
+        <Reader />
+      </HolderScope>,
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Add' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Add' }));
+    expect(screen.getByText('watch 2')).toBeOnTheScreen();
+    expect(screen.getByText('read 0')).toBeOnTheScreen();
+  });
+
+  it('resets the session holders built so far and leaves the others alone', () => {
+    const { registry, built } = registryWithCounts();
+    registry.get(Keeper).kept = 'still here';
+    render(
+      <HolderScope registry={registry}>
+        <Watcher label="watch" />
+      </HolderScope>,
+    );
+    act(() => registry.get(Counter).increment());
+    act(() => registry.resetSession());
+    expect(screen.getByText('watch 0')).toBeOnTheScreen();
+    expect(registry.get(Keeper).kept).toBe('still here');
+    expect(built.counter).toBe(1);
+  });
+
+  it('disposes its holders when the scope leaves, dropping their listeners', () => {
+    const { registry } = registryWithCounts();
+    const view = render(
+      <HolderScope registry={registry}>
+        <Watcher label="watch" />
+      </HolderScope>,
+    );
+    const counter = registry.get(Counter);
+    expect(counter.hasListeners).toBe(true);
+    view.unmount();
+    expect(counter.hasListeners).toBe(false);
+  });
+
+  it('refuses a type nobody registered', () => {
+    expect(() => new HolderRegistry([]).get(Counter)).toThrow(
+      'No state holder registered for Counter',
+    );
+  });
+});
