@@ -1,3 +1,196 @@
+import { FieldReader, isJsonObject, JsonShapeError } from '../../model/json_fields';
+import type { UserData } from '../../model/user_profile_model';
+import { UserProfileModel } from '../../model/user_profile_model';
+import type { ApiReply } from '../../services/api_service';
+import { ApiService, RequestFailure } from '../../services/api_service';
+import { describe, describeMasked, Diagnostics } from '../../services/diagnostics';
+import type { SessionScoped } from '../change_notifier';
 import { ChangeNotifier } from '../change_notifier';
+import { DETAILS_PATH } from './user_provider';
 
-export class UserProfileProvider extends ChangeNotifier {}
+export const UPDATE_PATH = '/customer/update';
+
+export const ProfileTexts = {
+  fetchFailed: 'Something went wrong!',
+  fetchRefused: 'Something went wrong',
+  updated: 'Profile updated successfully.',
+  updateRefused: 'Profile update failed.',
+  updateOddStatus: 'Something went wrong.',
+  sessionExpired: 'Session expired.',
+  network: 'Network error',
+  unexpected: 'Unexpected error occurred.',
+} as const;
+
+const isAccepted = (reply: ApiReply) => reply.statusCode === 200 || reply.statusCode === 201;
+
+function objectBody(reply: ApiReply) {
+  if (!isJsonObject(reply.body)) throw new JsonShapeError('The reply is not a JSON object');
+  return reply.body;
+}
+
+/**
+ * The "message" of a refused reply's body, or null when there is no body or no message.
+ * Throws when the body is something else (an HTML page) or the message is not a text.
+ */
+function refusalMessage(failure: RequestFailure): string | null {
+  const body = failure.reply?.body;
+  if (body === null || body === undefined) return null;
+  return FieldReader.of(body, 'reply').string('message') ?? null;
+}
+
+/**
+ * The profile screen's state: the member record, edit mode, and the fetch and update with
+ * their messages and the expired-session signal.
+ */
+export class UserProfileProvider extends ChangeNotifier implements SessionScoped {
+  private _isLoading = false;
+  private _isEditing = false;
+  private _sessionExpired = false;
+  private _errorMessage = '';
+  private _successMessage = '';
+  private _isUpdating = false;
+  private _userData: UserData | undefined = undefined;
+  // Bumped by resetSession, so a request still in flight cannot reach the next person.
+  private _session = 0;
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  get isEditing(): boolean {
+    return this._isEditing;
+  }
+
+  get sessionExpired(): boolean {
+    return this._sessionExpired;
+  }
+
+  get errorMessage(): string {
+    return this._errorMessage;
+  }
+
+  get successMessage(): string {
+    return this._successMessage;
+  }
+
+  get isUpdating(): boolean {
+    return this._isUpdating;
+  }
+
+  get userData(): UserData | undefined {
+    return this._userData;
+  }
+
+  /**
+   * Completes normally on every outcome but one: a refused reply whose body cannot be read,
+   * where no message is set and the failure is raised after the final notification.
+   */
+  async fetchProfile(): Promise<void> {
+    const session = this._session;
+    this._isLoading = true;
+    this._errorMessage = '';
+    this._isEditing = false;
+    this.notifyListeners();
+    try {
+      const reply = await ApiService.get(DETAILS_PATH);
+      if (session !== this._session) return;
+      Diagnostics.log(`Profile API Response: ${describeMasked(reply.body)}`);
+      const body = objectBody(reply);
+      if (isAccepted(reply) && body.status === true) {
+        this._userData = UserProfileModel.fromJson(body).date;
+      } else {
+        this._errorMessage = FieldReader.of(body).string('message') ?? ProfileTexts.fetchFailed;
+      }
+    } catch (failure) {
+      if (session !== this._session) return;
+      if (!(failure instanceof RequestFailure)) {
+        this._errorMessage = ProfileTexts.fetchFailed;
+        Diagnostics.print(`Error Fetching user Profile ${describe(failure)}`);
+      } else if (failure.reply?.statusCode === 401) {
+        this._sessionExpired = true;
+      } else {
+        this._errorMessage =
+          refusalMessage(failure) ?? failure.message ?? ProfileTexts.fetchRefused;
+        Diagnostics.log('----------- user Profile API failed -----------');
+        ApiService.logError('user Profile API', failure);
+      }
+    } finally {
+      if (session === this._session) {
+        this._isLoading = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  /** True only when the backend accepted the new name and number; `userData` stays as fetched. */
+  async updateProfile(name: string, mobile: string, id: string): Promise<boolean> {
+    const session = this._session;
+    this._isUpdating = true;
+    this._errorMessage = '';
+    this._successMessage = '';
+    this._sessionExpired = false;
+    this.notifyListeners();
+    try {
+      const reply = await ApiService.post(UPDATE_PATH, { name, mobile, id });
+      if (session !== this._session) return false;
+      Diagnostics.log(`Status coe: ${reply.statusCode}`);
+      Diagnostics.log(`Update Profile Response: ${describeMasked(reply.body)}`);
+      const body = objectBody(reply);
+      const fields = FieldReader.of(body);
+      if (!isAccepted(reply)) {
+        this._errorMessage = fields.string('errors') ?? ProfileTexts.updateOddStatus;
+        return false;
+      }
+      if (body.status !== true) {
+        this._errorMessage = fields.string('message') ?? ProfileTexts.updateRefused;
+        return false;
+      }
+      this._successMessage = fields.string('message') ?? ProfileTexts.updated;
+      this._isEditing = false;
+      return true;
+    } catch (failure) {
+      if (session !== this._session) return false;
+      if (!(failure instanceof RequestFailure)) {
+        Diagnostics.log(`Update Profile Exception: ${describe(failure)}`);
+        Diagnostics.log(describe(failure instanceof Error ? failure.stack : null));
+        this._errorMessage = ProfileTexts.unexpected;
+      } else if (failure.reply?.statusCode === 401) {
+        this._sessionExpired = true;
+        this._errorMessage = ProfileTexts.sessionExpired;
+      } else {
+        this._errorMessage = refusalMessage(failure) ?? failure.message ?? ProfileTexts.network;
+        ApiService.logError('Update Profile API', failure);
+      }
+      return false;
+    } finally {
+      if (session === this._session) {
+        this._isUpdating = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  toggleEditing(): void {
+    this._isEditing = !this._isEditing;
+    this.notifyListeners();
+  }
+
+  /** Acknowledges a shown message or expiry; silent, so nothing rebuilds. */
+  clearSessionFlag(): void {
+    this._sessionExpired = false;
+    this._errorMessage = '';
+    this._successMessage = '';
+  }
+
+  resetSession(): void {
+    this._session += 1;
+    this._isLoading = false;
+    this._isEditing = false;
+    this._sessionExpired = false;
+    this._errorMessage = '';
+    this._successMessage = '';
+    this._isUpdating = false;
+    this._userData = undefined;
+    this.notifyListeners();
+  }
+}

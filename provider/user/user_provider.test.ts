@@ -1,0 +1,228 @@
+import type { ServerResponse } from 'node:http';
+
+import { badStatusMessage } from '../../services/request_failure';
+import type { CapturedDiagnostics } from '../../test/diagnostics';
+import { captureDiagnostics } from '../../test/diagnostics';
+import type { LocalServer } from '../../test/local_server';
+import { startBackend } from '../../test/local_server';
+import { freshSession } from '../../test/memory_persistence';
+import { UserProvider } from './user_provider';
+
+const TOKEN = 'member-token-91c2';
+
+type Reply = { status: number; text: string; type?: string };
+const replyWith =
+  ({ status, text, type = 'application/json' }: Reply) =>
+  (_request: unknown, response: ServerResponse) => {
+    response.writeHead(status, { 'content-type': type });
+    response.end(text);
+  };
+
+const MEMBER_57 = { status: 200, text: '{"status":true,"date":{"id":57,"is_admin":3}}' };
+
+let server: LocalServer;
+let details: Reply;
+let diagnostics: CapturedDiagnostics;
+
+beforeEach(async () => {
+  freshSession({ isLoggedIn: true, userLogin: true, token: TOKEN });
+  diagnostics = captureDiagnostics();
+  details = MEMBER_57;
+  server = await startBackend({
+    'GET /customer/details': (request, response) => replyWith(details)(request, response),
+  });
+});
+
+afterEach(async () => {
+  diagnostics.restore();
+  await server.close();
+});
+
+function watched() {
+  const holder = new UserProvider();
+  const seen: boolean[] = [];
+  holder.subscribe(() => seen.push(holder.isLoading));
+  return { holder, seen };
+}
+
+const stateOf = (holder: UserProvider) => ({
+  memberId: holder.memberId,
+  memberType: holder.memberType,
+  errorMessage: holder.errorMessage,
+});
+
+describe('fetchuserDashboard', () => {
+  it('gets the member details with the bearer token and holds id and role code', async () => {
+    const { holder, seen } = watched();
+    await holder.fetchuserDashboard();
+
+    expect(server.requests.map((r) => [r.method, r.path, r.headers.authorization])).toEqual([
+      ['GET', '/public/api/v1/customer/details', `Bearer ${TOKEN}`],
+    ]);
+    expect(stateOf(holder)).toEqual({ memberId: '57', memberType: '3', errorMessage: '' });
+    expect(seen).toEqual([true, false]);
+  });
+
+  it.each([
+    [
+      '201 with the id as a text',
+      201,
+      '{"status":true,"date":{"id":"57","is_admin":"3"}}',
+      '57',
+      '3',
+    ],
+    ['no id and a null role code', 200, '{"status":true,"date":{"is_admin":null}}', '', ''],
+    ['an id written 57.0', 200, '{"status":true,"date":{"id":57.0,"is_admin":3}}', '57.0', '3'],
+    [
+      'a long id',
+      200,
+      '{"status":true,"date":{"id":90071992547409931,"is_admin":3}}',
+      '90071992547409931',
+      '3',
+    ],
+  ])('a success with %s', async (_name, status, text, memberId, memberType) => {
+    details = { status, text };
+    const { holder } = watched();
+    await holder.fetchuserDashboard();
+    expect(stateOf(holder)).toEqual({ memberId, memberType, errorMessage: '' });
+  });
+
+  it.each([
+    [
+      '200, status false, a message',
+      { status: 200, text: '{"status":false,"message":"Membership paused"}' },
+      'Membership paused',
+    ],
+    [
+      '200, status false, no message',
+      { status: 200, text: '{"status":false}' },
+      'Something went wrong!',
+    ],
+    [
+      '200, status false, message null',
+      { status: 200, text: '{"status":false,"message":null}' },
+      'Something went wrong!',
+    ],
+    [
+      '200, status the text true',
+      { status: 200, text: '{"status":"true","date":{"id":8}}' },
+      'Something went wrong!',
+    ],
+    [
+      '202, status true',
+      { status: 202, text: '{"status":true,"message":"Queued","date":{"id":8}}' },
+      'Queued',
+    ],
+    [
+      '200, status true, no date',
+      { status: 200, text: '{"status":true}' },
+      'JsonShapeError: The member details have no "date" object',
+    ],
+    [
+      '200, date a list',
+      { status: 200, text: '{"status":true,"date":[8]}' },
+      'JsonShapeError: The member details have no "date" object',
+    ],
+    [
+      '200, an id that is an object',
+      { status: 200, text: '{"status":true,"date":{"id":{"n":8}}}' },
+      'JsonShapeError: "date.id" must be a text, number or boolean, not an object',
+    ],
+    [
+      '200, message not a text',
+      { status: 200, text: '{"status":false,"message":5}' },
+      'JsonShapeError: "message" must be a string, not a number',
+    ],
+    [
+      '200, plain text',
+      { status: 200, text: 'OK', type: 'text/plain' },
+      'JsonShapeError: The member details are not a JSON object',
+    ],
+    [
+      '401 with a message',
+      { status: 401, text: '{"message":"Unauthenticated."}' },
+      `RequestFailure [bad response]: ${badStatusMessage(401)}`,
+    ],
+    [
+      '500 with an HTML page',
+      { status: 500, text: '<html>Server Error</html>', type: 'text/html' },
+      `RequestFailure [bad response]: ${badStatusMessage(500)}`,
+    ],
+  ])('%s: shows the message and keeps the held member', async (_name, reply, message) => {
+    const { holder, seen } = watched();
+    await holder.fetchuserDashboard();
+    details = reply;
+    await holder.fetchuserDashboard();
+
+    expect(stateOf(holder)).toEqual({ memberId: '57', memberType: '3', errorMessage: message });
+    expect(seen).toEqual([true, false, true, false]);
+  });
+
+  it('a reply that does not parse gives the text form with its cause', async () => {
+    details = { status: 200, text: '{"status":' };
+    const { holder } = watched();
+    await holder.fetchuserDashboard();
+    expect(holder.errorMessage).toMatch(/^RequestFailure \[unknown\]: null\nError: /);
+  });
+
+  it('no backend gives the connection error text form', async () => {
+    await server.close();
+    const { holder } = watched();
+    await holder.fetchuserDashboard();
+    expect(holder.errorMessage).toMatch(
+      /^RequestFailure \[connection error\]: The connection errored: /,
+    );
+  });
+
+  it('starts each fetch with no message', async () => {
+    details = { status: 200, text: '{"status":false,"message":"Paused"}' };
+    const { holder } = watched();
+    await holder.fetchuserDashboard();
+    details = MEMBER_57;
+    const fetching = holder.fetchuserDashboard();
+    expect(holder.errorMessage).toBe('');
+    expect(holder.isLoading).toBe(true);
+    await fetching;
+  });
+
+  it('logs the reply with secrets masked, never the bearer token', async () => {
+    details = {
+      status: 200,
+      text: '{"status":true,"date":{"id":57,"is_admin":3,"show_password":"hunter2","fcm_token":"fcm-secret"}}',
+    };
+    await new UserProvider().fetchuserDashboard();
+
+    expect(diagnostics.records).toEqual([
+      expect.stringMatching(/^User Dashboard API Response: \{"status":true/),
+    ]);
+    const output = diagnostics.all();
+    expect(output).toContain('"show_password":"***"');
+    for (const secret of ['hunter2', 'fcm-secret', TOKEN]) expect(output).not.toContain(secret);
+  });
+});
+
+describe('clearSessionFlag and resetSession', () => {
+  it('clearSessionFlag empties the message without a rebuild', async () => {
+    details = { status: 200, text: '{"status":false}' };
+    const { holder, seen } = watched();
+    await holder.fetchuserDashboard();
+    holder.clearSessionFlag();
+    expect(holder.errorMessage).toBe('');
+    expect(seen).toHaveLength(2);
+  });
+
+  it('resetSession forgets the member, and a fetch still running then changes nothing', async () => {
+    const { holder, seen } = watched();
+    await holder.fetchuserDashboard();
+    details = { status: 200, text: '{"status":true,"date":{"id":99,"is_admin":3}}' };
+    const late = holder.fetchuserDashboard();
+
+    holder.resetSession();
+    expect(stateOf(holder)).toEqual({ memberId: '', memberType: '', errorMessage: '' });
+    expect(holder.isLoading).toBe(false);
+    await late;
+
+    expect(stateOf(holder)).toEqual({ memberId: '', memberType: '', errorMessage: '' });
+    expect(seen).toEqual([true, false, true, false]);
+  });
+});
