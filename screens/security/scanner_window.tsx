@@ -1,0 +1,51 @@
+import { StyleSheet } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+
+import { palette } from '../../theme/palette';
+
+export const WINDOW_RADIUS = 16;
+const DIMMING = 0.54;
+
+export interface WindowFrame {
+  readonly left: number;
+  readonly top: number;
+  readonly side: number;
+}
+
+/** A square of side `side` centred in an area of the given size. */
+export function centredWindow(width: number, height: number, side: number): WindowFrame {
+  return { left: (width - side) / 2, top: (height - side) / 2, side };
+}
+
+function roundedSquare({ left: x, top: y, side: s }: WindowFrame, r: number): string {
+  return (
+    `M ${x + r} ${y} H ${x + s - r} A ${r} ${r} 0 0 1 ${x + s} ${y + r} ` +
+    `V ${y + s - r} A ${r} ${r} 0 0 1 ${x + s - r} ${y + s} ` +
+    `H ${x + r} A ${r} ${r} 0 0 1 ${x} ${y + s - r} ` +
+    `V ${y + r} A ${r} ${r} 0 0 1 ${x + r} ${y} Z`
+  );
+}
+
+/** Dims the whole area except a clear rounded window. */
+export function ScannerDimming({
+  width,
+  height,
+  window,
+}: {
+  width: number;
+  height: number;
+  window: WindowFrame;
+}) {
+  const outside = `M 0 0 H ${width} V ${height} H 0 Z`;
+  return (
+    <Svg width={width} height={height} style={StyleSheet.absoluteFill} pointerEvents="none">
+      <Path
+        d={`${outside} ${roundedSquare(window, WINDOW_RADIUS)}`}
+        fill={palette.black}
+        fillOpacity={DIMMING}
+        fillRule="evenodd"
+        testID="scanner-dimming"
+      />
+    </Svg>
+  );
+}
