@@ -16,6 +16,8 @@ import type { InitialScreen } from './screens/app_navigator';
 import { AppNavigator } from './screens/app_navigator';
 import { navigationRef } from './screens/navigation';
 import { registerSessionStorage } from './services/session_persistence';
+import { DialogHost } from './widgets/dialog_host';
+import { SnackbarHost } from './widgets/snackbar_host';
 
 /** The app's state holders, outermost first; each is built on first use. */
 export function appRegistrations(): Registration[] {
@@ -28,8 +30,8 @@ export function appRegistrations(): Registration[] {
 }
 
 /**
- * The application frame: page stack, safe areas and gestures, with the splash as home
- * (tests may start on another screen).
+ * The application frame: page stack, message bars and dialogs, safe areas and gestures,
+ * with the splash as home (tests may start on another screen).
  */
 export function MyApp({ initialRouteName }: { initialRouteName?: InitialScreen }) {
   return (
@@ -37,6 +39,8 @@ export function MyApp({ initialRouteName }: { initialRouteName?: InitialScreen }
       <SafeAreaProvider>
         <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => 'VORSA' }}>
           <AppNavigator initialRouteName={initialRouteName} />
+          <SnackbarHost />
+          <DialogHost />
         </NavigationContainer>
       </SafeAreaProvider>
     </GestureHandlerRootView>

@@ -1,5 +1,6 @@
-import type { StackNavigationOptions } from '@react-navigation/stack';
-import { CardStyleInterpolators, createStackNavigator } from '@react-navigation/stack';
+import type { StackCardStyleInterpolator, StackNavigationOptions } from '@react-navigation/stack';
+import { createStackNavigator } from '@react-navigation/stack';
+import { Easing } from 'react-native';
 
 import { palette } from '../theme/palette';
 import { LoginScreen } from './auth/login_screen';
@@ -14,13 +15,23 @@ const Stack = createStackNavigator<RootStackParamList>();
 
 const FADE_MS = 700;
 
-/** The login screen that follows a finished session fades in over 700 ms. */
+const linearFade: StackCardStyleInterpolator = ({ current: { progress } }) => ({
+  cardStyle: { opacity: progress },
+});
+
+/**
+ * The login screen that follows a finished session fades in over 700 ms above the screen
+ * it replaces. Naming an animation turns transitions on for this screen on the web too,
+ * where the stack otherwise shows screens without one.
+ */
 const fadeIn: StackNavigationOptions = {
-  cardStyleInterpolator: CardStyleInterpolators.forFadeFromCenter,
+  animation: 'fade',
+  cardStyleInterpolator: linearFade,
   transitionSpec: {
-    open: { animation: 'timing', config: { duration: FADE_MS } },
-    close: { animation: 'timing', config: { duration: FADE_MS } },
+    open: { animation: 'timing', config: { duration: FADE_MS, easing: Easing.linear } },
+    close: { animation: 'timing', config: { duration: FADE_MS, easing: Easing.linear } },
   },
+  cardOverlayEnabled: false,
   gestureEnabled: false,
 };
 

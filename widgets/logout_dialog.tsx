@@ -1,6 +1,63 @@
-import type { ScreenContext } from '../screens/navigation';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-// Placeholder: the dialog is being built.
+import { useHolders } from '../provider/registry';
+import type { ScreenContext } from '../screens/navigation';
+import { palette } from '../theme/palette';
+import type { DialogHandle } from './dialog_host';
+import { DialogCard, showDialog } from './dialog_host';
+import { DialogIconDisc } from './dialog_icon_disc';
+import { endSession } from './end_session';
+import { FilledButton } from './filled_button';
+
+/** Asks the signed-in person to confirm a logout. */
 export class LogoutDialog {
-  static show(_context: ScreenContext): void {}
+  /** Opens the dialog and returns at once, without waiting for the choice. */
+  static show(context: ScreenContext): void {
+    showDialog((handle) => <LogoutDialogCard context={context} handle={handle} />);
+  }
 }
+
+function LogoutDialogCard({ context, handle }: { context: ScreenContext; handle: DialogHandle }) {
+  const registry = useHolders();
+  return (
+    <DialogCard label="Logout">
+      <View style={styles.titleRow}>
+        <DialogIconDisc icon="logout" color={palette.primary} size={40} />
+        <Text role="heading" style={styles.title}>
+          Logout
+        </Text>
+      </View>
+      <Text style={styles.message}>Are you sure you want to logout from the app?</Text>
+      <View style={styles.actions}>
+        <Pressable
+          role="button"
+          accessibilityLabel="Cancel"
+          onPress={() => handle.close()}
+          style={styles.cancel}
+        >
+          <Text style={styles.cancelLabel}>Cancel</Text>
+        </Pressable>
+        <FilledButton
+          label="Logout"
+          height={44}
+          onPress={() => void endSession(context, handle, registry)}
+        />
+      </View>
+    </DialogCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  title: { color: palette.ink, fontSize: 20, fontWeight: '700' },
+  message: { color: palette.muted, fontSize: 15, lineHeight: 22, marginTop: 16 },
+  actions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    gap: 8,
+    marginTop: 24,
+  },
+  cancel: { paddingHorizontal: 16, height: 44, justifyContent: 'center', borderRadius: 12 },
+  cancelLabel: { color: palette.muted, fontSize: 16, fontWeight: '600' },
+});

@@ -1,6 +1,58 @@
-import type { ScreenContext } from '../screens/navigation';
+import { StyleSheet, Text } from 'react-native';
 
-// Placeholder: the dialog is being built.
+import { useHolders } from '../provider/registry';
+import type { ScreenContext } from '../screens/navigation';
+import { palette } from '../theme/palette';
+import type { DialogHandle } from './dialog_host';
+import { DialogCard, showDialog } from './dialog_host';
+import { DialogIconDisc } from './dialog_icon_disc';
+import { endSession } from './end_session';
+import { FilledButton } from './filled_button';
+
+/** Tells the person that the backend no longer accepts the session. */
 export class SessionExpireDialog {
-  static async show(_context: ScreenContext): Promise<void> {}
+  /** Opens the dialog unless the asking screen has left the page stack; does not wait for it. */
+  static async show(context: ScreenContext): Promise<void> {
+    if (!context.mounted) return;
+    showDialog((handle) => <SessionExpireDialogCard context={context} handle={handle} />);
+  }
 }
+
+function SessionExpireDialogCard({
+  context,
+  handle,
+}: {
+  context: ScreenContext;
+  handle: DialogHandle;
+}) {
+  const registry = useHolders();
+  return (
+    <DialogCard label="Session Expired" centred>
+      <DialogIconDisc icon="access-time" color={palette.danger} size={64} />
+      <Text role="heading" style={styles.title}>
+        Session Expired
+      </Text>
+      <Text style={styles.message}>
+        Your session has expired. Please login again to continue using the app.
+      </Text>
+      <FilledButton
+        label="Login Again"
+        height={48}
+        style={styles.button}
+        onPress={() => void endSession(context, handle, registry)}
+      />
+    </DialogCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { color: palette.ink, fontSize: 20, fontWeight: '700', marginTop: 16 },
+  message: {
+    color: palette.muted,
+    fontSize: 15,
+    lineHeight: 22,
+    textAlign: 'center',
+    marginTop: 8,
+  },
+  button: { alignSelf: 'stretch', marginTop: 24 },
+});

@@ -1,0 +1,215 @@
+// The labelled, validated input of every form, and the pieces a screen builds it with:
+//
+//   const form = useForm();                      // FormController: validate(): boolean
+//   const name = useTextController();            // TextController: text, setText(), clear()
+//   <Form form={form}>
+//     <AppTextField controller={name} label="Full Name" obscure={false} keyboardKind="text"
+//       prefixIcon="person-outline" validator={(t) => (t ? null : 'Required')} enabled />
+//   </Form>
+//   if (!form.validate()) return;               // in the submit handler only
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import type { TextInputProps } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { palette } from '../theme/palette';
+import type { FormField } from './form';
+import { useEnclosingForm } from './form';
+import type { IconName } from './icon_name';
+import type { InputFilter } from './input_filters';
+import { applyFilters } from './input_filters';
+import type { TextController } from './text_controller';
+
+export type { FormField } from './form';
+export { Form, FormController, useForm } from './form';
+export type { IconName } from './icon_name';
+export type { InputFilter } from './input_filters';
+export { digitsOnly, maxLength } from './input_filters';
+export { TextController, useTextController } from './text_controller';
+
+/** Decides the error text shown under a field; null when the text is fine. */
+export type Validator = (text: string) => string | null;
+
+export type KeyboardKind = 'text' | 'phone';
+
+/** An icon-only button at the end of the field, named by what it does. */
+export interface SuffixButton {
+  icon: IconName;
+  accessibilityLabel: string;
+  onPress: () => void;
+}
+
+export interface AppTextFieldProps {
+  controller: TextController;
+  label: string;
+  obscure: boolean;
+  keyboardKind: KeyboardKind;
+  prefixIcon: IconName;
+  suffixButton?: SuffixButton;
+  validator: Validator;
+  enabled: boolean;
+  inputFilters?: readonly InputFilter[];
+}
+
+const KEYBOARDS: Record<KeyboardKind, Pick<TextInputProps, 'keyboardType' | 'returnKeyType'>> = {
+  // The phone kind moves on to the next field; every other kind just closes the keyboard.
+  phone: { keyboardType: 'phone-pad', returnKeyType: 'next' },
+  text: { keyboardType: 'default', returnKeyType: 'done' },
+};
+
+function outline(enabled: boolean, focused: boolean, hasError: boolean) {
+  if (hasError) return { borderColor: palette.danger, borderWidth: focused ? 2 : 1.8 };
+  if (!enabled) return { borderColor: palette.standardGrey, borderWidth: 1.5 };
+  return { borderColor: palette.primary, borderWidth: 2 };
+}
+
+export function AppTextField({
+  controller,
+  label,
+  obscure,
+  keyboardKind,
+  prefixIcon,
+  suffixButton,
+  validator,
+  enabled,
+  inputFilters,
+}: AppTextFieldProps) {
+  const text = useSyncExternalStore(
+    controller.subscribe,
+    () => controller.text,
+    () => controller.text,
+  );
+  const [focused, setFocused] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const input = useRef<TextInput>(null);
+  const form = useEnclosingForm();
+
+  // The form calls in from handlers, so it reads the newest validator through a ref.
+  const validatorRef = useRef(validator);
+  useEffect(() => {
+    validatorRef.current = validator;
+  }, [validator]);
+
+  const field = useMemo<FormField>(
+    () => ({
+      validate: () => {
+        const found = validatorRef.current(controller.text);
+        setError(found);
+        return found === null;
+      },
+      focus: () => input.current?.focus(),
+      blur: () => input.current?.blur(),
+    }),
+    [controller],
+  );
+  useEffect(() => form?.register(field), [form, field]);
+
+  const keyboard = KEYBOARDS[keyboardKind];
+  const floating = focused || text.length > 0;
+  const grey = palette.standardGrey;
+
+  return (
+    <View style={styles.wrapper}>
+      <View style={[styles.box, outline(enabled, focused, error !== null)]}>
+        <MaterialIcons
+          name={prefixIcon}
+          size={24}
+          color={enabled ? palette.primaryDark : grey}
+          style={styles.prefix}
+        />
+        <TextInput
+          ref={input}
+          style={[styles.input, { color: enabled ? palette.ink : grey }]}
+          value={text}
+          onChangeText={(next) => controller.setText(applyFilters(next, inputFilters))}
+          editable={enabled}
+          aria-disabled={!enabled}
+          secureTextEntry={obscure}
+          accessibilityLabel={label}
+          autoCapitalize="none"
+          autoCorrect={false}
+          keyboardType={keyboard.keyboardType}
+          returnKeyType={keyboard.returnKeyType}
+          submitBehavior={keyboardKind === 'phone' ? 'submit' : 'blurAndSubmit'}
+          onSubmitEditing={keyboardKind === 'phone' ? () => form?.focusNext(field) : undefined}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+        />
+        {suffixButton && (
+          <Pressable
+            role="button"
+            accessibilityLabel={suffixButton.accessibilityLabel}
+            onPress={suffixButton.onPress}
+            hitSlop={8}
+            style={styles.suffix}
+          >
+            <MaterialIcons name={suffixButton.icon} size={22} color={palette.muted} />
+          </Pressable>
+        )}
+        {/* The input carries the same name, so the drawn label is hidden from screen readers. */}
+        <View style={[styles.labelSlot, floating && styles.labelSlotFloating]} aria-hidden>
+          <Text
+            style={[
+              floating ? styles.floatingLabel : styles.restingLabel,
+              { color: enabled ? (floating ? palette.primary : palette.muted) : grey },
+            ]}
+            numberOfLines={1}
+          >
+            {label}
+          </Text>
+        </View>
+      </View>
+      {error !== null && <Text style={styles.error}>{error}</Text>}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrapper: { alignSelf: 'stretch' },
+  box: {
+    minHeight: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: palette.white,
+    borderRadius: 16,
+    paddingHorizontal: 12,
+  },
+  prefix: { marginRight: 12 },
+  input: {
+    flex: 1,
+    minWidth: 0,
+    alignSelf: 'stretch',
+    fontSize: 16,
+    fontWeight: '500',
+    paddingVertical: 14,
+    // The outline drawn around the box shows the focus; the browser's own would double it.
+    outlineWidth: 0,
+  },
+  suffix: { marginLeft: 8, padding: 4 },
+  labelSlot: {
+    position: 'absolute',
+    left: 48,
+    right: 44,
+    top: 0,
+    bottom: 0,
+    justifyContent: 'center',
+    pointerEvents: 'none',
+  },
+  labelSlotFloating: {
+    left: 12,
+    right: undefined,
+    top: -10,
+    bottom: undefined,
+    paddingHorizontal: 4,
+    backgroundColor: palette.white,
+  },
+  restingLabel: { fontSize: 15, fontWeight: '500' },
+  floatingLabel: { fontSize: 14, fontWeight: '600' },
+  error: {
+    color: palette.danger,
+    fontSize: 12,
+    fontWeight: '500',
+    marginTop: 6,
+    marginHorizontal: 12,
+  },
+});

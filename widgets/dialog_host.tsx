@@ -1,0 +1,94 @@
+import type { ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Modal, Platform, StyleSheet, View } from 'react-native';
+
+import { palette, withOpacity } from '../theme/palette';
+import type { DialogHandle } from './dialog_stack';
+import { DialogStack } from './dialog_stack';
+import { MountedHosts } from './mounted_hosts';
+
+export type { DialogHandle } from './dialog_stack';
+
+const dialogHosts = new MountedHosts<DialogStack>();
+
+/** Opens a modal dialog over the page stack; null when no app frame is mounted. */
+export function showDialog(build: (handle: DialogHandle) => ReactNode): DialogHandle | null {
+  return dialogHosts.current?.show(build) ?? null;
+}
+
+/** Closes every open dialog, as replacing the whole page stack does. */
+export function closeAllDialogs(): void {
+  dialogHosts.current?.closeAll();
+}
+
+// Neither the dimmed area nor the back gesture (Escape on the web) closes a dialog: the
+// only ways out are its buttons.
+const ignoreCloseRequest = () => {};
+
+export function DialogHost() {
+  const [stack] = useState(() => new DialogStack());
+  useEffect(() => {
+    const remove = dialogHosts.add(stack);
+    return () => {
+      remove();
+      stack.dispose();
+    };
+  }, [stack]);
+  useSyncExternalStore(stack.subscribe, stack.getVersion, stack.getVersion);
+
+  return stack.open.map(({ id, content }) => (
+    <Modal
+      key={id}
+      transparent
+      visible
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={ignoreCloseRequest}
+    >
+      <View style={styles.backdrop}>{content}</View>
+    </Modal>
+  ));
+}
+
+/**
+ * The white rounded card of a dialog. The web's modal already carries the dialog role;
+ * elsewhere the card does.
+ */
+export function DialogCard({
+  label,
+  centred = false,
+  children,
+}: {
+  label: string;
+  centred?: boolean;
+  children: ReactNode;
+}) {
+  const semantics =
+    Platform.OS === 'web'
+      ? {}
+      : { role: 'dialog' as const, 'aria-modal': true, 'aria-label': label };
+  return (
+    <View style={[styles.card, centred && styles.centred]} {...semantics}>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: withOpacity(palette.black, 0.54),
+  },
+  card: {
+    width: '100%',
+    maxWidth: 400,
+    backgroundColor: palette.white,
+    borderRadius: 20,
+    padding: 24,
+    boxShadow: '0px 8px 24px rgba(0, 0, 0, 0.2)',
+  },
+  centred: { alignItems: 'center' },
+});

@@ -1,0 +1,32 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { StyleSheet, View } from 'react-native';
+
+import { withOpacity } from '../theme/palette';
+import type { IconName } from './icon_name';
+
+/** A small circle in a light tint of `color` holding an icon in `color`. */
+export function DialogIconDisc({
+  icon,
+  color,
+  size,
+}: {
+  icon: IconName;
+  color: string;
+  size: number;
+}) {
+  return (
+    <View
+      style={[
+        styles.disc,
+        { width: size, height: size, borderRadius: size / 2 },
+        { backgroundColor: withOpacity(color, 0.12) },
+      ]}
+    >
+      <MaterialIcons name={icon} size={size * 0.55} color={color} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  disc: { alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,32 @@
+import type { HolderRegistry } from '../provider/registry';
+import type { ScreenContext } from '../screens/navigation';
+import { clearAndPush } from '../screens/navigation';
+import { describe, Diagnostics } from '../services/diagnostics';
+import { SessionStore } from '../services/session_store';
+import type { DialogHandle } from './dialog_host';
+import { closeAllDialogs } from './dialog_host';
+
+/**
+ * The action behind "Logout" and "Login Again": clear the stored session, then, if the
+ * dialog is still open, forget the person's data in every holder and leave the login
+ * screen alone on the page stack. A dialog closed meanwhile ("Cancel") keeps the person
+ * where they are, with the store already cleared.
+ */
+export async function endSession(
+  context: ScreenContext,
+  dialog: DialogHandle,
+  registry: HolderRegistry,
+): Promise<void> {
+  try {
+    const store = await SessionStore.open();
+    await store.clear();
+  } catch (error) {
+    // The dialog stays open, so the person can try again or cancel.
+    Diagnostics.log(`Logout Error: ${describe(error)}`);
+    return;
+  }
+  if (!dialog.isOpen || !context.mounted) return;
+  registry.resetSession();
+  closeAllDialogs();
+  clearAndPush(context.navigation, 'LoginScreen');
+}

@@ -1,0 +1,54 @@
+import type { StyleProp, ViewStyle } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+
+import { palette } from '../theme/palette';
+
+/**
+ * The app's filled action button: white label on `primary`. While `busy` it is disabled
+ * and shows a small white spinner instead of its label, keeping the label as its name.
+ */
+export function FilledButton({
+  label,
+  onPress,
+  busy = false,
+  height = 48,
+  style,
+}: {
+  label: string;
+  onPress: () => void;
+  busy?: boolean;
+  height?: number;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <Pressable
+      role="button"
+      accessibilityLabel={label}
+      aria-busy={busy}
+      disabled={busy}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.button,
+        { height, opacity: busy ? 0.75 : pressed ? 0.85 : 1 },
+        style,
+      ]}
+    >
+      {busy ? (
+        <ActivityIndicator size="small" color={palette.white} />
+      ) : (
+        <Text style={styles.label}>{label}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    backgroundColor: palette.primary,
+    borderRadius: 12,
+    paddingHorizontal: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  label: { color: palette.white, fontSize: 16, fontWeight: '600' },
+});

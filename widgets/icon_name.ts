@@ -1,0 +1,4 @@
+import type { MaterialIcons } from '@expo/vector-icons';
+
+/** A Material icon, the one icon set of the app's own elements. */
+export type IconName = keyof typeof MaterialIcons.glyphMap;
