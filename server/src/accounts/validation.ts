@@ -1,0 +1,40 @@
+// Rules shared by the sign-up command line and the profile update.
+
+export const maxNameLength = 100;
+
+/** The trimmed name, or why it is refused. */
+export function checkName(name: string): { name: string } | { problem: string } {
+  const trimmed = name.trim();
+  if (trimmed.length === 0) return { problem: 'Please enter your full name.' };
+  if (trimmed.length > maxNameLength) {
+    return { problem: `The name must not be longer than ${maxNameLength} characters.` };
+  }
+  // Control characters (line breaks included) have no place in a name on a pass.
+  if (/\p{Cc}/u.test(trimmed))
+    return { problem: 'The name contains characters that are not allowed.' };
+  return { name: trimmed };
+}
+
+export function isMobile(mobile: string): boolean {
+  return /^\d{10}$/.test(mobile);
+}
+
+export function isEmail(email: string): boolean {
+  return email.length <= 254 && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email);
+}
+
+export function isBatchTime(text: string): boolean {
+  return /^([01]\d|2[0-3]):[0-5]\d$/.test(text);
+}
+
+export function isCalendarDate(text: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
+  const date = new Date(`${text}T00:00:00Z`);
+  return !Number.isNaN(date.getTime()) && date.toISOString().startsWith(text);
+}
+
+/** A non-negative amount with at most two decimals, written with exactly two. */
+export function normaliseAmount(text: string): string | undefined {
+  if (!/^\d{1,9}(\.\d{1,2})?$/.test(text)) return undefined;
+  return Number(text).toFixed(2);
+}

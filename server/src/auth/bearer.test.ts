@@ -1,0 +1,84 @@
+import assert from 'node:assert/strict';
+import { afterEach, beforeEach, describe, it } from 'node:test';
+
+import { revokeSessions } from '../accounts/accounts';
+import type { TestApp } from '../test_support';
+import { addAccount, addMember, backends, bearer, signIn, startApp } from '../test_support';
+
+const endpoints = [
+  { method: 'GET', url: '/public/api/v1/customer/details' },
+  {
+    method: 'POST',
+    url: '/public/api/v1/customer/update',
+    payload: { name: 'A', mobile: '9000012345', id: '1' },
+  },
+  { method: 'POST', url: '/public/api/v1/attendance/scan', payload: { id: '1', type: 3 } },
+] as const;
+
+for (const backend of backends) {
+  describe(`sessions on ${backend.name}`, () => {
+    let t: TestApp;
+    let now: Date;
+    beforeEach(async () => {
+      now = new Date('2026-05-04T09:30:00Z');
+      t = await startApp(backend, { clock: () => now, env: { TOKEN_LIFETIME_HOURS: '2' } });
+    });
+    afterEach(() => t.close());
+
+    const headerCases: [string, Record<string, string>][] = [
+      ['no header', {}],
+      ['an empty bearer', { authorization: 'Bearer ' }],
+      ['another scheme', { authorization: 'Basic dXNlcjpwYXNz' }],
+      ['an unknown token', bearer('x'.repeat(43))],
+    ];
+    for (const endpoint of endpoints) {
+      for (const [what, headers] of headerCases) {
+        it(`refuses ${endpoint.url} with ${what} with 401, before reading the body`, async () => {
+          const reply = await t.app.inject({
+            ...endpoint,
+            headers: { ...headers, 'content-type': 'application/json' },
+            payload: endpoint.method === 'POST' ? '{broken' : undefined,
+          });
+          assert.equal(reply.statusCode, 401);
+          assert.deepEqual(Object.keys(reply.json()), ['message']);
+        });
+      }
+    }
+
+    it('refuses an expired token and accepts it just before expiry', async () => {
+      const guard = await addAccount(t, 2);
+      const token = await signIn(t.app, guard.email);
+      now = new Date(now.getTime() + 2 * 3_600_000 - 1000);
+      for (const endpoint of endpoints) {
+        const reply = await t.app.inject({ ...endpoint, headers: bearer(token) });
+        assert.notEqual(reply.statusCode, 401, endpoint.url);
+      }
+      now = new Date(now.getTime() + 1000);
+      for (const endpoint of endpoints) {
+        const reply = await t.app.inject({ ...endpoint, headers: bearer(token) });
+        assert.equal(reply.statusCode, 401, endpoint.url);
+        assert.match(reply.json().message, /expired/);
+      }
+    });
+
+    it("refuses revoked tokens and keeps other accounts' sessions", async () => {
+      const { account } = await addMember(t);
+      const other = await addAccount(t, 2);
+      const first = await signIn(t.app, account.email);
+      const second = await signIn(t.app, account.mobile);
+      const others = await signIn(t.app, other.email);
+      assert.equal(await revokeSessions(t.db, account.id, now), 2);
+      for (const token of [first, second]) {
+        const reply = await t.app.inject({ ...endpoints[0], headers: bearer(token) });
+        assert.equal(reply.statusCode, 401);
+      }
+      const kept = await t.app.inject({ ...endpoints[0], headers: bearer(others) });
+      assert.equal(kept.statusCode, 200);
+      const fresh = await signIn(t.app, account.email);
+      assert.equal(
+        (await t.app.inject({ ...endpoints[0], headers: bearer(fresh) })).statusCode,
+        200,
+      );
+    });
+  });
+}

@@ -1,0 +1,257 @@
+import assert from 'node:assert/strict';
+import { afterEach, beforeEach, describe, it } from 'node:test';
+
+import type { TestApp } from '../test_support';
+import { addMember, backends, bearer, fakeClock, startApp } from '../test_support';
+import { runCommand, UsageError } from './commands';
+
+for (const backend of backends) {
+  describe(`admin command line on ${backend.name}`, () => {
+    let t: TestApp;
+    let lines: string[];
+    let prompted: number;
+    beforeEach(async () => {
+      t = await startApp(backend, { clock: fakeClock('2026-05-04T09:30:00Z').clock });
+      lines = [];
+      prompted = 0;
+    });
+    afterEach(() => t.close());
+
+    const run = (argv: string[], env: Record<string, string> = {}) =>
+      runCommand(t, argv, {
+        out: (line) => lines.push(line),
+        env,
+        promptPassword: async () => {
+          prompted += 1;
+          return 'typed-secret';
+        },
+      });
+    const login = (email: string, password: string) =>
+      t.app.inject({ method: 'POST', url: '/public/api/v1/login', payload: { email, password } });
+
+    it('adds an account whose password comes from the setting or else the prompt', async () => {
+      await run(
+        [
+          'add-account',
+          '--name',
+          'Gate Two',
+          '--email',
+          'Gate2@vorsa.example',
+          '--mobile',
+          '9111111111',
+          '--role',
+          'security',
+        ],
+        { ACCOUNT_PASSWORD: 'set-secret' },
+      );
+      assert.equal(prompted, 0);
+      await run([
+        'add-account',
+        '--name',
+        'Nila',
+        '--email',
+        'nila@vorsa.example',
+        '--mobile',
+        '9111111112',
+        '--role',
+        'member',
+      ]);
+      assert.equal(prompted, 1);
+      assert.ok(
+        lines.every((line) => !/secret/.test(line)),
+        'passwords are not echoed',
+      );
+
+      const guard = await login('gate2@vorsa.example', 'set-secret');
+      assert.equal(guard.statusCode, 200);
+      assert.equal(guard.json().user.is_admin, 2);
+      const member = await login('9111111112', 'typed-secret');
+      assert.equal(member.json().user.is_admin, 3);
+      assert.equal(member.json().user.customer_id, 1001);
+
+      lines = [];
+      await run(['list-accounts', '--role', 'member']);
+      assert.deepEqual(lines, ['2\tmember\tNila\tnila@vorsa.example\t9111111112', '1 account(s).']);
+    });
+
+    const mistakes: [string, string[], RegExp][] = [
+      ['an unknown command', ['launch'], /Unknown command "launch"/],
+      ['no command', [], /Usage/],
+      ['an unknown option', ['list-accounts', '--colour'], /Unknown option/],
+      ['a missing name', ['add-account', '--email', 'a@vorsa.example'], /--name is required/],
+      [
+        'a bad role',
+        [
+          'add-account',
+          '--name',
+          'A',
+          '--email',
+          'a@vorsa.example',
+          '--mobile',
+          '9111111111',
+          '--role',
+          'boss',
+        ],
+        /--role must be one of/,
+      ],
+      [
+        'a bad e-mail',
+        [
+          'add-account',
+          '--name',
+          'A',
+          '--email',
+          'a-at-x',
+          '--mobile',
+          '9111111111',
+          '--role',
+          'member',
+        ],
+        /not an e-mail address/,
+      ],
+      [
+        'a short mobile',
+        [
+          'add-account',
+          '--name',
+          'A',
+          '--email',
+          'a@vorsa.example',
+          '--mobile',
+          '91111',
+          '--role',
+          'member',
+        ],
+        /10 digits/,
+      ],
+      [
+        'an unknown account',
+        ['revoke-sessions', '--account', 'ghost@vorsa.example'],
+        /No account matches/,
+      ],
+      [
+        'a bad amount',
+        [
+          'add-payment',
+          '--account',
+          '1',
+          '--amount',
+          '15,00',
+          '--batch',
+          '06:30',
+          '--expires',
+          '2027-03-31',
+        ],
+        /--amount/,
+      ],
+      ['a bad date', ['attendance', '--date', '2026-02-30'], /--date must be a date/],
+    ];
+    for (const [what, argv, message] of mistakes) {
+      it(`explains ${what}`, async () => {
+        await addMember(t);
+        await assert.rejects(run(argv, { ACCOUNT_PASSWORD: 'set-secret' }), (error: unknown) => {
+          return error instanceof UsageError && message.test(error.message);
+        });
+      });
+    }
+
+    it('refuses a short password and a duplicate account', async () => {
+      const add = [
+        'add-account',
+        '--name',
+        'A',
+        '--email',
+        'a@vorsa.example',
+        '--mobile',
+        '9111111111',
+        '--role',
+        'staff',
+      ];
+      await assert.rejects(run(add, { ACCOUNT_PASSWORD: '12345' }), /at least 6/);
+      await run(add, { ACCOUNT_PASSWORD: '123456' });
+      await assert.rejects(
+        run([...add.slice(0, 4), 'A@VORSA.EXAMPLE', ...add.slice(5)], {
+          ACCOUNT_PASSWORD: '123456',
+        }),
+        /exists/,
+      );
+    });
+
+    it('records a payment that the member then sees', async () => {
+      const { account } = await addMember(t, { expireDate: '2026-01-31' });
+      await run([
+        'add-payment',
+        '--account',
+        account.email,
+        '--amount',
+        '1800',
+        '--batch',
+        '19:45',
+        '--expires',
+        '2027-03-31',
+      ]);
+      assert.match(lines[0]!, /1800\.00, batch 19:45, valid until 2027-03-31/);
+      const token = (await login(account.email, 'secret-pass')).json().token;
+      const record = (
+        await t.app.inject({ url: '/public/api/v1/customer/details', headers: bearer(token) })
+      ).json();
+      assert.equal(record.date.payment_data.expire_date, '2027-03-31');
+      assert.equal(record.date.payment_data.rupees, '1800.00');
+    });
+
+    it("lists a day's attendance and revokes a member's sessions", async () => {
+      const { account } = await addMember(t, { name: 'Asha' });
+      await run(
+        [
+          'add-account',
+          '--name',
+          'Gate',
+          '--email',
+          'g@vorsa.example',
+          '--mobile',
+          '9111111111',
+          '--role',
+          'security',
+        ],
+        { ACCOUNT_PASSWORD: 'gate-pass' },
+      );
+      const guardToken = (await login('g@vorsa.example', 'gate-pass')).json().token;
+      for (const id of [String(account.id), '404']) {
+        await t.app.inject({
+          method: 'POST',
+          url: '/public/api/v1/attendance/scan',
+          headers: bearer(guardToken),
+          payload: { id, type: 3 },
+        });
+      }
+      lines = [];
+      await run(['attendance', '--date', '2026-05-04']);
+      assert.equal(lines.length, 3);
+      assert.match(lines[0]!, /accepted\tcode \d+\tby Gate\tAttendance recorded for Asha/);
+      assert.match(lines[1]!, /refused\tcode 404/);
+      assert.equal(lines[2], '2 scan(s) on 2026-05-04.');
+      lines = [];
+      await run(['attendance', '--date', '2026-05-05']);
+      assert.deepEqual(lines, ['0 scan(s) on 2026-05-05.']);
+
+      const memberToken = (await login(account.mobile, 'secret-pass')).json().token;
+      lines = [];
+      await run(['revoke-sessions', '--account', String(account.id)]);
+      assert.deepEqual(lines, ['Revoked 1 session(s) of Asha.']);
+      const reply = await t.app.inject({
+        url: '/public/api/v1/customer/details',
+        headers: bearer(memberToken),
+      });
+      assert.equal(reply.statusCode, 401);
+      assert.equal(
+        (
+          await t.app.inject({
+            url: '/public/api/v1/customer/details',
+            headers: bearer(guardToken),
+          })
+        ).statusCode,
+        200,
+      );
+    });
+  });
+}

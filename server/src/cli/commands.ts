@@ -1,0 +1,198 @@
+import { parseArgs } from 'node:util';
+
+import { createAccount, findAccount, recordPayment, revokeSessions } from '../accounts/accounts';
+import {
+  checkName,
+  isBatchTime,
+  isCalendarDate,
+  isEmail,
+  isMobile,
+  normaliseAmount,
+} from '../accounts/validation';
+import { hashPassword } from '../auth/passwords';
+import type { AppContext } from '../context';
+import { isUniqueViolation } from '../db/database';
+import type { RoleName } from '../db/schema';
+import { roles } from '../db/schema';
+import { minPasswordLength } from '../settings';
+import { localDate, startOfLocalDay } from '../time';
+
+export interface CliIo {
+  out(line: string): void;
+  /** Asks for a new password without echoing it. */
+  promptPassword(): Promise<string>;
+  env: Record<string, string | undefined>;
+}
+
+/** A mistake of the person at the keyboard: shown as it is, exit status 1. */
+export class UsageError extends Error {}
+
+export const usage = `Usage: npm run cli -w server -- COMMAND [options]
+
+  add-account --name NAME --email EMAIL --mobile 10DIGITS --role member|security|staff|admin [--gender TEXT]
+      The password is read from ACCOUNT_PASSWORD, or asked for when that is not set.
+  list-accounts [--role ROLE]
+  add-payment --account ID|EMAIL|MOBILE --amount 1500 --batch HH:mm --expires YYYY-MM-DD
+  attendance [--date YYYY-MM-DD]          a day's scans (default today)
+  revoke-sessions --account ID|EMAIL|MOBILE
+`;
+
+const options = {
+  name: { type: 'string' },
+  email: { type: 'string' },
+  mobile: { type: 'string' },
+  role: { type: 'string' },
+  gender: { type: 'string' },
+  account: { type: 'string' },
+  amount: { type: 'string' },
+  batch: { type: 'string' },
+  expires: { type: 'string' },
+  date: { type: 'string' },
+} as const;
+
+type Values = Partial<Record<keyof typeof options, string>>;
+
+function required(values: Values, name: keyof typeof options): string {
+  const value = values[name]?.trim();
+  if (!value) throw new UsageError(`--${name} is required.\n\n${usage}`);
+  return value;
+}
+
+function roleCode(name: string) {
+  if (!(name in roles)) {
+    throw new UsageError(`--role must be one of ${Object.keys(roles).join(', ')}.`);
+  }
+  return roles[name as RoleName];
+}
+
+function roleName(code: number): string {
+  return Object.entries(roles).find(([, value]) => value === code)?.[0] ?? `code ${code}`;
+}
+
+async function accountFrom(context: AppContext, values: Values) {
+  const reference = required(values, 'account');
+  const account = await findAccount(context.db, reference, { byId: true });
+  if (!account) throw new UsageError(`No account matches "${reference}".`);
+  return account;
+}
+
+export async function runCommand(context: AppContext, argv: string[], io: CliIo): Promise<void> {
+  const { db, settings, clock } = context;
+  const [command, ...rest] = argv;
+  let values: Values;
+  try {
+    values = parseArgs({ args: rest, options, strict: true }).values;
+  } catch (error) {
+    throw new UsageError(`${(error as Error).message}\n\n${usage}`);
+  }
+
+  switch (command) {
+    case 'add-account': {
+      const name = checkName(required(values, 'name'));
+      if ('problem' in name) throw new UsageError(name.problem);
+      const email = required(values, 'email');
+      if (!isEmail(email)) throw new UsageError(`"${email}" is not an e-mail address.`);
+      const mobile = required(values, 'mobile');
+      if (!isMobile(mobile)) throw new UsageError('--mobile must be exactly 10 digits.');
+      const role = roleCode(required(values, 'role'));
+      const password = io.env.ACCOUNT_PASSWORD || (await io.promptPassword());
+      if (password.length < minPasswordLength) {
+        throw new UsageError(`The password must be at least ${minPasswordLength} characters.`);
+      }
+      try {
+        const account = await createAccount(
+          db,
+          {
+            name: name.name,
+            email,
+            mobile,
+            role,
+            gender: values.gender ?? null,
+            passwordHash: await hashPassword(password),
+          },
+          clock(),
+        );
+        io.out(`Added account ${account.id}: ${account.name} (${roleName(account.is_admin)}).`);
+      } catch (error) {
+        if (isUniqueViolation(error)) {
+          throw new UsageError('An account with this e-mail address or mobile number exists.');
+        }
+        throw error;
+      }
+      return;
+    }
+    case 'list-accounts': {
+      const role = values.role === undefined ? undefined : roleCode(values.role);
+      const accounts = await db
+        .selectFrom('accounts')
+        .select(['id', 'name', 'email', 'mobile', 'is_admin'])
+        .$if(role !== undefined, (query) => query.where('is_admin', '=', role!))
+        .orderBy('id')
+        .execute();
+      for (const a of accounts) {
+        io.out(`${a.id}\t${roleName(a.is_admin)}\t${a.name}\t${a.email}\t${a.mobile}`);
+      }
+      io.out(`${accounts.length} account(s).`);
+      return;
+    }
+    case 'add-payment': {
+      const account = await accountFrom(context, values);
+      const rupees = normaliseAmount(required(values, 'amount'));
+      if (rupees === undefined)
+        throw new UsageError('--amount must be an amount such as 1500 or 1500.50.');
+      const batchTime = required(values, 'batch');
+      if (!isBatchTime(batchTime)) throw new UsageError('--batch must be a time such as 06:30.');
+      const expireDate = required(values, 'expires');
+      if (!isCalendarDate(expireDate))
+        throw new UsageError('--expires must be a date such as 2027-03-31.');
+      const payment = await recordPayment(
+        db,
+        { accountId: account.id, rupees, batchTime, expireDate },
+        clock(),
+      );
+      io.out(
+        `Recorded payment ${payment.id} for ${account.name}: ${rupees}, batch ${batchTime}, valid until ${expireDate}.`,
+      );
+      return;
+    }
+    case 'attendance': {
+      const day = values.date ?? localDate(clock(), settings.timeZone);
+      if (!isCalendarDate(day)) throw new UsageError('--date must be a date such as 2027-03-31.');
+      const from = startOfLocalDay(day, settings.timeZone);
+      const to = new Date(from.getTime() + 36 * 3_600_000);
+      const rows = await db
+        .selectFrom('attendance')
+        .innerJoin('accounts as guard', 'guard.id', 'attendance.scanned_by')
+        .select([
+          'attendance.scanned_at',
+          'attendance.accepted',
+          'attendance.verdict',
+          'attendance.code_id',
+          'guard.name as guard',
+        ])
+        .where('attendance.scanned_at', '>=', from.toISOString())
+        .where('attendance.scanned_at', '<', to.toISOString())
+        .orderBy('attendance.id')
+        .execute();
+      // The window is padded for days of 25 hours; the zone's calendar decides.
+      const ofDay = rows.filter(
+        (row) => localDate(new Date(row.scanned_at), settings.timeZone) === day,
+      );
+      for (const row of ofDay) {
+        io.out(
+          `${row.scanned_at}\t${row.accepted ? 'accepted' : 'refused'}\tcode ${row.code_id}\tby ${row.guard}\t${row.verdict}`,
+        );
+      }
+      io.out(`${ofDay.length} scan(s) on ${day}.`);
+      return;
+    }
+    case 'revoke-sessions': {
+      const account = await accountFrom(context, values);
+      const count = await revokeSessions(db, account.id, clock());
+      io.out(`Revoked ${count} session(s) of ${account.name}.`);
+      return;
+    }
+    default:
+      throw new UsageError(command ? `Unknown command "${command}".\n\n${usage}` : usage);
+  }
+}

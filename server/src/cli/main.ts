@@ -1,0 +1,36 @@
+import { read } from 'read';
+
+import { configuredLocation, describeLocation, openDatabase } from '../db/database';
+import { loadSettings, SettingsError } from '../settings';
+import { systemClock } from '../time';
+import { runCommand, UsageError } from './commands';
+
+// `read` keeps the typed password off the screen and works with piped input too.
+async function promptPassword(): Promise<string> {
+  const first = await read({ prompt: 'Password: ', silent: true, replace: '*' });
+  const second = await read({ prompt: 'Repeat password: ', silent: true, replace: '*' });
+  if (first !== second) throw new UsageError('The two passwords differ.');
+  return first;
+}
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  const location = configuredLocation(settings);
+  console.error(`Database: ${describeLocation(location)}`);
+  const database = await openDatabase(location);
+  try {
+    await runCommand(
+      { db: database.db, kind: database.kind, settings, clock: systemClock },
+      process.argv.slice(2),
+      { out: (line) => console.log(line), promptPassword, env: process.env },
+    );
+  } finally {
+    await database.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  const known = error instanceof UsageError || error instanceof SettingsError;
+  console.error(known ? (error as Error).message : error);
+  process.exit(1);
+});

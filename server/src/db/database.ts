@@ -1,0 +1,88 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+
+import { migrateToLatest } from './migrations';
+import type { Database } from './schema';
+
+export type DatabaseKind = 'sqlite' | 'postgres';
+
+export interface DatabaseHandle {
+  db: Kysely<Database>;
+  kind: DatabaseKind;
+  close(): Promise<void>;
+}
+
+export interface DatabaseLocation {
+  /** PostgreSQL connection string; takes precedence over the SQLite file. */
+  databaseUrl?: string | undefined;
+  /** SQLite file, created with its folder on first use. */
+  sqliteFile?: string;
+}
+
+/** Where the settings put the data: PostgreSQL when a URL is set, else the SQLite file. */
+export function configuredLocation(settings: {
+  databaseUrl: string | undefined;
+  dataDir: string;
+}): DatabaseLocation {
+  return {
+    databaseUrl: settings.databaseUrl,
+    sqliteFile: path.join(settings.dataDir, 'vorsa.sqlite'),
+  };
+}
+
+/** The location for messages, without any password. */
+export function describeLocation(location: DatabaseLocation): string {
+  if (!location.databaseUrl) return location.sqliteFile ?? ':memory:';
+  try {
+    const parsed = new URL(location.databaseUrl);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return 'the PostgreSQL database';
+  }
+}
+
+/** Opens the database and runs the migrations before anything else uses it. */
+export async function openDatabase(location: DatabaseLocation): Promise<DatabaseHandle> {
+  const handle = location.databaseUrl
+    ? openPostgres(location.databaseUrl)
+    : openSqlite(location.sqliteFile ?? ':memory:');
+  try {
+    await migrateToLatest(handle.db as Kysely<unknown>, handle.kind);
+  } catch (error) {
+    await handle.close();
+    throw error;
+  }
+  return handle;
+}
+
+function openSqlite(file: string): DatabaseHandle {
+  if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
+  const database = new SqliteDatabase(file);
+  // WAL with full sync: a committed scan survives a crash of the process or the machine.
+  database.pragma('journal_mode = WAL');
+  database.pragma('synchronous = FULL');
+  database.pragma('foreign_keys = ON');
+  // The admin command line may write while the server runs.
+  database.pragma('busy_timeout = 5000');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  return { db, kind: 'sqlite', close: () => db.destroy() };
+}
+
+function openPostgres(connectionString: string): DatabaseHandle {
+  const pool = new pg.Pool({ connectionString, max: 10 });
+  // An idle client that loses its connection must not bring the process down.
+  pool.on('error', () => undefined);
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return { db, kind: 'postgres', close: () => db.destroy() };
+}
+
+/** True when a write failed on a unique column, in either database. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}

@@ -1,0 +1,74 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+/** Role codes as the app reads them from "is_admin". */
+export const roles = { staff: 0, admin: 1, security: 2, member: 3 } as const;
+export type RoleName = keyof typeof roles;
+export type RoleCode = (typeof roles)[RoleName];
+
+// Times are ISO 8601 texts in UTC in both databases, so they compare as text and
+// read back the same from SQLite and PostgreSQL.
+export interface AccountsTable {
+  id: Generated<number>;
+  customer_id: number | null;
+  name: string;
+  email: string;
+  /** Lower-cased e-mail address: sign-in matches it without regard to case. */
+  email_key: string;
+  mobile: string;
+  gender: string | null;
+  is_admin: number;
+  password_hash: string;
+  created_at: string;
+  updated_at: string;
+  last_seen_at: string | null;
+}
+
+export interface PaymentsTable {
+  id: Generated<number>;
+  user_id: number;
+  payment_customer_id: number | null;
+  /** Amount as a decimal text with two places, e.g. "1500.00". */
+  rupees: string;
+  batch_time: string;
+  expire_date: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  account_id: number;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+  revoked_at: string | null;
+}
+
+export interface AttendanceTable {
+  id: Generated<number>;
+  scanned_by: number;
+  member_id: number | null;
+  code_id: string;
+  code_type: number;
+  accepted: number;
+  verdict: string;
+  scanned_at: string;
+}
+
+export interface LoginFailuresTable {
+  id: Generated<number>;
+  key_hash: string;
+  failed_at: string;
+}
+
+export interface Database {
+  accounts: AccountsTable;
+  payments: PaymentsTable;
+  sessions: SessionsTable;
+  attendance: AttendanceTable;
+  login_failures: LoginFailuresTable;
+}
+
+export type Account = Selectable<AccountsTable>;
+export type NewAccount = Insertable<AccountsTable>;
+export type Payment = Selectable<PaymentsTable>;

@@ -1,0 +1,103 @@
+import type { FastifyInstance } from 'fastify';
+
+import { currentPayment } from '../accounts/accounts';
+import { requireSession, signedIn } from '../auth/bearer';
+import type { AppContext } from '../context';
+import { roles } from '../db/schema';
+import { displayDate, displayTime, localDate } from '../time';
+
+const scanSchema = {
+  type: 'object',
+  required: ['id', 'type'],
+  properties: {
+    id: { type: 'string', maxLength: 64 },
+    // Bounded so that any number fits an integer column in both databases.
+    type: { type: 'integer', minimum: -2147483648, maximum: 2147483647 },
+  },
+} as const;
+
+interface ScanBody {
+  id: string;
+  type: number;
+}
+
+export async function attendanceRoutes(app: FastifyInstance, context: AppContext): Promise<void> {
+  const { db, kind, settings, clock } = context;
+  app.addHook('onRequest', requireSession(context));
+
+  app.post<{ Body: ScanBody }>(
+    '/attendance/scan',
+    { schema: { body: scanSchema } },
+    async (request, reply) => {
+      const guard = signedIn(request);
+      if (guard.is_admin !== roles.security) {
+        return reply.code(403).send({ message: 'Only security staff can record attendance.' });
+      }
+      const { id, type } = request.body;
+      const now = clock();
+      const time = displayTime(now, settings.timeZone);
+
+      // One transaction per scan: the verdict and its log row are committed together
+      // before the reply leaves, and on PostgreSQL the member's row is locked so that
+      // two gates cannot both admit the same member inside the window.
+      return db.transaction().execute(async (trx) => {
+        const member = /^\d{1,9}$/.test(id)
+          ? await trx
+              .selectFrom('accounts')
+              .select(['id', 'name', 'is_admin'])
+              .where('id', '=', Number(id))
+              .$if(kind === 'postgres', (query) => query.forUpdate())
+              .executeTakeFirst()
+          : undefined;
+
+        const decide = async (): Promise<{ status: boolean; message: string }> => {
+          if (!member) return { status: false, message: `No member has the id ${id}.` };
+          if (member.is_admin !== roles.member || type !== roles.member) {
+            return { status: false, message: 'This code does not belong to a member.' };
+          }
+          const payment = await currentPayment(trx, member.id);
+          if (!payment) {
+            return { status: false, message: `${member.name} has no membership on record.` };
+          }
+          if (payment.expire_date < localDate(now, settings.timeZone)) {
+            return {
+              status: false,
+              message: `${member.name}'s membership expired on ${displayDate(payment.expire_date)}.`,
+            };
+          }
+          if (settings.checkinWindowMinutes > 0) {
+            const since = new Date(now.getTime() - settings.checkinWindowMinutes * 60_000);
+            const earlier = await trx
+              .selectFrom('attendance')
+              .select('scanned_at')
+              .where('member_id', '=', member.id)
+              .where('accepted', '=', 1)
+              .where('scanned_at', '>', since.toISOString())
+              .orderBy('scanned_at', 'desc')
+              .executeTakeFirst();
+            if (earlier) {
+              const at = displayTime(new Date(earlier.scanned_at), settings.timeZone);
+              return { status: false, message: `${member.name} was already checked in at ${at}.` };
+            }
+          }
+          return { status: true, message: `Attendance recorded for ${member.name} at ${time}.` };
+        };
+
+        const verdict = await decide();
+        await trx
+          .insertInto('attendance')
+          .values({
+            scanned_by: guard.id,
+            member_id: member?.id ?? null,
+            code_id: id,
+            code_type: type,
+            accepted: verdict.status ? 1 : 0,
+            verdict: verdict.message,
+            scanned_at: now.toISOString(),
+          })
+          .execute();
+        return verdict;
+      });
+    },
+  );
+}

@@ -1,0 +1,76 @@
+import type { FastifyInstance } from 'fastify';
+
+import { currentPayment } from '../accounts/accounts';
+import { memberRecord } from '../accounts/member_record';
+import { checkName, isMobile } from '../accounts/validation';
+import { requireSession, signedIn } from '../auth/bearer';
+import type { AppContext } from '../context';
+import { isUniqueViolation } from '../db/database';
+
+const updateSchema = {
+  type: 'object',
+  required: ['name', 'mobile', 'id'],
+  properties: {
+    name: { type: 'string', maxLength: 1000 },
+    mobile: { type: 'string', maxLength: 100 },
+    id: { type: 'string', maxLength: 20 },
+  },
+} as const;
+
+interface UpdateBody {
+  name: string;
+  mobile: string;
+  id: string;
+}
+
+const mobileTaken = 'This mobile number is already used by another account.';
+
+export async function customerRoutes(app: FastifyInstance, context: AppContext): Promise<void> {
+  const { db, clock } = context;
+  app.addHook('onRequest', requireSession(context));
+
+  app.get('/customer/details', async (request) => {
+    const account = signedIn(request);
+    return {
+      status: true,
+      message: 'Member details fetched successfully.',
+      date: memberRecord(account, await currentPayment(db, account.id)),
+    };
+  });
+
+  app.post<{ Body: UpdateBody }>(
+    '/customer/update',
+    { schema: { body: updateSchema } },
+    async (request, reply) => {
+      const account = signedIn(request);
+      if (request.body.id !== String(account.id)) {
+        return reply.code(403).send({ message: 'You can only update your own profile.' });
+      }
+      const name = checkName(request.body.name);
+      if ('problem' in name) return reply.code(422).send({ message: name.problem });
+      const mobile = request.body.mobile.trim();
+      if (!isMobile(mobile)) {
+        return reply.code(422).send({ message: 'The mobile number must be exactly 10 digits.' });
+      }
+      const holder = await db
+        .selectFrom('accounts')
+        .select('id')
+        .where('mobile', '=', mobile)
+        .where('id', '!=', account.id)
+        .executeTakeFirst();
+      if (holder) return reply.code(422).send({ message: mobileTaken });
+      try {
+        await db
+          .updateTable('accounts')
+          .set({ name: name.name, mobile, updated_at: clock().toISOString() })
+          .where('id', '=', account.id)
+          .execute();
+      } catch (error) {
+        // Another account took the number between the check and the write.
+        if (isUniqueViolation(error)) return reply.code(422).send({ message: mobileTaken });
+        throw error;
+      }
+      return { status: true, message: 'Profile updated successfully.' };
+    },
+  );
+}

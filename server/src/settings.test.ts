@@ -1,0 +1,65 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { loadSettings, SettingsError } from './settings';
+
+describe('settings', () => {
+  it('has defaults for a local start', () => {
+    const settings = loadSettings({});
+    assert.equal(settings.port, 8787);
+    assert.equal(settings.host, '127.0.0.1');
+    assert.equal(settings.databaseUrl, undefined);
+    assert.equal(settings.demoMode, false);
+    assert.deepEqual(settings.allowedOrigins, []);
+    assert.equal(settings.demoPasswords.member, 'member123');
+  });
+
+  it('reads given values', () => {
+    const settings = loadSettings({
+      PORT: '0',
+      DATABASE_URL: 'postgresql://u@127.0.0.1/vorsa',
+      ALLOWED_ORIGINS: 'http://localhost:8081, https://gate.vorsa.example',
+      DEMO_MODE: 'TRUE',
+      DEMO_GUARD_PASSWORD: 'gate-pass',
+      TIME_ZONE: 'Asia/Kolkata',
+    });
+    assert.equal(settings.port, 0);
+    assert.deepEqual(settings.allowedOrigins, [
+      'http://localhost:8081',
+      'https://gate.vorsa.example',
+    ]);
+    assert.equal(settings.demoMode, true);
+    assert.equal(settings.demoPasswords.guard, 'gate-pass');
+  });
+
+  const bad: [Record<string, string>, RegExp][] = [
+    [{ PORT: '80a' }, /PORT must be a whole number/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ TOKEN_LIFETIME_HOURS: '0' }, /TOKEN_LIFETIME_HOURS/],
+    [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL must be a PostgreSQL URL/],
+    [{ ALLOWED_ORIGINS: 'localhost:8081' }, /not an origin/],
+    [{ ALLOWED_ORIGINS: 'http://localhost:8081/app' }, /not an origin/],
+    [{ DEMO_MODE: 'yes' }, /DEMO_MODE must be "true" or "false"/],
+    [{ DEMO_MODE: 'true', NODE_ENV: 'production' }, /cannot be used with NODE_ENV=production/],
+    [{ DEMO_MODE: 'true', DEMO_ADMIN_PASSWORD: 'abc' }, /DEMO_ADMIN_PASSWORD must be at least 6/],
+    [{ STATIC_DIR: '/nonexistent/dist' }, /has no index.html/],
+    [{ TIME_ZONE: 'Mars/Olympus' }, /TIME_ZONE must be an IANA time zone/],
+    [{ CHECKIN_WINDOW_MINUTES: '-5' }, /CHECKIN_WINDOW_MINUTES/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+  ];
+  for (const [env, message] of bad) {
+    it(`refuses ${JSON.stringify(env)} with a clear message`, () => {
+      assert.throws(
+        () => loadSettings(env),
+        (error: unknown) => error instanceof SettingsError && message.test(error.message),
+      );
+    });
+  }
+
+  it('reports every bad value at once', () => {
+    assert.throws(
+      () => loadSettings({ PORT: 'x', TIME_ZONE: 'nowhere' }),
+      (error: unknown) => error instanceof SettingsError && error.problems.length === 2,
+    );
+  });
+});

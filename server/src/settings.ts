@@ -1,0 +1,167 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface DemoPasswords {
+  member: string;
+  expiredMember: string;
+  guard: string;
+  staff: string;
+  admin: string;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** PostgreSQL connection string; when absent the embedded SQLite file is used. */
+  databaseUrl: string | undefined;
+  dataDir: string;
+  tokenLifetimeHours: number;
+  demoMode: boolean;
+  allowedOrigins: string[];
+  staticDir: string | undefined;
+  checkinWindowMinutes: number;
+  timeZone: string;
+  loginMaxFailures: number;
+  /** Higher than per account: one gate phone may serve several people. */
+  loginMaxFailuresPerAddress: number;
+  loginLockoutMinutes: number;
+  trustProxy: boolean;
+  logLevel: string;
+  demoPasswords: DemoPasswords;
+}
+
+export const demoPasswordSettings: Record<keyof DemoPasswords, [name: string, fallback: string]> = {
+  member: ['DEMO_MEMBER_PASSWORD', 'member123'],
+  expiredMember: ['DEMO_EXPIRED_PASSWORD', 'expired123'],
+  guard: ['DEMO_GUARD_PASSWORD', 'guard123'],
+  staff: ['DEMO_STAFF_PASSWORD', 'staff123'],
+  admin: ['DEMO_ADMIN_PASSWORD', 'admin123'],
+};
+
+export const minPasswordLength = 6;
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    this.name = 'SettingsError';
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+/** Reads every setting from the environment and reports all bad values at once. */
+export function loadSettings(env: Env = process.env): Settings {
+  const problems: string[] = [];
+  const text = (name: string): string | undefined => {
+    const value = env[name]?.trim();
+    return value ? value : undefined;
+  };
+  const integer = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = text(name);
+    if (raw === undefined) return fallback;
+    if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max}, got "${raw}".`);
+      return fallback;
+    }
+    return Number(raw);
+  };
+  const flag = (name: string): boolean => {
+    const raw = text(name)?.toLowerCase();
+    if (raw === undefined || raw === 'false' || raw === '0') return false;
+    if (raw === 'true' || raw === '1') return true;
+    problems.push(`${name} must be "true" or "false", got "${env[name]}".`);
+    return false;
+  };
+
+  const databaseUrl = text('DATABASE_URL');
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    problems.push('DATABASE_URL must be a PostgreSQL URL such as postgres://user@host:5432/vorsa.');
+  }
+
+  const allowedOrigins = (text('ALLOWED_ORIGINS') ?? '')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter(Boolean);
+  for (const origin of allowedOrigins) {
+    if (!isOrigin(origin)) {
+      problems.push(
+        `ALLOWED_ORIGINS holds "${origin}", which is not an origin such as http://localhost:8081.`,
+      );
+    }
+  }
+
+  const staticDirRaw = text('STATIC_DIR');
+  const staticDir = staticDirRaw === undefined ? undefined : path.resolve(staticDirRaw);
+  if (staticDir !== undefined && !existsSync(path.join(staticDir, 'index.html'))) {
+    problems.push(
+      `STATIC_DIR is "${staticDir}", which has no index.html. Export the web app first.`,
+    );
+  }
+
+  const timeZone = text('TIME_ZONE') ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
+  if (!isTimeZone(timeZone)) {
+    problems.push(`TIME_ZONE must be an IANA time zone such as Asia/Kolkata, got "${timeZone}".`);
+  }
+
+  const demoMode = flag('DEMO_MODE');
+  if (demoMode && text('NODE_ENV') === 'production') {
+    problems.push('DEMO_MODE cannot be used with NODE_ENV=production: it seeds known passwords.');
+  }
+
+  const demoPasswords = {} as DemoPasswords;
+  for (const [key, [name, fallback]] of Object.entries(demoPasswordSettings)) {
+    // Passwords are taken as typed: surrounding spaces are part of a password.
+    const value = env[name] || fallback;
+    if (demoMode && value.length < minPasswordLength) {
+      problems.push(`${name} must be at least ${minPasswordLength} characters long.`);
+    }
+    demoPasswords[key as keyof DemoPasswords] = value;
+  }
+
+  const settings: Settings = {
+    port: integer('PORT', 8787, 0, 65535),
+    host: text('HOST') ?? '127.0.0.1',
+    databaseUrl,
+    dataDir: path.resolve(text('DATA_DIR') ?? path.join(serverRoot, 'data')),
+    tokenLifetimeHours: integer('TOKEN_LIFETIME_HOURS', 720, 1, 24 * 366),
+    demoMode,
+    allowedOrigins,
+    staticDir,
+    checkinWindowMinutes: integer('CHECKIN_WINDOW_MINUTES', 60, 0, 24 * 60),
+    timeZone,
+    loginMaxFailures: integer('LOGIN_MAX_FAILURES', 5, 1, 1000),
+    loginMaxFailuresPerAddress: integer('LOGIN_MAX_FAILURES_PER_ADDRESS', 50, 1, 100000),
+    loginLockoutMinutes: integer('LOGIN_LOCKOUT_MINUTES', 15, 1, 24 * 60),
+    trustProxy: flag('TRUST_PROXY'),
+    logLevel: text('LOG_LEVEL') ?? 'info',
+    demoPasswords,
+  };
+  const levels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+  if (!levels.includes(settings.logLevel)) {
+    problems.push(`LOG_LEVEL must be one of ${levels.join(', ')}, got "${settings.logLevel}".`);
+  }
+
+  if (problems.length > 0) throw new SettingsError(problems);
+  return settings;
+}
+
+function isOrigin(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.origin === value;
+  } catch {
+    return false;
+  }
+}
+
+function isTimeZone(value: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-GB', { timeZone: value });
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,170 @@
+// Shared by the server's tests: real databases, a fresh one for every test.
+import { randomUUID } from 'node:crypto';
+
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+
+import { createAccount, recordPayment } from './accounts/accounts';
+import { buildApp } from './app';
+import { hashPassword } from './auth/passwords';
+import type { AppContext } from './context';
+import type { DatabaseHandle } from './db/database';
+import { openDatabase } from './db/database';
+import type { RoleCode } from './db/schema';
+import { loadSettings } from './settings';
+
+export interface Backend {
+  name: 'sqlite' | 'postgres';
+  /** A new, empty, migrated database. */
+  open(): Promise<DatabaseHandle>;
+}
+
+const sqlite: Backend = { name: 'sqlite', open: () => openDatabase({ sqliteFile: ':memory:' }) };
+
+async function reachablePostgres(): Promise<Backend | undefined> {
+  const url = process.env.DATABASE_URL;
+  const loud = (why: string) => console.warn(`\n*** PostgreSQL tests SKIPPED: ${why} ***\n`);
+  if (!url) {
+    loud('DATABASE_URL is not set');
+    return undefined;
+  }
+  const admin = new pg.Pool({ connectionString: url, max: 2 });
+  admin.on('error', () => undefined);
+  try {
+    await admin.query('select 1');
+  } catch (error) {
+    await admin.end();
+    if (process.env.CI) throw new Error('DATABASE_URL is set but unreachable', { cause: error });
+    loud(`DATABASE_URL is not reachable (${(error as Error).message})`);
+    return undefined;
+  }
+  await admin.end();
+  return {
+    name: 'postgres',
+    async open() {
+      // A database of its own per test. (Schemas would be quicker, but Kysely's
+      // migrator inspects every schema of a database and trips over those that
+      // another test process drops at the same moment.)
+      const name = `vorsa_test_${randomUUID().replaceAll('-', '')}`;
+      const admin = async (statement: string) => {
+        const client = new pg.Client({ connectionString: url });
+        await client.connect();
+        try {
+          await client.query(statement);
+        } finally {
+          await client.end();
+        }
+      };
+      await admin(`create database ${name}`);
+      const own = new URL(url);
+      own.pathname = `/${name}`;
+      const handle = await openDatabase({ databaseUrl: own.toString() });
+      return {
+        ...handle,
+        async close() {
+          await handle.close();
+          await admin(`drop database ${name} with (force)`);
+        },
+      };
+    },
+  };
+}
+
+export const backends: Backend[] = [sqlite, ...[await reachablePostgres()].filter((b) => !!b)];
+
+/** A clock that stands still until a test moves it. */
+export function fakeClock(start = '2026-05-04T09:30:00.000Z') {
+  let now = new Date(start);
+  return {
+    clock: () => now,
+    advanceMinutes(minutes: number) {
+      now = new Date(now.getTime() + minutes * 60_000);
+    },
+  };
+}
+
+export type TestApp = AppContext & { app: FastifyInstance; close(): Promise<void> };
+
+export async function startApp(
+  backend: Backend,
+  {
+    env = {},
+    clock = fakeClock().clock,
+  }: { env?: Record<string, string>; clock?: () => Date } = {},
+): Promise<TestApp> {
+  const settings = loadSettings({ LOG_LEVEL: 'silent', TIME_ZONE: 'UTC', ...env });
+  const database = await backend.open();
+  const context: AppContext = { db: database.db, kind: database.kind, settings, clock };
+  const app = await buildApp(context);
+  return {
+    ...context,
+    app,
+    async close() {
+      await app.close();
+      await database.close();
+    },
+  };
+}
+
+// Cheap scrypt for test accounts; the cost travels with the hash, so sign-in checks it
+// with the same cheap settings.
+const testCost = { N: 1024, r: 8, p: 1 };
+export const testPassword = 'secret-pass';
+
+let serial = 0;
+
+export async function addAccount(
+  { db, clock }: AppContext,
+  role: RoleCode,
+  overrides: { name?: string; email?: string; mobile?: string } = {},
+) {
+  serial += 1;
+  return createAccount(
+    db,
+    {
+      name: overrides.name ?? `Person ${serial}`,
+      email: overrides.email ?? `person${serial}@vorsa.example`,
+      mobile: overrides.mobile ?? String(9000000000 + serial),
+      role,
+      passwordHash: await hashPassword(testPassword, testCost),
+    },
+    clock(),
+  );
+}
+
+export async function addMember(
+  context: AppContext,
+  { expireDate = '2026-12-31', ...overrides }: { expireDate?: string; name?: string } = {},
+) {
+  const account = await addAccount(context, 3, overrides);
+  const payment = await recordPayment(
+    context.db,
+    { accountId: account.id, rupees: '1500.00', batchTime: '06:30', expireDate },
+    context.clock(),
+  );
+  return { account, payment };
+}
+
+export async function signIn(app: FastifyInstance, identifier: string): Promise<string> {
+  const reply = await app.inject({
+    method: 'POST',
+    url: '/public/api/v1/login',
+    payload: { email: identifier, password: testPassword },
+  });
+  if (reply.statusCode !== 200) throw new Error(`sign-in failed: ${reply.body}`);
+  return reply.json<{ token: string }>().token;
+}
+
+// Texts that would change a query, a page or a shell if they were not kept as data.
+export const hostileTexts = [
+  "Robert'); DROP TABLE accounts;--",
+  '<script>alert("x")</script>',
+  '" OR 1=1 --',
+  '$(rm -rf /) `id` %s %n',
+  '../../etc/passwd',
+  'Zoë Ñúñez 李小龍 🏊',
+];
+
+export function bearer(token: string) {
+  return { authorization: `Bearer ${token}` };
+}

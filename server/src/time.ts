@@ -1,0 +1,52 @@
+export type Clock = () => Date;
+
+export const systemClock: Clock = () => new Date();
+
+/** The calendar date of an instant in the given zone, as YYYY-MM-DD. */
+export function localDate(instant: Date, timeZone: string): string {
+  // The Swedish locale writes dates as YYYY-MM-DD.
+  return new Intl.DateTimeFormat('sv-SE', { timeZone }).format(instant);
+}
+
+/** Time of day for people, e.g. "9:05 AM". */
+export function displayTime(instant: Date, timeZone: string): string {
+  return new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    hour: 'numeric',
+    minute: '2-digit',
+  }).format(instant);
+}
+
+/** A YYYY-MM-DD date for people, e.g. "31 Mar 2026". */
+export function displayDate(date: string): string {
+  return new Intl.DateTimeFormat('en-GB', {
+    timeZone: 'UTC',
+    day: 'numeric',
+    month: 'short',
+    year: 'numeric',
+  }).format(new Date(`${date}T00:00:00Z`));
+}
+
+/** The UTC instant at which a zone's calendar day begins. */
+export function startOfLocalDay(date: string, timeZone: string): Date {
+  // Guess midnight UTC, then move by the difference the zone's wall clock shows;
+  // twice, for days on which the zone's offset changes.
+  const target = Date.parse(`${date}T00:00:00Z`);
+  let guess = target;
+  for (let i = 0; i < 2; i += 1) {
+    const instant = new Date(guess);
+    guess +=
+      target - Date.parse(`${localDate(instant, timeZone)}T${wallClock(instant, timeZone)}Z`);
+  }
+  return new Date(guess);
+}
+
+function wallClock(instant: Date, timeZone: string): string {
+  return new Intl.DateTimeFormat('en-GB', {
+    timeZone,
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  }).format(instant);
+}
