@@ -1,0 +1,150 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ReactNode } from 'react';
+import { useState } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { palette } from '../../theme/palette';
+
+/** The member screens' app bar: an optional leading control, the title, then the actions. */
+export function MemberAppBar({
+  title,
+  leading,
+  children,
+}: {
+  title: string;
+  leading?: ReactNode;
+  children?: ReactNode;
+}) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.appBar, { paddingTop: insets.top }]}>
+      {leading}
+      <Text style={[styles.title, !leading && styles.titleAlone]} role="heading">
+        {title}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+export function IconButton({
+  icon,
+  label,
+  color,
+  onPress,
+  disabled = false,
+}: {
+  icon: keyof typeof MaterialIcons.glyphMap;
+  label: string;
+  color: string;
+  onPress: () => void;
+  disabled?: boolean;
+}) {
+  return (
+    <Pressable
+      role="button"
+      accessibilityLabel={label}
+      aria-disabled={disabled}
+      disabled={disabled}
+      onPress={onPress}
+      hitSlop={8}
+      style={[styles.iconButton, disabled && styles.disabled]}
+    >
+      <MaterialIcons name={icon} size={24} color={color} />
+    </Pressable>
+  );
+}
+
+/**
+ * Browsers have no pull-to-refresh, so there the app bar offers the same refresh as a
+ * button; elsewhere it is not drawn.
+ */
+export function WebRefreshButton({
+  onPress,
+  disabled,
+}: {
+  onPress: () => void;
+  disabled: boolean;
+}) {
+  if (Platform.OS !== 'web') return null;
+  return (
+    <IconButton
+      icon="refresh"
+      label="Refresh"
+      color={palette.primary}
+      onPress={onPress}
+      disabled={disabled}
+    />
+  );
+}
+
+export function CentredSpinner() {
+  return (
+    <View style={styles.centred}>
+      <ActivityIndicator size="large" color={palette.primary} accessibilityLabel="Loading" />
+    </View>
+  );
+}
+
+/**
+ * A scrolling body with pull-to-refresh: `onRefresh` runs on every pull and the indicator
+ * stays until it completes. The content bounces even when it fits, so it can always be pulled.
+ */
+export function RefreshArea({
+  onRefresh,
+  contentStyle,
+  children,
+}: {
+  onRefresh: () => Promise<void>;
+  contentStyle?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  const [refreshing, setRefreshing] = useState(false);
+  const refresh = () => {
+    setRefreshing(true);
+    void onRefresh().finally(() => setRefreshing(false));
+  };
+  return (
+    <ScrollView
+      alwaysBounceVertical
+      contentContainerStyle={[styles.scrollContent, contentStyle]}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={refresh}
+          colors={[palette.primary]}
+          tintColor={palette.primary}
+        />
+      }
+    >
+      {children}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  appBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingHorizontal: 4,
+    backgroundColor: palette.canvas,
+  },
+  title: { flex: 1, color: palette.ink, fontSize: 20, fontWeight: '600', marginLeft: 4 },
+  titleAlone: { marginLeft: 12 },
+  iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  disabled: { opacity: 0.4 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  scrollContent: { flexGrow: 1 },
+});
