@@ -1,10 +1,74 @@
-import { Text, View } from 'react-native';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-// Placeholder until this screen is built.
+import { LoginProvider, UserRole } from '../../provider/auth/login_provider';
+import { useRead } from '../../provider/registry';
+import { palette } from '../../theme/palette';
+import { AppSnackbar } from '../../widgets/app_snackbar';
+import { useForm, useTextController } from '../../widgets/app_text_fields';
+import { useScreenContext } from '../navigation';
+import { BrandPanel } from './brand_panel';
+import { LoginCard } from './login_card';
+
+const WIDE_FROM = 900;
+
+/** Where every person signs in; a wide screen shows the association's panel beside the form. */
 export function LoginScreen() {
+  const formKey = useForm();
+  const identifierController = useTextController();
+  const passwordController = useTextController();
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const login = useRead(LoginProvider);
+  const context = useScreenContext();
+  const { width } = useWindowDimensions();
+
+  const _handleLogin = async () => {
+    if (!formKey.validate()) return;
+    const identifier = identifierController.text.trim();
+    const password = passwordController.text.trim();
+    const success = await login.login(identifier, password);
+    if (!context.mounted) return;
+    if (!success) {
+      AppSnackbar.error(context, login.message ?? 'Invalid credentials');
+      return;
+    }
+    // Admin and staff have no screen of their own: they stay here with the form cleared.
+    if (login.role === UserRole.security) context.navigation.replace('SecurityMainScreen');
+    else if (login.role === UserRole.user) context.navigation.replace('UserMainScreen');
+    identifierController.clear();
+    passwordController.clear();
+  };
+
+  // The card keeps its place in the tree across the switch, so a resize loses no state.
+  const wide = width >= WIDE_FROM;
   return (
-    <View>
-      <Text>Welcome Back</Text>
+    <View style={[styles.page, styles.row]}>
+      {wide && <BrandPanel />}
+      <SafeAreaView style={wide ? styles.formPanel : styles.fill}>
+        <ScrollView
+          contentContainerStyle={styles.scroll}
+          keyboardShouldPersistTaps="handled"
+          showsVerticalScrollIndicator={false}
+        >
+          <LoginCard
+            form={formKey}
+            identifierController={identifierController}
+            passwordController={passwordController}
+            obscurePassword={obscurePassword}
+            onToggleObscure={() => setObscurePassword((obscure) => !obscure)}
+            onSignIn={() => void _handleLogin()}
+          />
+        </ScrollView>
+      </SafeAreaView>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.canvas },
+  row: { flexDirection: 'row' },
+  formPanel: { flex: 4 },
+  fill: { flex: 1 },
+  scroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+});
