@@ -1,10 +1,129 @@
-import { Text, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useLayoutEffect, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  Image,
+  Platform,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-// Placeholder until this screen is built.
+import { describe, Diagnostics } from '../services/diagnostics';
+import { SessionStore } from '../services/session_store';
+import { palette, withOpacity } from '../theme/palette';
+import type { ScreenContext } from './navigation';
+import { useScreenContext } from './navigation';
+import { startScreenFor } from './splash_routing';
+import { SplashSpinner } from './splash_spinner';
+
+// Metro resolves assets by require(), picking the @2x/@3x variant the screen needs.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const logo = require('../assets/images/logo.png') as number;
+
+const ROUTING_DELAY_MS = 3_000;
+const PULSE_MS = 1_200;
+// The standard ease-in-out curve; symmetric, so the way back eases the same.
+const EASE_IN_OUT = Easing.bezier(0.42, 0, 0.58, 1);
+
+const clamp = (value: number, min: number, max: number) => Math.min(Math.max(value, min), max);
+
+/** Sizes of the splash for the screen's shorter side `s`, in logical pixels. */
+export function splashSizes(s: number) {
+  return {
+    disc: clamp(0.22 * s, 80, 140),
+    title: clamp(0.065 * s, 22, 32),
+    gapBelowDisc: 0.06 * s,
+    gapBelowTitle: 0.08 * s,
+  };
+}
+
+/** Goes on from the splash to the screen the stored session calls for. */
+async function navigate(context: ScreenContext): Promise<void> {
+  let target;
+  try {
+    target = startScreenFor(await SessionStore.open());
+  } catch (error) {
+    // An unreadable session must not hold the splash for ever: sign in again.
+    Diagnostics.print(`Could not read the stored session: ${describe(error)}`);
+    target = 'LoginScreen' as const;
+  }
+  if (!context.mounted) return;
+  context.navigation.replace(target);
+}
+
+/** The first screen of every run: the pulsing logo for three seconds, then the home. */
 export function SplashScreen() {
+  const context = useScreenContext();
+  const { width, height } = useWindowDimensions();
+  const sizes = splashSizes(Math.min(width, height));
+  const [pulse] = useState(() => new Animated.Value(0));
+
+  useLayoutEffect(() => {
+    StatusBar.setStyle('dark');
+  }, []);
+
+  useEffect(() => {
+    const breath = (toValue: number) =>
+      Animated.timing(pulse, {
+        toValue,
+        duration: PULSE_MS,
+        easing: EASE_IN_OUT,
+        useNativeDriver: Platform.OS !== 'web',
+      });
+    const loop = Animated.loop(Animated.sequence([breath(1), breath(0)]));
+    loop.start();
+    return () => loop.stop();
+  }, [pulse]);
+
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      if (context.mounted) void navigate(context);
+    }, ROUTING_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [context]);
+
+  const scale = pulse.interpolate({ inputRange: [0, 1], outputRange: [0.92, 1.08] });
   return (
-    <View>
-      <Text>VORSA</Text>
-    </View>
+    <SafeAreaView style={styles.page}>
+      <Animated.View
+        testID="splash-logo-disc"
+        style={[
+          styles.disc,
+          { width: sizes.disc, height: sizes.disc, borderRadius: sizes.disc / 2 },
+          { transform: [{ scale }] },
+        ]}
+      >
+        <Image source={logo} accessibilityIgnoresInvertColors />
+      </Animated.View>
+      <Text
+        role="heading"
+        style={[styles.title, { fontSize: sizes.title, marginTop: sizes.gapBelowDisc }]}
+      >
+        VORSA
+      </Text>
+      <View style={{ marginTop: sizes.gapBelowTitle }}>
+        <SplashSpinner />
+      </View>
+    </SafeAreaView>
   );
 }
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.canvas,
+  },
+  disc: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.white,
+    boxShadow: `0px 0px 28px 4px ${withOpacity(palette.primary, 0.35)}`,
+  },
+  title: { color: palette.ink, fontWeight: '700', letterSpacing: 1.2 },
+});
