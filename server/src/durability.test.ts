@@ -5,7 +5,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import { configuredLocation, openDatabase } from './db/database';
-import { startServerProcess } from './server_process';
+import { startServerProcess } from './server_process.cjs';
 
 const api = (origin: string) => `${origin}/public/api/v1`;
 

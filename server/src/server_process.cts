@@ -1,8 +1,9 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+// CommonJS on purpose: Playwright loads the browser harness as CommonJS and uses
+// this helper too.
+const serverRoot = path.resolve(__dirname, '..');
 
 export interface ServerProcess {
   /** Origin the server listens on, e.g. http://127.0.0.1:41234. */
