@@ -9,8 +9,8 @@
 //   if (!form.validate()) return;               // in the submit handler only
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import type { TextInputProps } from 'react-native';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { TextInputProps, TextStyle } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { palette } from '../theme/palette';
 import type { FormField } from './form';
@@ -147,7 +147,7 @@ export function AppTextField({
           </Pressable>
         )}
         {/* The input carries the same name, so the drawn label is hidden from screen readers. */}
-        <View style={[styles.labelSlot, floating && styles.labelSlotFloating]} aria-hidden>
+        <View style={floating ? styles.floatingSlot : styles.restingSlot} aria-hidden>
           <Text
             style={[
               floating ? styles.floatingLabel : styles.restingLabel,
@@ -163,6 +163,10 @@ export function AppTextField({
     </View>
   );
 }
+
+// The box's outline and the floating label show the focus; the browser's own ring would
+// draw a second, square outline inside the rounded one.
+const webWithoutFocusRing = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
 
 const styles = StyleSheet.create({
   wrapper: { alignSelf: 'stretch' },
@@ -182,11 +186,10 @@ const styles = StyleSheet.create({
     fontSize: 16,
     fontWeight: '500',
     paddingVertical: 14,
-    // The outline drawn around the box shows the focus; the browser's own would double it.
-    outlineWidth: 0,
+    ...webWithoutFocusRing,
   },
   suffix: { marginLeft: 8, padding: 4 },
-  labelSlot: {
+  restingSlot: {
     position: 'absolute',
     left: 48,
     right: 44,
@@ -195,13 +198,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     pointerEvents: 'none',
   },
-  labelSlotFloating: {
+  // Sits on the outline's top edge, masking the line behind it.
+  floatingSlot: {
+    position: 'absolute',
     left: 12,
-    right: undefined,
     top: -10,
-    bottom: undefined,
     paddingHorizontal: 4,
     backgroundColor: palette.white,
+    pointerEvents: 'none',
   },
   restingLabel: { fontSize: 15, fontWeight: '500' },
   floatingLabel: { fontSize: 14, fontWeight: '600' },

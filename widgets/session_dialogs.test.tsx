@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
+import { appRegistrations } from '../main';
 import { ChangeNotifier, type SessionScoped } from '../provider/change_notifier';
 import { HolderRegistry, provide } from '../provider/registry';
 import { navigationRef } from '../screens/navigation';
@@ -31,7 +32,10 @@ let persistence: MemoryPersistence;
 let registry: HolderRegistry;
 
 function openApp() {
-  registry = new HolderRegistry([provide(PersonHolder, () => new PersonHolder())]);
+  registry = new HolderRegistry([
+    ...appRegistrations(),
+    provide(PersonHolder, () => new PersonHolder()),
+  ]);
   registry.get(PersonHolder);
   renderApp('SecurityMainScreen', registry);
 }

@@ -8,7 +8,7 @@ import { palette, withOpacity } from '../../theme/palette';
 export function BrandPanel() {
   return (
     <View style={styles.panel}>
-      <Svg style={StyleSheet.absoluteFill} aria-hidden>
+      <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" aria-hidden>
         <Defs>
           <LinearGradient id="brand" x1="0" y1="0" x2="1" y2="1">
             <Stop offset="0" stopColor={palette.primaryDark} />
@@ -17,21 +17,25 @@ export function BrandPanel() {
         </Defs>
         <Rect x="0" y="0" width="100%" height="100%" fill="url(#brand)" />
       </Svg>
-      <View style={styles.above} />
-      <View style={styles.disc}>
-        <MaterialIcons name="pool" size={44} color={palette.white} />
+      <View style={styles.content}>
+        <View style={styles.above} />
+        <View style={styles.disc}>
+          <MaterialIcons name="pool" size={44} color={palette.white} />
+        </View>
+        <Text role="heading" style={styles.name}>
+          {'Tavrin District\nSwimming Association'}
+        </Text>
+        <Text style={styles.tagline}>Staff management from a single platform.</Text>
+        <View style={styles.below} />
       </View>
-      <Text role="heading" style={styles.name}>
-        {'Tavrin District\nSwimming Association'}
-      </Text>
-      <Text style={styles.tagline}>Staff management from a single platform.</Text>
-      <View style={styles.below} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  panel: { flex: 5, paddingHorizontal: 64, alignItems: 'flex-start', overflow: 'hidden' },
+  // No padding on the panel itself: it would count against its 5 : 4 share of the row.
+  panel: { flex: 5, overflow: 'hidden' },
+  content: { flex: 1, paddingHorizontal: 64, alignItems: 'flex-start' },
   above: { flex: 2 },
   below: { flex: 3 },
   disc: {
