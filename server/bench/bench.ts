@@ -2,14 +2,13 @@
 //   npm run bench:server            (BENCH_SECONDS, BENCH_CONNECTIONS to tune)
 // PostgreSQL is measured too when DATABASE_URL reaches a server that lets this role
 // create a database.
-import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import autocannon from 'autocannon';
-import pg from 'pg';
 
+import { createScratchDatabase } from '../src/db/scratch_database';
 import { startServerProcess } from '../src/server_process.cjs';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
@@ -36,29 +35,13 @@ async function postgresTarget(): Promise<Target | undefined> {
     console.log('PostgreSQL: skipped, DATABASE_URL is not set.\n');
     return undefined;
   }
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-  const name = `vorsa_bench_${randomUUID().replaceAll('-', '')}`;
   try {
-    await admin(`create database ${name}`);
+    const scratch = await createScratchDatabase(url, 'vorsa_bench');
+    return { name: 'PostgreSQL', env: { DATABASE_URL: scratch.url }, cleanup: scratch.drop };
   } catch (error) {
     console.log(`PostgreSQL: skipped, ${(error as Error).message}.\n`);
     return undefined;
   }
-  const own = new URL(url);
-  own.pathname = `/${name}`;
-  return {
-    name: 'PostgreSQL',
-    env: { DATABASE_URL: own.toString() },
-    cleanup: () => admin(`drop database ${name} with (force)`),
-  };
 }
 
 async function signIn(api: string, email: string, password: string): Promise<string> {

@@ -25,7 +25,16 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
     ['--import', 'tsx', path.join(serverRoot, 'src', 'server.ts')],
     {
       cwd: serverRoot,
-      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', ...env },
+      // SQLite unless the caller names a database: a DATABASE_URL of the calling shell
+      // must not send a throwaway server to a shared database.
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: '0',
+        LOG_LEVEL: 'warn',
+        DATABASE_URL: '',
+        ...env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );

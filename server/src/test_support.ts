@@ -1,6 +1,4 @@
 // Shared by the server's tests: real databases, a fresh one for every test.
-import { randomUUID } from 'node:crypto';
-
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
@@ -11,6 +9,7 @@ import type { AppContext } from './context';
 import type { DatabaseHandle } from './db/database';
 import { openDatabase } from './db/database';
 import type { RoleCode } from './db/schema';
+import { createScratchDatabase } from './db/scratch_database';
 import { loadSettings } from './settings';
 
 export interface Backend {
@@ -45,25 +44,13 @@ async function reachablePostgres(): Promise<Backend | undefined> {
       // A database of its own per test. (Schemas would be quicker, but Kysely's
       // migrator inspects every schema of a database and trips over those that
       // another test process drops at the same moment.)
-      const name = `vorsa_test_${randomUUID().replaceAll('-', '')}`;
-      const admin = async (statement: string) => {
-        const client = new pg.Client({ connectionString: url });
-        await client.connect();
-        try {
-          await client.query(statement);
-        } finally {
-          await client.end();
-        }
-      };
-      await admin(`create database ${name}`);
-      const own = new URL(url);
-      own.pathname = `/${name}`;
-      const handle = await openDatabase({ databaseUrl: own.toString() });
+      const scratch = await createScratchDatabase(url, 'vorsa_test');
+      const handle = await openDatabase({ databaseUrl: scratch.url });
       return {
         ...handle,
         async close() {
           await handle.close();
-          await admin(`drop database ${name} with (force)`);
+          await scratch.drop();
         },
       };
     },

@@ -5,6 +5,18 @@ import type { TestApp } from '../test_support';
 import { addMember, backends, bearer, fakeClock, startApp } from '../test_support';
 import { runCommand, UsageError } from './commands';
 
+/** add-account with sensible values, each of which a case may replace. */
+function addArgs(fields: Partial<Record<'name' | 'email' | 'mobile' | 'role', string>> = {}) {
+  const all = {
+    name: 'A',
+    email: 'a@vorsa.example',
+    mobile: '9111111111',
+    role: 'member',
+    ...fields,
+  };
+  return ['add-account', ...Object.entries(all).flatMap(([key, value]) => [`--${key}`, value])];
+}
+
 for (const backend of backends) {
   describe(`admin command line on ${backend.name}`, () => {
     let t: TestApp;
@@ -30,32 +42,11 @@ for (const backend of backends) {
       t.app.inject({ method: 'POST', url: '/public/api/v1/login', payload: { email, password } });
 
     it('adds an account whose password comes from the setting or else the prompt', async () => {
-      await run(
-        [
-          'add-account',
-          '--name',
-          'Gate Two',
-          '--email',
-          'Gate2@vorsa.example',
-          '--mobile',
-          '9111111111',
-          '--role',
-          'security',
-        ],
-        { ACCOUNT_PASSWORD: 'set-secret' },
-      );
+      await run(addArgs({ name: 'Gate Two', email: 'Gate2@vorsa.example', role: 'security' }), {
+        ACCOUNT_PASSWORD: 'set-secret',
+      });
       assert.equal(prompted, 0);
-      await run([
-        'add-account',
-        '--name',
-        'Nila',
-        '--email',
-        'nila@vorsa.example',
-        '--mobile',
-        '9111111112',
-        '--role',
-        'member',
-      ]);
+      await run(addArgs({ name: 'Nila', email: 'nila@vorsa.example', mobile: '9111111112' }));
       assert.equal(prompted, 1);
       assert.ok(
         lines.every((line) => !/secret/.test(line)),
@@ -79,51 +70,9 @@ for (const backend of backends) {
       ['no command', [], /Usage/],
       ['an unknown option', ['list-accounts', '--colour'], /Unknown option/],
       ['a missing name', ['add-account', '--email', 'a@vorsa.example'], /--name is required/],
-      [
-        'a bad role',
-        [
-          'add-account',
-          '--name',
-          'A',
-          '--email',
-          'a@vorsa.example',
-          '--mobile',
-          '9111111111',
-          '--role',
-          'boss',
-        ],
-        /--role must be one of/,
-      ],
-      [
-        'a bad e-mail',
-        [
-          'add-account',
-          '--name',
-          'A',
-          '--email',
-          'a-at-x',
-          '--mobile',
-          '9111111111',
-          '--role',
-          'member',
-        ],
-        /not an e-mail address/,
-      ],
-      [
-        'a short mobile',
-        [
-          'add-account',
-          '--name',
-          'A',
-          '--email',
-          'a@vorsa.example',
-          '--mobile',
-          '91111',
-          '--role',
-          'member',
-        ],
-        /10 digits/,
-      ],
+      ['a bad role', addArgs({ role: 'boss' }), /--role must be one of/],
+      ['a bad e-mail', addArgs({ email: 'a-at-x' }), /not an e-mail address/],
+      ['a short mobile', addArgs({ mobile: '91111' }), /10 digits/],
       [
         'an unknown account',
         ['revoke-sessions', '--account', 'ghost@vorsa.example'],
@@ -156,21 +105,11 @@ for (const backend of backends) {
     }
 
     it('refuses a short password and a duplicate account', async () => {
-      const add = [
-        'add-account',
-        '--name',
-        'A',
-        '--email',
-        'a@vorsa.example',
-        '--mobile',
-        '9111111111',
-        '--role',
-        'staff',
-      ];
+      const add = addArgs({ role: 'staff' });
       await assert.rejects(run(add, { ACCOUNT_PASSWORD: '12345' }), /at least 6/);
       await run(add, { ACCOUNT_PASSWORD: '123456' });
       await assert.rejects(
-        run([...add.slice(0, 4), 'A@VORSA.EXAMPLE', ...add.slice(5)], {
+        run(addArgs({ role: 'staff', email: 'A@VORSA.EXAMPLE', mobile: '9111111119' }), {
           ACCOUNT_PASSWORD: '123456',
         }),
         /exists/,
@@ -201,20 +140,9 @@ for (const backend of backends) {
 
     it("lists a day's attendance and revokes a member's sessions", async () => {
       const { account } = await addMember(t, { name: 'Asha' });
-      await run(
-        [
-          'add-account',
-          '--name',
-          'Gate',
-          '--email',
-          'g@vorsa.example',
-          '--mobile',
-          '9111111111',
-          '--role',
-          'security',
-        ],
-        { ACCOUNT_PASSWORD: 'gate-pass' },
-      );
+      await run(addArgs({ name: 'Gate', email: 'g@vorsa.example', role: 'security' }), {
+        ACCOUNT_PASSWORD: 'gate-pass',
+      });
       const guardToken = (await login('g@vorsa.example', 'gate-pass')).json().token;
       for (const id of [String(account.id), '404']) {
         await t.app.inject({

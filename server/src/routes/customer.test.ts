@@ -52,6 +52,9 @@ for (const backend of backends) {
     });
     afterEach(() => t.close());
 
+    const updateProfile = (token: string, payload: object) =>
+      t.app.inject({ method: 'POST', url: update, headers: bearer(token), payload });
+
     it('sends the member record with its current payment, keys in order and integers as integers', async () => {
       const { account } = await addMember(t, { expireDate: '2026-06-30' });
       const latest = await recordPayment(
@@ -109,11 +112,10 @@ for (const backend of backends) {
     it('updates the own name and mobile number', async () => {
       const { account } = await addMember(t);
       const token = await signIn(t.app, account.email);
-      const reply = await t.app.inject({
-        method: 'POST',
-        url: update,
-        headers: bearer(token),
-        payload: { name: '  Asha R. Verma ', mobile: '9000012345', id: String(account.id) },
+      const reply = await updateProfile(token, {
+        name: '  Asha R. Verma ',
+        mobile: '9000012345',
+        id: String(account.id),
       });
       assert.equal(reply.statusCode, 200);
       assert.deepEqual(reply.json(), { status: true, message: 'Profile updated successfully.' });
@@ -128,12 +130,7 @@ for (const backend of backends) {
       const other = await addAccount(t, 3);
       const token = await signIn(t.app, account.email);
       for (const id of [String(other.id), '', `${account.id} `, '0']) {
-        const reply = await t.app.inject({
-          method: 'POST',
-          url: update,
-          headers: bearer(token),
-          payload: { name: 'Mallory', mobile: '9000099999', id },
-        });
+        const reply = await updateProfile(token, { name: 'Mallory', mobile: '9000099999', id });
         assert.equal(reply.statusCode, 403, id);
         assert.equal(typeof reply.json().message, 'string');
       }
@@ -162,12 +159,7 @@ for (const backend of backends) {
       it(`answers ${what} with 422 and changes nothing`, async () => {
         const { account } = await addMember(t);
         const token = await signIn(t.app, account.email);
-        const reply = await t.app.inject({
-          method: 'POST',
-          url: update,
-          headers: bearer(token),
-          payload: { ...payload, id: String(account.id) },
-        });
+        const reply = await updateProfile(token, { ...payload, id: String(account.id) });
         assert.equal(reply.statusCode, 422);
         assert.match(reply.json().message, message);
         const after = (await t.app.inject({ url: details, headers: bearer(token) })).json().date;
@@ -180,19 +172,17 @@ for (const backend of backends) {
       const { account } = await addMember(t);
       const other = await addAccount(t, 2);
       const token = await signIn(t.app, account.email);
-      const reply = await t.app.inject({
-        method: 'POST',
-        url: update,
-        headers: bearer(token),
-        payload: { name: account.name, mobile: other.mobile, id: String(account.id) },
+      const reply = await updateProfile(token, {
+        name: account.name,
+        mobile: other.mobile,
+        id: String(account.id),
       });
       assert.equal(reply.statusCode, 422);
       assert.match(reply.json().message, /already used/);
-      const same = await t.app.inject({
-        method: 'POST',
-        url: update,
-        headers: bearer(token),
-        payload: { name: account.name, mobile: account.mobile, id: String(account.id) },
+      const same = await updateProfile(token, {
+        name: account.name,
+        mobile: account.mobile,
+        id: String(account.id),
       });
       assert.equal(same.statusCode, 200, 'keeping the own number is fine');
     });
@@ -205,12 +195,7 @@ for (const backend of backends) {
         { name: 'Asha', mobile: '9000012345', id: account.id },
         { mobile: '9000012345', id: String(account.id) },
       ]) {
-        const reply = await t.app.inject({
-          method: 'POST',
-          url: update,
-          headers: bearer(token),
-          payload,
-        });
+        const reply = await updateProfile(token, payload);
         assert.equal(reply.statusCode, 422, JSON.stringify(payload));
         assert.equal(typeof reply.json().message, 'string');
       }
@@ -220,11 +205,10 @@ for (const backend of backends) {
       const { account } = await addMember(t);
       const token = await signIn(t.app, account.email);
       for (const name of hostileTexts) {
-        const reply = await t.app.inject({
-          method: 'POST',
-          url: update,
-          headers: bearer(token),
-          payload: { name, mobile: account.mobile, id: String(account.id) },
+        const reply = await updateProfile(token, {
+          name,
+          mobile: account.mobile,
+          id: String(account.id),
         });
         assert.equal(reply.statusCode, 200, name);
         const after = (await t.app.inject({ url: details, headers: bearer(token) })).json().date;
