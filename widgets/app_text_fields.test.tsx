@@ -7,6 +7,7 @@ import {
   AppTextField,
   digitsOnly,
   Form,
+  FormController,
   maxLength,
   useForm,
   useTextController,
@@ -171,6 +172,23 @@ describe('AppTextField', () => {
 });
 
 describe('Form', () => {
+  it('moves the focus to the next field, and off the last one', () => {
+    const form = new FormController();
+    const fields = ['name', 'mobile'].map((name) => ({
+      name,
+      validate: () => true,
+      focus: jest.fn(),
+      blur: jest.fn(),
+    }));
+    for (const field of fields) form.register(field);
+
+    form.focusNext(fields[0]!);
+    expect(fields[1]!.focus).toHaveBeenCalled();
+    form.focusNext(fields[1]!);
+    expect(fields[1]!.blur).toHaveBeenCalled();
+    expect(fields[0]!.focus).not.toHaveBeenCalled();
+  });
+
   it('forgets a field that leaves it', () => {
     function Toggle({ show }: { show: boolean }) {
       const form = useForm();

@@ -1,11 +1,10 @@
 import type { ReactNode } from 'react';
-import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Modal, Platform, StyleSheet, View } from 'react-native';
 
 import { palette, withOpacity } from '../theme/palette';
 import type { DialogHandle } from './dialog_stack';
 import { DialogStack } from './dialog_stack';
-import { MountedHosts } from './mounted_hosts';
+import { MountedHosts, useMountedHost } from './mounted_hosts';
 
 export type { DialogHandle } from './dialog_stack';
 
@@ -26,15 +25,7 @@ export function closeAllDialogs(): void {
 const ignoreCloseRequest = () => {};
 
 export function DialogHost() {
-  const [stack] = useState(() => new DialogStack());
-  useEffect(() => {
-    const remove = dialogHosts.add(stack);
-    return () => {
-      remove();
-      stack.dispose();
-    };
-  }, [stack]);
-  useSyncExternalStore(stack.subscribe, stack.getVersion, stack.getVersion);
+  const stack = useMountedHost(dialogHosts, () => new DialogStack());
 
   return stack.open.map(({ id, content }) => (
     <Modal

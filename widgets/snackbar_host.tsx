@@ -1,9 +1,9 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../theme/palette';
-import { MountedHosts } from './mounted_hosts';
+import { MountedHosts, useMountedHost } from './mounted_hosts';
 import type { SnackbarBar } from './snackbar_queue';
 import { SnackbarQueue } from './snackbar_queue';
 
@@ -14,15 +14,7 @@ const EXIT_MS = 200;
 
 /** Floats the current message bar above the bottom of whatever screen is showing. */
 export function SnackbarHost() {
-  const [queue] = useState(() => new SnackbarQueue());
-  useEffect(() => {
-    const remove = snackbarHosts.add(queue);
-    return () => {
-      remove();
-      queue.dispose();
-    };
-  }, [queue]);
-  useSyncExternalStore(queue.subscribe, queue.getVersion, queue.getVersion);
+  const queue = useMountedHost(snackbarHosts, () => new SnackbarQueue());
   const insets = useSafeAreaInsets();
   const bar = queue.current;
 

@@ -49,9 +49,9 @@ export class SnackbarQueue extends ChangeNotifier {
     else this.notifyListeners();
   }
 
-  override dispose(): void {
+  /** Drops the pending timer when the host leaves. */
+  release(): void {
     this.stopTimer();
-    super.dispose();
   }
 
   private present(bar: SnackbarBar): void {

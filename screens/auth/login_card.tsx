@@ -4,8 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { LoginProvider } from '../../provider/auth/login_provider';
 import { useWatch } from '../../provider/registry';
 import { palette } from '../../theme/palette';
-import type { FormController, TextController } from '../../widgets/app_text_fields';
-import { AppTextField, Form } from '../../widgets/app_text_fields';
+import type { TextController } from '../../widgets/app_text_fields';
+import { AppTextField } from '../../widgets/app_text_fields';
 import { FilledButton } from '../../widgets/filled_button';
 
 function identifierValidator(text: string): string | null {
@@ -19,16 +19,14 @@ function passwordValidator(text: string): string | null {
   return null;
 }
 
-/** The sign-in form on its white card, the same in both layouts. */
+/** The sign-in form on its white card, the same in both layouts; its form encloses it. */
 export function LoginCard({
-  form,
   identifierController,
   passwordController,
   obscurePassword,
   onToggleObscure,
   onSignIn,
 }: {
-  form: FormController;
   identifierController: TextController;
   passwordController: TextController;
   obscurePassword: boolean;
@@ -44,7 +42,7 @@ export function LoginCard({
         Welcome Back
       </Text>
       <Text style={styles.subtitle}>Sign in to continue</Text>
-      <Form form={form} style={styles.fields}>
+      <View style={styles.fields}>
         <AppTextField
           controller={identifierController}
           label="Enter Email or Mobile"
@@ -69,7 +67,7 @@ export function LoginCard({
           enabled
         />
         <SignInButton onPress={onSignIn} />
-      </Form>
+      </View>
     </View>
   );
 }

@@ -1,12 +1,12 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { LoginProvider, UserRole } from '../../provider/auth/login_provider';
 import { useRead } from '../../provider/registry';
 import { palette } from '../../theme/palette';
 import { AppSnackbar } from '../../widgets/app_snackbar';
-import { useForm, useTextController } from '../../widgets/app_text_fields';
+import { Form, useForm, useTextController } from '../../widgets/app_text_fields';
 import { useScreenContext } from '../navigation';
 import { BrandPanel } from './brand_panel';
 import { LoginCard } from './login_card';
@@ -41,9 +41,10 @@ export function LoginScreen() {
   };
 
   // The card keeps its place in the tree across the switch, so a resize loses no state.
+  // The form spans the page, so a tap anywhere off the fields closes the keyboard.
   const wide = width >= WIDE_FROM;
   return (
-    <View style={[styles.page, styles.row]}>
+    <Form form={formKey} style={[styles.page, styles.row]}>
       {wide && <BrandPanel />}
       <SafeAreaView style={wide ? styles.formPanel : styles.fill}>
         <ScrollView
@@ -52,7 +53,6 @@ export function LoginScreen() {
           showsVerticalScrollIndicator={false}
         >
           <LoginCard
-            form={formKey}
             identifierController={identifierController}
             passwordController={passwordController}
             obscurePassword={obscurePassword}
@@ -61,7 +61,7 @@ export function LoginScreen() {
           />
         </ScrollView>
       </SafeAreaView>
-    </View>
+    </Form>
   );
 }
 
