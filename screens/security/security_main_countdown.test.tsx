@@ -1,0 +1,90 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { SecurityProvider } from '../../provider/security/security_provider';
+import { freshSession } from '../../test/memory_persistence';
+import { renderApp, stackNames } from '../../test/render';
+import { navigationRef } from '../navigation';
+import { fakeCamera } from './fake_camera';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
+jest.mock('expo-camera', () => require('./fake_camera').fakeExpoCamera);
+jest.mock('expo-haptics', () => ({
+  ImpactFeedbackStyle: { Medium: 'medium' },
+  impactAsync: async () => {},
+}));
+
+// On a clock of its own: unreadable codes give verdicts without any request.
+beforeEach(() => {
+  fakeCamera.reset();
+  freshSession({ isLoggedIn: true, securityLogin: true, token: 'guard-token' });
+});
+
+describe('the verdict countdown', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+  });
+
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+  /** Scans an unreadable code: a verdict without any request, so the clock is the test's. */
+  async function scanUnreadable() {
+    fireEvent.press(screen.getByRole('button', { name: 'Scan QR Code' }));
+    await act(async () => {});
+    await act(async () => fakeCamera.frame('not a pass'));
+    await act(async () => {});
+  }
+
+  it('clears the verdict 45 seconds after it was shown', async () => {
+    renderApp('SecurityMainScreen');
+
+    await scanUnreadable();
+    expect(screen.getByText('Invalid QR Code')).toBeOnTheScreen();
+
+    advance(44_999);
+    expect(screen.getByText('Invalid QR Code')).toBeOnTheScreen();
+    advance(1);
+    expect(screen.queryByText('Invalid QR Code')).toBeNull();
+  });
+
+  it('a second verdict 30 seconds after the first stays a full 45 seconds', async () => {
+    renderApp('SecurityMainScreen');
+    await scanUnreadable();
+
+    advance(30_000);
+    await scanUnreadable();
+    expect(screen.getByText('Invalid QR Code')).toBeOnTheScreen();
+
+    advance(44_999);
+    expect(screen.getByText('Invalid QR Code')).toBeOnTheScreen();
+    advance(1);
+    expect(screen.queryByText('Invalid QR Code')).toBeNull();
+  });
+
+  it('a verdict held from before is shown at once and cleared 45 seconds later', async () => {
+    const { registry } = renderApp('LoginScreen');
+    registry.get(SecurityProvider).setErrorMessage();
+
+    act(() => navigationRef.reset({ index: 0, routes: [{ name: 'SecurityMainScreen' }] }));
+    expect(screen.getByText('Invalid QR Code')).toBeOnTheScreen();
+
+    advance(45_000);
+    expect(screen.queryByText('Invalid QR Code')).toBeNull();
+  });
+
+  it('leaving the screen cancels the countdown', async () => {
+    const { registry } = renderApp('SecurityMainScreen');
+    await scanUnreadable();
+
+    act(() => navigationRef.reset({ index: 0, routes: [{ name: 'LoginScreen' }] }));
+    // The page transition ends and the screen leaves the tree.
+    advance(1_000);
+    expect(stackNames()).toEqual(['LoginScreen']);
+    advance(60_000);
+
+    expect(registry.get(SecurityProvider).errorMessage).toBe('Invalid QR Code');
+  });
+});
