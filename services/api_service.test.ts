@@ -159,8 +159,8 @@ describe('transport failures', () => {
     ['finishes', true],
     ['stalls', false],
   ])('measures the body limit between pieces: a slow body that %s', async (_name, finishes) => {
-    // Pieces every 100 ms for 600 ms: twice the limit in all, never a pause longer than it.
-    const body = '{"a":' + ' '.repeat(6) + '1}';
+    // Pieces every 200 ms for 1.6 s: well over the limit in all, never a pause near it.
+    const body = '{"a":' + ' '.repeat(8) + '1}';
     server = await rawServer((socket) =>
       socket.once('data', () => {
         socket.write(
@@ -170,14 +170,14 @@ describe('transport failures', () => {
         const drip = setInterval(() => {
           socket.write(' ');
           sent += 1;
-          if (sent === 6) {
+          if (sent === 8) {
             clearInterval(drip);
             if (finishes) socket.write('1}');
           }
-        }, 100);
+        }, 200);
       }),
     );
-    pointClientAt(server, 300);
+    pointClientAt(server, 1_000);
     const outcome = ApiService.get('/x');
     if (finishes) {
       await expect(outcome).resolves.toEqual({ statusCode: 200, body: { a: 1 } });
