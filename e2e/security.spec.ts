@@ -152,12 +152,20 @@ test('the scanner shows the camera through a clear rounded window with corner ma
     };
   });
   const scans = scanRequests(guard);
+  const wasm: string[] = [];
+  guard.on('response', (response) => {
+    if (response.url().endsWith('.wasm')) wasm.push(`${response.status()} ${response.url()}`);
+  });
+  // The desk alone has not loaded the reader.
+  await guard.waitForLoadState('networkidle');
+  expect(wasm).toEqual([]);
 
   await scan(guard);
   await expect(guard.getByText('Align the QR code within the frame')).toBeVisible();
   await expect
     .poll(() => guard.evaluate(() => document.querySelector('video')?.readyState ?? 0))
     .toBe(4);
+  expect(wasm).toEqual([`200 ${desk.server.origin}/zxing/zxing_reader.wasm`]);
   const shot = path.join(SHOTS, 'scanner.png');
   await guard.screenshot({ path: shot });
 

@@ -31,10 +31,10 @@ export interface Desk {
   stop(): Promise<void>;
 }
 
-/** The web app and API on a fresh demo database of its own. */
-export async function startDesk(): Promise<Desk> {
+/** The web app and API on a fresh demo database of its own, with extra server settings. */
+export async function startDesk(settings: Record<string, string> = {}): Promise<Desk> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'vorsa-desk-'));
-  const env = { DATA_DIR: dataDir, DATABASE_URL: '', DEMO_MODE: 'true' };
+  const env = { ...settings, DATA_DIR: dataDir, DATABASE_URL: '', DEMO_MODE: 'true' };
   const server = await startServerProcess({ ...env, STATIC_DIR: webBuild });
   return {
     server,

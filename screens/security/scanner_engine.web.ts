@@ -5,7 +5,8 @@
 export const ZXING_WASM_PATH = '/zxing/zxing_reader.wasm';
 
 // Looked at before the polyfill installs itself as the global.
-const browserReadsCodes = 'BarcodeDetector' in globalThis;
+const browserReadsCodes =
+  typeof (globalThis as { BarcodeDetector?: unknown }).BarcodeDetector !== 'undefined';
 let preparing: Promise<void> | null = null;
 
 export function prepareScanner(): Promise<void> {
