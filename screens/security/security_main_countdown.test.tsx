@@ -38,16 +38,21 @@ describe('the verdict countdown', () => {
     await act(async () => {});
   }
 
+  /** The verdict stays until 45 seconds from now and not a moment longer. */
+  function expectShownForFullCountdown(text: string) {
+    advance(44_999);
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    advance(1);
+    expect(screen.queryByText(text)).toBeNull();
+  }
+
   it('clears the verdict 45 seconds after it was shown', async () => {
     renderApp('SecurityMainScreen');
 
     await scanUnreadable();
     expect(screen.getByText('Invalid QR Code')).toBeOnTheScreen();
 
-    advance(44_999);
-    expect(screen.getByText('Invalid QR Code')).toBeOnTheScreen();
-    advance(1);
-    expect(screen.queryByText('Invalid QR Code')).toBeNull();
+    expectShownForFullCountdown('Invalid QR Code');
   });
 
   it('a second verdict 30 seconds after the first stays a full 45 seconds', async () => {
@@ -58,10 +63,7 @@ describe('the verdict countdown', () => {
     await scanUnreadable();
     expect(screen.getByText('Invalid QR Code')).toBeOnTheScreen();
 
-    advance(44_999);
-    expect(screen.getByText('Invalid QR Code')).toBeOnTheScreen();
-    advance(1);
-    expect(screen.queryByText('Invalid QR Code')).toBeNull();
+    expectShownForFullCountdown('Invalid QR Code');
   });
 
   it('a verdict held from before is shown at once and cleared 45 seconds later', async () => {
@@ -71,8 +73,7 @@ describe('the verdict countdown', () => {
     act(() => navigationRef.reset({ index: 0, routes: [{ name: 'SecurityMainScreen' }] }));
     expect(screen.getByText('Invalid QR Code')).toBeOnTheScreen();
 
-    advance(45_000);
-    expect(screen.queryByText('Invalid QR Code')).toBeNull();
+    expectShownForFullCountdown('Invalid QR Code');
   });
 
   it('leaving the screen cancels the countdown', async () => {
