@@ -1,8 +1,10 @@
+import { isJsonObject } from '../../model/json_fields';
 import type { ApiReply } from '../../services/api_service';
 import { ApiService, RequestFailure } from '../../services/api_service';
 import { describe, describeMasked, Diagnostics } from '../../services/diagnostics';
 import type { SessionScoped } from '../change_notifier';
 import { ChangeNotifier } from '../change_notifier';
+import { bodyMessage, refusalMessage } from '../reply_messages';
 
 const SCAN_PATH = '/attendance/scan';
 
@@ -21,25 +23,6 @@ export class UnreadableReplyError extends Error {
   constructor(message: string, options?: { cause: unknown }) {
     super(message, options);
   }
-}
-
-type JsonObject = Record<string, unknown>;
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-/** The body's "message": a text, or null when it has none. Throws for anything else. */
-function messageOf(body: unknown): string | null {
-  if (!isJsonObject(body)) {
-    throw new UnreadableReplyError(`The reply body is not a JSON object: ${describe(body)}`);
-  }
-  const message = body.message;
-  if (message === undefined || message === null) return null;
-  if (typeof message !== 'string') {
-    throw new UnreadableReplyError(`The reply's "message" is not a text: ${describe(message)}`);
-  }
-  return message;
 }
 
 function parseInteger(text: string): number {
@@ -135,11 +118,11 @@ export class SecurityProvider extends ChangeNotifier implements SessionScoped {
     Diagnostics.log(`Response: ${describeMasked(reply.body)}`);
     const accepted = reply.statusCode === 200 || reply.statusCode === 201;
     if (accepted && isJsonObject(reply.body) && reply.body.status === true) {
-      this._successMessage = messageOf(reply.body) ?? ScanTexts.success;
+      this._successMessage = bodyMessage(reply.body) ?? ScanTexts.success;
     } else if (reply.statusCode === 401) {
       this._expire();
     } else {
-      this._errorMessage = messageOf(reply.body) ?? ScanTexts.failed;
+      this._errorMessage = bodyMessage(reply.body) ?? ScanTexts.failed;
     }
   }
 
@@ -154,14 +137,11 @@ export class SecurityProvider extends ChangeNotifier implements SessionScoped {
       this._expire();
       return null;
     }
-    const body = error.reply?.body;
-    let message: string | null = null;
-    if (body !== null && body !== undefined) {
-      try {
-        message = messageOf(body);
-      } catch (unreadable) {
-        return new UnreadableReplyError((unreadable as Error).message, { cause: error });
-      }
+    let message: string | null;
+    try {
+      message = refusalMessage(error);
+    } catch (unreadable) {
+      return new UnreadableReplyError((unreadable as Error).message, { cause: error });
     }
     this._errorMessage = message ?? error.message ?? ScanTexts.somethingWrong;
     Diagnostics.log('==== QR Scan request failed ====');

@@ -6,6 +6,7 @@ import { ApiService, RequestFailure } from '../../services/api_service';
 import { describe, describeMasked, Diagnostics } from '../../services/diagnostics';
 import type { SessionScoped } from '../change_notifier';
 import { ChangeNotifier } from '../change_notifier';
+import { refusalMessage } from '../reply_messages';
 import { DETAILS_PATH } from './user_provider';
 
 export const UPDATE_PATH = '/customer/update';
@@ -26,16 +27,6 @@ const isAccepted = (reply: ApiReply) => reply.statusCode === 200 || reply.status
 function objectBody(reply: ApiReply) {
   if (!isJsonObject(reply.body)) throw new JsonShapeError('The reply is not a JSON object');
   return reply.body;
-}
-
-/**
- * The "message" of a refused reply's body, or null when there is no body or no message.
- * Throws when the body is something else (an HTML page) or the message is not a text.
- */
-function refusalMessage(failure: RequestFailure): string | null {
-  const body = failure.reply?.body;
-  if (body === null || body === undefined) return null;
-  return FieldReader.of(body, 'reply').string('message') ?? null;
 }
 
 /**

@@ -1,3 +1,5 @@
+import type { JsonObject } from '../../model/json_fields';
+import { isJsonObject } from '../../model/json_fields';
 import { describe } from '../../services/diagnostics';
 import { decodeJson, numberSource } from '../../services/json_decode';
 
@@ -7,12 +9,8 @@ export interface ScannedMember {
   readonly type: string;
 }
 
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 /** A member's text form: numbers as written ("57", "3.0"), texts unchanged. */
-function textForm(payload: Record<string, unknown>, key: string): string | null {
+function textForm(payload: JsonObject, key: string): string | null {
   const value = Object.hasOwn(payload, key) ? payload[key] : undefined;
   if (value === undefined || value === null) return null;
   if (typeof value === 'string') return value;
