@@ -1,20 +1,24 @@
+import { MaterialIcons } from '@expo/vector-icons';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
 import { palette } from '../theme/palette';
+import type { IconName } from './icon_name';
 
 /**
- * The app's filled action button: white label on `primary`. While `busy` it is disabled
+ * The app's filled action button: white label (after `icon`, if any) on `primary`. While `busy` it is disabled
  * and shows a small white spinner instead of its label, keeping the label as its name.
  */
 export function FilledButton({
   label,
+  icon,
   onPress,
   busy = false,
   height = 48,
   style,
 }: {
   label: string;
+  icon?: IconName;
   onPress: () => void;
   busy?: boolean;
   height?: number;
@@ -34,9 +38,12 @@ export function FilledButton({
       ]}
     >
       {busy ? (
-        <ActivityIndicator size="small" color={palette.white} />
+        <ActivityIndicator size="small" color={palette.white} testID="button-spinner" />
       ) : (
-        <Text style={styles.label}>{label}</Text>
+        <>
+          {icon && <MaterialIcons name={icon} size={22} color={palette.white} />}
+          <Text style={styles.label}>{label}</Text>
+        </>
       )}
     </Pressable>
   );
@@ -47,6 +54,8 @@ const styles = StyleSheet.create({
     backgroundColor: palette.primary,
     borderRadius: 12,
     paddingHorizontal: 20,
+    flexDirection: 'row',
+    gap: 10,
     alignItems: 'center',
     justifyContent: 'center',
   },

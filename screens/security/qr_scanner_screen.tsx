@@ -8,10 +8,11 @@ import * as Haptics from 'expo-haptics';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette, withOpacity } from '../../theme/palette';
+import { IconButton } from '../../widgets/icon_button';
 import { useAppNavigation, usePopWithResult } from '../navigation';
 import type { CameraFailure } from './camera_failure';
 import { mountFailure, refusedPermission, unexpectedFailure } from './camera_failure';
@@ -113,31 +114,21 @@ export function QrScannerScreen() {
     <View style={styles.screen}>
       <StatusBar style="light" />
       <View style={[styles.appBar, { paddingTop: insets.top }]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
+        <IconButton
+          icon="arrow-back"
+          label="Back"
+          color={palette.white}
           onPress={() => navigation.goBack()}
-          hitSlop={8}
-          style={styles.iconButton}
-        >
-          <MaterialIcons name="arrow-back" size={24} color={palette.white} />
-        </Pressable>
+        />
         <Text style={styles.title} accessibilityRole="header">
           Scan QR Code
         </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Torch"
+        <IconButton
+          icon={isTorchOn ? 'flash-on' : 'flash-off'}
+          label="Torch"
+          color={isTorchOn ? palette.primary : palette.white}
           onPress={_toggleTorch}
-          hitSlop={8}
-          style={styles.iconButton}
-        >
-          <MaterialIcons
-            name={isTorchOn ? 'flash-on' : 'flash-off'}
-            size={24}
-            color={isTorchOn ? palette.primary : palette.white}
-          />
-        </Pressable>
+        />
       </View>
       <View style={styles.body} onLayout={onLayout} testID="scanner-area">
         {phase === 'running' ? (
@@ -203,7 +194,6 @@ const styles = StyleSheet.create({
     minHeight: 56,
     paddingHorizontal: 4,
   },
-  iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, color: palette.white, fontSize: 20, fontWeight: '500', marginLeft: 8 },
   body: { flex: 1, backgroundColor: palette.black, overflow: 'hidden' },
   failure: {

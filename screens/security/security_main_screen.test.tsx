@@ -157,7 +157,7 @@ describe('while the scan is in flight', () => {
     expect(screen.getByText('Invalid QR Code')).toBeOnTheScreen();
 
     await scan('{"id":57,"type":3}');
-    expect(await screen.findByTestId('scan-spinner')).toBeOnTheScreen();
+    expect(await screen.findByTestId('button-spinner')).toBeOnTheScreen();
     const button = screen.getByRole('button', { name: 'Scan QR Code' });
     expect(button).toBeDisabled();
     expect(screen.queryByText('Invalid QR Code')).toBeNull();

@@ -1,12 +1,13 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useRead } from '../../provider/registry';
 import { SecurityProvider } from '../../provider/security/security_provider';
 import { describe, Diagnostics } from '../../services/diagnostics';
 import { palette, withOpacity } from '../../theme/palette';
+import { IconButton } from '../../widgets/icon_button';
 import { LogoutDialog } from '../../widgets/logout_dialog';
 import { pushForResult, useScreenContext } from '../navigation';
 import { ScanButton } from './scan_button';
@@ -62,15 +63,12 @@ export function SecurityMainScreen() {
         <Text style={styles.appTitle} accessibilityRole="header">
           Security
         </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Logout"
+        <IconButton
+          icon="logout"
+          label="Logout"
+          color={palette.muted}
           onPress={() => LogoutDialog.show(context)}
-          hitSlop={8}
-          style={styles.iconButton}
-        >
-          <MaterialIcons name="logout" size={24} color={palette.muted} />
-        </Pressable>
+        />
       </View>
       <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.disc}>
@@ -96,7 +94,6 @@ const styles = StyleSheet.create({
     backgroundColor: palette.canvas,
   },
   appTitle: { flex: 1, color: palette.ink, fontSize: 20, fontWeight: '600' },
-  iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   body: {
     flexGrow: 1,
     alignItems: 'center',

@@ -1,11 +1,9 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import { useState } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import {
   ActivityIndicator,
   Platform,
-  Pressable,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -15,6 +13,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../../theme/palette';
+import { IconButton } from '../../widgets/icon_button';
 
 /** The member screens' app bar: an optional leading control, the title, then the actions. */
 export function MemberAppBar({
@@ -35,34 +34,6 @@ export function MemberAppBar({
       </Text>
       {children}
     </View>
-  );
-}
-
-export function IconButton({
-  icon,
-  label,
-  color,
-  onPress,
-  disabled = false,
-}: {
-  icon: keyof typeof MaterialIcons.glyphMap;
-  label: string;
-  color: string;
-  onPress: () => void;
-  disabled?: boolean;
-}) {
-  return (
-    <Pressable
-      role="button"
-      accessibilityLabel={label}
-      aria-disabled={disabled}
-      disabled={disabled}
-      onPress={onPress}
-      hitSlop={8}
-      style={[styles.iconButton, disabled && styles.disabled]}
-    >
-      <MaterialIcons name={icon} size={24} color={color} />
-    </Pressable>
   );
 }
 
@@ -143,8 +114,6 @@ const styles = StyleSheet.create({
   },
   title: { flex: 1, color: palette.ink, fontSize: 20, fontWeight: '600', marginLeft: 4 },
   titleAlone: { marginLeft: 12 },
-  iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  disabled: { opacity: 0.4 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   scrollContent: { flexGrow: 1 },
 });

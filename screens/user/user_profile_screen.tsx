@@ -17,16 +17,11 @@ import {
   useTextController,
 } from '../../widgets/app_text_fields';
 import { FilledButton } from '../../widgets/filled_button';
+import { IconButton } from '../../widgets/icon_button';
 import { LogoutDialog } from '../../widgets/logout_dialog';
 import { SessionExpireDialog } from '../../widgets/session_expire_dialog';
 import { useScreenContext } from '../navigation';
-import {
-  CentredSpinner,
-  IconButton,
-  MemberAppBar,
-  RefreshArea,
-  WebRefreshButton,
-} from './member_chrome';
+import { CentredSpinner, MemberAppBar, RefreshArea, WebRefreshButton } from './member_chrome';
 import { _formatDate, _formatTime } from './profile_formats';
 
 const validateName: Validator = (text) => (text.trim() === '' ? 'Please enter full name' : null);
