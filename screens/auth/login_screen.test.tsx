@@ -16,6 +16,9 @@ const accepted = (isAdmin: unknown) => ({
   body: { token: 'tok-1', user: { id: 9, is_admin: isAdmin } },
 });
 
+// What the member home fetches once it opens.
+const MEMBER_DETAILS = { status: 200, body: { status: true, date: { id: 9, is_admin: 3 } } };
+
 let server: LocalServer;
 let persistence: MemoryPersistence;
 const initialWindow = Dimensions.get('window');
@@ -47,6 +50,20 @@ function fillIn(identifier: string, password: string) {
 
 function signIn() {
   fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
+}
+
+/** Waits for the login page to leave the tree, which it does once the next page is fully in. */
+async function loginPageGone() {
+  await waitFor(() =>
+    expect(screen.queryByText('Welcome Back', { includeHiddenElements: true })).toBeNull(),
+  );
+}
+
+/** The message bar, once it has fully come in. */
+async function shownBar() {
+  const bar = await screen.findByRole('alert');
+  await waitFor(() => expect(bar).toHaveStyle({ opacity: 1 }));
+  return bar;
 }
 
 describe('validation', () => {
@@ -95,7 +112,7 @@ describe('validation', () => {
     fillIn(identifier, password);
     signIn();
 
-    expect(await screen.findByRole('alert')).toHaveTextContent('No such account');
+    expect(await shownBar()).toHaveTextContent('No such account');
     expect(server.requests.map((request) => request.body)).toEqual([sent]);
     expect(screen.queryByText(/Please enter|at least 6/)).not.toBeOnTheScreen();
   });
@@ -103,14 +120,16 @@ describe('validation', () => {
 
 describe('signing in', () => {
   it.each([
-    ['a guard', 2, 'SecurityMainScreen'],
-    ['a member', 3, 'UserMainScreen'],
-  ])('takes %s to their home in place of the login screen', async (_who, code, home) => {
-    await openLogin({ 'POST /login': accepted(code) });
+    ['a guard', 2, 'SecurityMainScreen', 'Scan QR Code'],
+    ['a member', 3, 'UserMainScreen', 'Scan to verify'],
+  ])('takes %s to their home in place of the login screen', async (_who, code, home, shown) => {
+    await openLogin({ 'POST /login': accepted(code), 'GET /customer/details': MEMBER_DETAILS });
     fillIn('person@example.org', 'secret1');
     signIn();
 
     await waitFor(() => expect(stackNames()).toEqual([home]));
+    expect(await screen.findByText(shown)).toBeOnTheScreen();
+    await loginPageGone();
   });
 
   it.each([
@@ -135,6 +154,7 @@ describe('signing in', () => {
       'POST /login': (_request, response) => {
         answer = () => json(response, 200, accepted(3).body);
       },
+      'GET /customer/details': MEMBER_DETAILS,
     });
     fillIn('ada@example.org', 'secret1');
     signIn();
@@ -148,6 +168,8 @@ describe('signing in', () => {
 
     await act(async () => answer());
     await waitFor(() => expect(stackNames()).toEqual(['UserMainScreen']));
+    expect(await screen.findByText('Scan to verify')).toBeOnTheScreen();
+    await loginPageGone();
     expect(server.requests.filter((request) => request.path.endsWith('/login'))).toHaveLength(1);
   });
 });
@@ -160,7 +182,7 @@ describe('failures', () => {
     fillIn('ada@example.org', 'wrong-password');
     signIn();
 
-    expect(await screen.findByRole('alert')).toHaveTextContent('Invalid email or password');
+    expect(await shownBar()).toHaveTextContent('Invalid email or password');
     expect(screen.getByLabelText(IDENTIFIER)).toHaveDisplayValue('ada@example.org');
     expect(screen.getByLabelText(PASSWORD)).toHaveDisplayValue('wrong-password');
     expect(screen.getByRole('button', { name: 'Sign In' })).toBeEnabled();
@@ -170,7 +192,7 @@ describe('failures', () => {
     await openLogin({ 'POST /login': { status: 403, body: { status: false } } });
     fillIn('ada@example.org', 'secret1');
     signIn();
-    expect(await screen.findByRole('alert')).toHaveTextContent('Invalid credentials');
+    expect(await shownBar()).toHaveTextContent('Invalid credentials');
   });
 });
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 import { Dimensions } from 'react-native';
 
@@ -34,10 +34,36 @@ afterEach(async () => {
   await server.close();
 });
 
+const AIM_HINT = 'Align the QR code within the frame';
+
+/**
+ * Lets the page transition under way run to its end inside act(). In tests the stand-in for
+ * the native animation module ends every animation on a 16 ms timer.
+ */
+async function finishTransition() {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  });
+}
+
+/** Opens the scanner from the guard home and lets its page finish coming in. */
+async function pressScan() {
+  fireEvent.press(screen.getByRole('button', { name: 'Scan QR Code' }));
+  await screen.findByText(AIM_HINT);
+  await finishTransition();
+}
+
+/** Waits for the scanner's page to leave the tree, which it does once it has finished going away. */
+async function scannerGone() {
+  await waitFor(() =>
+    expect(screen.queryByText(AIM_HINT, { includeHiddenElements: true })).toBeNull(),
+  );
+}
+
 async function openScanner() {
   renderApp('SecurityMainScreen');
-  fireEvent.press(await screen.findByRole('button', { name: 'Scan QR Code' }));
-  await screen.findByText('Align the QR code within the frame');
+  await screen.findByRole('button', { name: 'Scan QR Code' });
+  await pressScan();
 }
 
 async function openCamera() {
@@ -66,6 +92,7 @@ describe('detections', () => {
     expect(Haptics.impactAsync).toHaveBeenCalledTimes(1);
     expect(Haptics.impactAsync).toHaveBeenCalledWith(Haptics.ImpactFeedbackStyle.Medium);
     expect(stackNames()).toEqual(['SecurityMainScreen']);
+    await scannerGone();
   });
 
   it('looks only at the first barcode of a frame', async () => {
@@ -75,6 +102,7 @@ describe('detections', () => {
 
     expect(await screen.findByText('Marked 61')).toBeOnTheScreen();
     expect(server.requests).toHaveLength(1);
+    await scannerGone();
   });
 
   it.each([
@@ -91,6 +119,7 @@ describe('detections', () => {
 
     await act(async () => fakeCamera.frame(pass(58)));
     expect(await screen.findByText('Marked 58')).toBeOnTheScreen();
+    await scannerGone();
   });
 
   it('returns a product barcode like any other text', async () => {
@@ -100,6 +129,7 @@ describe('detections', () => {
 
     expect(await screen.findByText('Invalid QR Code')).toBeOnTheScreen();
     expect(server.requests).toHaveLength(0);
+    await scannerGone();
   });
 });
 
@@ -185,7 +215,7 @@ describe('torch and zoom', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await settle();
-    fireEvent.press(screen.getByRole('button', { name: 'Scan QR Code' }));
+    await pressScan();
     await screen.findByTestId('camera-view');
 
     expect(fakeCamera.view()).toMatchObject({ enableTorch: false, zoom: 0 });

@@ -34,11 +34,19 @@ afterEach(async () => {
   server = null;
 });
 
-/** Presses the scan button and lets the camera read `text`. */
+/**
+ * Presses the scan button, lets the camera read `text` and waits for the scanner's page to
+ * leave the tree, which it does once it has finished going away.
+ */
 async function scan(text: string) {
   fireEvent.press(screen.getByRole('button', { name: 'Scan QR Code' }));
   await screen.findByTestId('camera-view');
   await act(async () => fakeCamera.frame(text));
+  await waitFor(() =>
+    expect(
+      screen.queryByText('Align the QR code within the frame', { includeHiddenElements: true }),
+    ).toBeNull(),
+  );
 }
 
 describe('decoding the scanned text', () => {
@@ -195,6 +203,10 @@ describe('an expired session', () => {
 
     await waitFor(() => expect(stackNames()).toEqual(['LoginScreen']));
     expect(screen.queryByText('Session Expired')).toBeNull();
+    // The guard home leaves the tree once the login page has finished coming in.
+    await waitFor(() =>
+      expect(screen.queryByText('Scan QR Code', { includeHiddenElements: true })).toBeNull(),
+    );
   });
 });
 
