@@ -15,6 +15,7 @@ import { UserProvider } from './provider/user/user_provider';
 import type { InitialScreen } from './screens/app_navigator';
 import { AppNavigator } from './screens/app_navigator';
 import { navigationRef } from './screens/navigation';
+import { registerDeviceStorage } from './services/device_persistence';
 import { registerSessionStorage } from './services/session_persistence';
 import { DialogHost } from './widgets/dialog_host';
 import { SnackbarHost } from './widgets/snackbar_host';
@@ -57,6 +58,7 @@ function Root() {
 
 export function main(): void {
   registerSessionStorage();
+  registerDeviceStorage();
   registerRootComponent(Root);
 }
 

@@ -1,16 +1,18 @@
 import type { HolderRegistry } from '../provider/registry';
 import type { ScreenContext } from '../screens/navigation';
 import { clearAndPush } from '../screens/navigation';
+import { DeviceStore } from '../services/device_store';
 import { describe, Diagnostics } from '../services/diagnostics';
 import { SessionStore } from '../services/session_store';
 import type { DialogHandle } from './dialog_host';
 import { closeAllDialogs } from './dialog_host';
 
 /**
- * The action behind "Logout" and "Login Again": clear the stored session, then, if the
- * dialog is still open, forget the person's data in every holder and leave the login
- * screen alone on the page stack. A dialog closed meanwhile ("Cancel") keeps the person
- * where they are, with the store already cleared.
+ * The action behind "Logout" and "Login Again": clear the stored session and what the
+ * person left on the device (a saved pass, the shift log), then, if the dialog is still
+ * open, forget the person's data in every holder and leave the login screen alone on the
+ * page stack. A dialog closed meanwhile ("Cancel") keeps the person where they are, with
+ * the stores already cleared.
  */
 export async function endSession(
   context: ScreenContext,
@@ -20,6 +22,8 @@ export async function endSession(
   try {
     const store = await SessionStore.open();
     await store.clear();
+    const device = await DeviceStore.open();
+    await device.clearSession();
   } catch (error) {
     // The dialog stays open, so the person can try again or cancel.
     Diagnostics.log(`Logout Error: ${describe(error)}`);

@@ -7,6 +7,8 @@ import { HolderRegistry, provide } from '../provider/registry';
 import { navigationRef } from '../screens/navigation';
 import { SessionKeys, SessionStore } from '../services/session_store';
 import { captureDiagnostics } from '../test/diagnostics';
+import type { MemoryDevicePersistence } from '../test/memory_device_persistence';
+import { freshDevice } from '../test/memory_device_persistence';
 import type { MemoryPersistence } from '../test/memory_persistence';
 import { freshSession } from '../test/memory_persistence';
 import { renderApp, stackNames } from '../test/render';
@@ -29,7 +31,12 @@ class PersonHolder extends ChangeNotifier implements SessionScoped {
 const signedIn = { isLoggedIn: true, token: 'tok-123', userId: '7', securityLogin: true };
 
 let persistence: MemoryPersistence;
+let device: MemoryDevicePersistence;
 let registry: HolderRegistry;
+
+// One entry of the person's and one setting of the device's, as their owners store them.
+const personEntry = 'vorsa.device.session.scanLog';
+const deviceSetting = 'vorsa.device.sound';
 
 function openApp() {
   registry = new HolderRegistry([
@@ -42,6 +49,10 @@ function openApp() {
 
 beforeEach(() => {
   persistence = freshSession(signedIn);
+  device = freshDevice({
+    [personEntry]: '{"version":1,"value":[]}',
+    [deviceSetting]: '{"version":1,"value":true}',
+  });
   openApp();
 });
 
@@ -82,6 +93,7 @@ describe('LogoutDialog', () => {
     expect(await screen.findByText('Welcome Back')).toBeOnTheScreen();
     await waitFor(() => expect(stackNames()).toEqual(['LoginScreen']));
     expect([...persistence.saved]).toEqual([]);
+    expect([...device.saved.keys()]).toEqual([deviceSetting]);
     expect(registry.get(PersonHolder).name).toBeNull();
     expect(
       screen.queryByText('Are you sure you want to logout from the app?'),
@@ -111,6 +123,19 @@ describe('LogoutDialog', () => {
     await waitFor(() => expect(diagnostics.all()).toContain('Logout Error: Error: disk full'));
     expect(screen.getByRole('button', { name: 'Logout' })).toBeOnTheScreen();
     expect(stackNames()).toEqual(['SecurityMainScreen']);
+    diagnostics.restore();
+  });
+
+  it("stays open when the person's device entries cannot be erased", async () => {
+    const diagnostics = captureDiagnostics();
+    device.failRemoves = true;
+    await openLogout();
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    await waitFor(() =>
+      expect(diagnostics.all()).toContain('Logout Error: Error: storage unavailable'),
+    );
+    expect(stackNames()).toEqual(['SecurityMainScreen']);
+    expect(registry.get(PersonHolder).name).toBe('Ada');
     diagnostics.restore();
   });
 });

@@ -1,0 +1,56 @@
+import * as v from 'valibot';
+
+import { captureDiagnostics } from '../test/diagnostics';
+import { freshDevice } from '../test/memory_device_persistence';
+import { deviceEntry, DeviceStore } from './device_store';
+
+const sound = deviceEntry('sound', 'device', 1, v.boolean());
+const log = deviceEntry(
+  'log',
+  'session',
+  2,
+  v.array(v.object({ at: v.number(), text: v.string() })),
+);
+
+describe('DeviceStore', () => {
+  it('keeps values across a restart, and erases only the session entries at session end', async () => {
+    const persistence = freshDevice();
+    const store = await DeviceStore.open();
+    await store.set(sound, false);
+    await store.set(log, [{ at: 1, text: 'Welcome' }]);
+
+    freshDevice(Object.fromEntries(persistence.saved));
+    const restarted = await DeviceStore.open();
+    expect(restarted.get(sound)).toBe(false);
+    expect(restarted.get(log)).toEqual([{ at: 1, text: 'Welcome' }]);
+
+    await restarted.clearSession();
+    expect(restarted.get(log)).toBeUndefined();
+    expect(restarted.get(sound)).toBe(false);
+  });
+
+  it.each([
+    ['broken JSON', '{"version":2,', 'not JSON'],
+    ['no envelope', '[{"at":1,"text":"x"}]', 'no version'],
+    ['an older version', '{"version":1,"value":[]}', 'version 1, expected 2'],
+    ['a wrong field', '{"version":2,"value":[{"at":"soon","text":"x"}]}', '0.at: expected number'],
+  ])('drops %s with a debug line instead of failing', async (_case, raw, problem) => {
+    const diagnostics = captureDiagnostics();
+    const persistence = freshDevice({ 'vorsa.device.session.log': raw });
+    const store = await DeviceStore.open();
+
+    expect(store.get(log)).toBeUndefined();
+    expect(diagnostics.all()).toContain(`Device store: dropped "log": ${problem}`);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(persistence.saved.has('vorsa.device.session.log')).toBe(false);
+    diagnostics.restore();
+  });
+
+  it('never logs what a dropped entry held', async () => {
+    const diagnostics = captureDiagnostics();
+    freshDevice({ 'vorsa.device.session.log': '{"version":2,"value":[{"at":1,"text":7}]}' });
+    (await DeviceStore.open()).get(log);
+    expect(diagnostics.all()).not.toContain('7');
+    diagnostics.restore();
+  });
+});

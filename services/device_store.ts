@@ -1,0 +1,139 @@
+// Data kept on the device beside the session: settings, and what one signed-in person
+// leaves behind (a saved pass, the shift log). Every entry is checked against its schema
+// when read, so a corrupted or outdated copy is dropped instead of reaching a screen.
+import * as v from 'valibot';
+
+import { describe, Diagnostics } from './diagnostics';
+
+/**
+ * `device` entries outlive sessions (a setting); `session` entries belong to the person
+ * signed in and are erased when the session ends.
+ */
+export type DeviceScope = 'device' | 'session';
+
+export interface DeviceEntry<T> {
+  readonly name: string;
+  readonly scope: DeviceScope;
+  /** Bumped when the stored shape changes; copies of another version are dropped. */
+  readonly version: number;
+  readonly schema: v.GenericSchema<unknown, T>;
+}
+
+export function deviceEntry<T>(
+  name: string,
+  scope: DeviceScope,
+  version: number,
+  schema: v.GenericSchema<unknown, T>,
+): DeviceEntry<T> {
+  return { name, scope, version, schema };
+}
+
+/** Where entries live between runs, as raw texts under their storage keys. */
+export interface DevicePersistence {
+  load(): Promise<Map<string, string>>;
+  write(key: string, raw: string): Promise<void>;
+  remove(keys: readonly string[]): Promise<void>;
+}
+
+export const DEVICE_PREFIX = 'vorsa.device.';
+const SESSION_PREFIX = `${DEVICE_PREFIX}session.`;
+
+function storageKey(entry: DeviceEntry<unknown>): string {
+  return (entry.scope === 'session' ? SESSION_PREFIX : DEVICE_PREFIX) + entry.name;
+}
+
+const envelope = v.object({ version: v.number(), value: v.unknown() });
+
+type Read<T> = { ok: true; value: T } | { ok: false; problem: string };
+
+let persistence: DevicePersistence | null = null;
+let opening: Promise<DeviceStore> | null = null;
+
+/**
+ * Like the session store, the memory copy is the truth within a run: reads are
+ * synchronous, and writes complete when the persistent copy has followed.
+ */
+export class DeviceStore {
+  private constructor(
+    private readonly persistence: DevicePersistence,
+    private readonly raw: Map<string, string>,
+  ) {}
+
+  /** Chooses where entries persist; forgets the copy loaded so far. */
+  static setPersistence(next: DevicePersistence): void {
+    persistence = next;
+    opening = null;
+  }
+
+  /** The first open of a run loads every entry; overlapping opens share that load. */
+  static open(): Promise<DeviceStore> {
+    if (!opening) {
+      const source = persistence;
+      if (!source) return Promise.reject(new Error('No device storage is available'));
+      const load = source.load().then((raw) => new DeviceStore(source, new Map(raw)));
+      opening = load;
+      load.catch(() => {
+        if (opening === load) opening = null;
+      });
+    }
+    return opening;
+  }
+
+  /** The entry's value, or undefined when there is none or the stored copy is unusable. */
+  get<T>(entry: DeviceEntry<T>): T | undefined {
+    const key = storageKey(entry);
+    const raw = this.raw.get(key);
+    if (raw === undefined) return undefined;
+    const read = this.read(entry, raw);
+    if (read.ok) return read.value;
+    Diagnostics.log(`Device store: dropped "${entry.name}": ${read.problem}`);
+    this.raw.delete(key);
+    this.persistence.remove([key]).catch((error: unknown) => {
+      Diagnostics.log(`Device store: could not remove "${entry.name}": ${describe(error)}`);
+    });
+    return undefined;
+  }
+
+  set<T>(entry: DeviceEntry<T>, value: T): Promise<void> {
+    const key = storageKey(entry);
+    const raw = JSON.stringify({ version: entry.version, value });
+    this.raw.set(key, raw);
+    return this.persistence.write(key, raw);
+  }
+
+  remove(entry: DeviceEntry<unknown>): Promise<void> {
+    const key = storageKey(entry);
+    this.raw.delete(key);
+    return this.persistence.remove([key]);
+  }
+
+  /** Erases every entry of the signed-in person, whichever module wrote it. */
+  clearSession(): Promise<void> {
+    const keys = [...this.raw.keys()].filter((key) => key.startsWith(SESSION_PREFIX));
+    for (const key of keys) this.raw.delete(key);
+    return this.persistence.remove(keys);
+  }
+
+  /** The stored value, or why it is unusable (naming where, never what it held). */
+  private read<T>(entry: DeviceEntry<T>, raw: string): Read<T> {
+    let stored: unknown;
+    try {
+      stored = JSON.parse(raw);
+    } catch {
+      return { ok: false, problem: 'not JSON' };
+    }
+    const outer = v.safeParse(envelope, stored);
+    if (!outer.success) return { ok: false, problem: 'no version' };
+    if (outer.output.version !== entry.version) {
+      return {
+        ok: false,
+        problem: `version ${outer.output.version}, expected ${entry.version}`,
+      };
+    }
+    const inner = v.safeParse(entry.schema, outer.output.value);
+    if (inner.success) return { ok: true, value: inner.output };
+    const issue = inner.issues[0];
+    const where = v.getDotPath(issue) ?? 'value';
+    return { ok: false, problem: `${where}: expected ${issue.expected ?? issue.kind}` };
+  }
+}
