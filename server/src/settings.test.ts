@@ -46,6 +46,10 @@ describe('settings', () => {
     [{ TIME_ZONE: 'Mars/Olympus' }, /TIME_ZONE must be an IANA time zone/],
     [{ CHECKIN_WINDOW_MINUTES: '-5' }, /CHECKIN_WINDOW_MINUTES/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ TRUST_PROXY: 'true', NODE_ENV: 'production' }, /TRUST_PROXY=true trusts every hop/],
+    [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY must be/],
+    [{ TRUST_PROXY: '127.0.0.1,10.0.0.0/33' }, /"10.0.0.0\/33" is none of these/],
+    [{ TRUST_PROXY: 'proxy.internal' }, /TRUST_PROXY must be/],
   ];
   for (const [env, message] of bad) {
     it(`refuses ${JSON.stringify(env)} with a clear message`, () => {
@@ -55,6 +59,26 @@ describe('settings', () => {
       );
     });
   }
+
+  it('takes TRUST_PROXY as Fastify does: off, every hop, a hop count or the proxies', () => {
+    const cases: [string | undefined, boolean | number | string][] = [
+      [undefined, false],
+      ['false', false],
+      ['true', true],
+      ['2', 2],
+      ['127.0.0.1', '127.0.0.1'],
+      ['127.0.0.1, 10.0.0.0/8, ::1', '127.0.0.1,10.0.0.0/8,::1'],
+    ];
+    for (const [raw, expected] of cases) {
+      assert.equal(loadSettings(raw === undefined ? {} : { TRUST_PROXY: raw }).trustProxy, expected);
+    }
+  });
+
+  it('logs requests at warn in demo mode unless LOG_LEVEL says otherwise', () => {
+    assert.equal(loadSettings({}).logLevel, 'info');
+    assert.equal(loadSettings({ DEMO_MODE: 'true' }).logLevel, 'warn');
+    assert.equal(loadSettings({ DEMO_MODE: 'true', LOG_LEVEL: 'info' }).logLevel, 'info');
+  });
 
   it('reports every bad value at once', () => {
     assert.throws(

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -28,7 +29,8 @@ export interface Settings {
   /** Higher than per account: one gate phone may serve several people. */
   loginMaxFailuresPerAddress: number;
   loginLockoutMinutes: number;
-  trustProxy: boolean;
+  /** Fastify's `trustProxy`: false, a hop count, or the proxies' addresses. */
+  trustProxy: boolean | number | string;
   logLevel: string;
   demoPasswords: DemoPasswords;
 }
@@ -135,8 +137,9 @@ export function loadSettings(env: Env = process.env): Settings {
     loginMaxFailures: integer('LOGIN_MAX_FAILURES', 5, 1, 1000),
     loginMaxFailuresPerAddress: integer('LOGIN_MAX_FAILURES_PER_ADDRESS', 50, 1, 100000),
     loginLockoutMinutes: integer('LOGIN_LOCKOUT_MINUTES', 15, 1, 24 * 60),
-    trustProxy: flag('TRUST_PROXY'),
-    logLevel: text('LOG_LEVEL') ?? 'info',
+    trustProxy: trustedProxies(text('TRUST_PROXY'), text('NODE_ENV'), problems),
+    // Demo mode keeps request logs out of the way of its sign-in banner.
+    logLevel: text('LOG_LEVEL') ?? (demoMode ? 'warn' : 'info'),
     demoPasswords,
   };
   const levels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -146,6 +149,44 @@ export function loadSettings(env: Env = process.env): Settings {
 
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
+}
+
+/**
+ * TRUST_PROXY: "false", "true", a hop count, or a comma-separated list of proxy addresses or
+ * ranges. "true" trusts every hop, so any client could name its own address: refused in
+ * production, where the proxy's address is known.
+ */
+function trustedProxies(
+  raw: string | undefined,
+  nodeEnv: string | undefined,
+  problems: string[],
+): boolean | number | string {
+  const value = raw?.toLowerCase();
+  if (value === undefined || value === 'false' || value === '0') return false;
+  if (value === 'true') {
+    if (nodeEnv === 'production') {
+      problems.push(
+        'TRUST_PROXY=true trusts every hop and lets any client choose its own address: with NODE_ENV=production, give the proxy\'s address (e.g. TRUST_PROXY=127.0.0.1) or the number of proxies.',
+      );
+    }
+    return true;
+  }
+  if (/^\d+$/.test(value)) return Number(value);
+  const entries = value.split(',').map((entry) => entry.trim());
+  const bad = entries.filter((entry) => {
+    const [address = '', prefix, ...more] = entry.split('/');
+    const version = isIP(address);
+    const bits = version === 6 ? 128 : 32;
+    const prefixOk = prefix === undefined || (/^\d+$/.test(prefix) && Number(prefix) <= bits);
+    return version === 0 || !prefixOk || more.length > 0;
+  });
+  if (bad.length > 0) {
+    problems.push(
+      `TRUST_PROXY must be false, true, a number of proxies or proxy addresses such as 127.0.0.1,10.0.0.0/8; "${bad.join('", "')}" is none of these.`,
+    );
+    return false;
+  }
+  return entries.join(',');
 }
 
 function isOrigin(value: string): boolean {
