@@ -8,19 +8,7 @@ import type { DatabaseLocation } from './db/database';
 import { configuredLocation, openDatabase } from './db/database';
 import { createScratchDatabase } from './db/scratch_database';
 import { startServerProcess } from './server_process.cjs';
-import { backends } from './test_support';
-
-async function post(url: string, body: unknown, token?: string) {
-  const reply = await fetch(url, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  return reply.json() as Promise<Record<string, unknown>>;
-}
+import { backends, postJson as post } from './test_support';
 
 interface Store {
   env: Record<string, string>;

@@ -1,6 +1,6 @@
 import { apiPrefix, buildApp } from './app';
-import { configuredLocation, describeLocation, openDatabase } from './db/database';
 import { acquireDataLock, DataLockedError } from './db/data_lock';
+import { configuredLocation, describeLocation, openDatabase } from './db/database';
 import { demoSignIns } from './demo/banner';
 import { seedDemo } from './demo/seed';
 import { loadSettings, SettingsError } from './settings';

@@ -50,6 +50,7 @@ describe('settings', () => {
     [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY must be/],
     [{ TRUST_PROXY: '127.0.0.1,10.0.0.0/33' }, /"10.0.0.0\/33" is none of these/],
     [{ TRUST_PROXY: 'proxy.internal' }, /TRUST_PROXY must be/],
+    [{ TRUST_PROXY: '2' }, /TRUST_PROXY must be/],
   ];
   for (const [env, message] of bad) {
     it(`refuses ${JSON.stringify(env)} with a clear message`, () => {
@@ -60,17 +61,19 @@ describe('settings', () => {
     });
   }
 
-  it('takes TRUST_PROXY as Fastify does: off, every hop, a hop count or the proxies', () => {
-    const cases: [string | undefined, boolean | number | string][] = [
+  it('takes TRUST_PROXY as off, every hop, or the proxies', () => {
+    const cases: [string | undefined, boolean | string][] = [
       [undefined, false],
       ['false', false],
       ['true', true],
-      ['2', 2],
       ['127.0.0.1', '127.0.0.1'],
       ['127.0.0.1, 10.0.0.0/8, ::1', '127.0.0.1,10.0.0.0/8,::1'],
     ];
     for (const [raw, expected] of cases) {
-      assert.equal(loadSettings(raw === undefined ? {} : { TRUST_PROXY: raw }).trustProxy, expected);
+      assert.equal(
+        loadSettings(raw === undefined ? {} : { TRUST_PROXY: raw }).trustProxy,
+        expected,
+      );
     }
   });
 

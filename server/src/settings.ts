@@ -29,8 +29,8 @@ export interface Settings {
   /** Higher than per account: one gate phone may serve several people. */
   loginMaxFailuresPerAddress: number;
   loginLockoutMinutes: number;
-  /** Fastify's `trustProxy`: false, a hop count, or the proxies' addresses. */
-  trustProxy: boolean | number | string;
+  /** Fastify's `trustProxy`: false, true, or the proxies' addresses. */
+  trustProxy: boolean | string;
   logLevel: string;
   demoPasswords: DemoPasswords;
 }
@@ -152,26 +152,25 @@ export function loadSettings(env: Env = process.env): Settings {
 }
 
 /**
- * TRUST_PROXY: "false", "true", a hop count, or a comma-separated list of proxy addresses or
- * ranges. "true" trusts every hop, so any client could name its own address: refused in
- * production, where the proxy's address is known.
+ * TRUST_PROXY: "false", "true", or a comma-separated list of proxy addresses or ranges.
+ * "true" trusts every hop, so any client could name its own address: refused in
+ * production, where the proxy's address is known. (Fastify trusts no one for a hop count.)
  */
 function trustedProxies(
   raw: string | undefined,
   nodeEnv: string | undefined,
   problems: string[],
-): boolean | number | string {
+): boolean | string {
   const value = raw?.toLowerCase();
   if (value === undefined || value === 'false' || value === '0') return false;
-  if (value === 'true') {
+  if (value === 'true' || value === '1') {
     if (nodeEnv === 'production') {
       problems.push(
-        'TRUST_PROXY=true trusts every hop and lets any client choose its own address: with NODE_ENV=production, give the proxy\'s address (e.g. TRUST_PROXY=127.0.0.1) or the number of proxies.',
+        "TRUST_PROXY=true trusts every hop and lets any client choose its own address: with NODE_ENV=production, give the proxy's address instead, e.g. TRUST_PROXY=127.0.0.1.",
       );
     }
     return true;
   }
-  if (/^\d+$/.test(value)) return Number(value);
   const entries = value.split(',').map((entry) => entry.trim());
   const bad = entries.filter((entry) => {
     const [address = '', prefix, ...more] = entry.split('/');
@@ -182,7 +181,7 @@ function trustedProxies(
   });
   if (bad.length > 0) {
     problems.push(
-      `TRUST_PROXY must be false, true, a number of proxies or proxy addresses such as 127.0.0.1,10.0.0.0/8; "${bad.join('", "')}" is none of these.`,
+      `TRUST_PROXY must be false, true or proxy addresses such as 127.0.0.1,10.0.0.0/8; "${bad.join('", "')}" is none of these.`,
     );
     return false;
   }

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { execFile, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import {
   existsSync,
   mkdtempSync,
@@ -18,9 +18,9 @@ import SqliteDatabase from 'better-sqlite3';
 import { acquireDataLock, DataLockedError, lockFileName } from '../db/data_lock';
 import { startServerProcess } from '../server_process.cjs';
 import { loadSettings } from '../settings';
+import { postJson as post, runCli as cli } from '../test_support';
 import { backupCommand, restoreCommand } from './backup';
 
-const serverRoot = path.resolve(import.meta.dirname, '..', '..');
 const scratch: string[] = [];
 after(() => scratch.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 
@@ -28,18 +28,6 @@ function folder(): string {
   const dir = mkdtempSync(path.join(tmpdir(), 'vorsa-backup-'));
   scratch.push(dir);
   return dir;
-}
-
-/** The admin command line as its own process, as an operator or cron runs it. */
-function cli(env: Record<string, string>, ...args: string[]) {
-  return new Promise<{ code: number; out: string; err: string }>((resolve) => {
-    execFile(
-      process.execPath,
-      ['--import', 'tsx', path.join('src', 'cli', 'main.ts'), ...args],
-      { cwd: serverRoot, env: { ...process.env, DATABASE_URL: '', ...env } },
-      (error, out, err) => resolve({ code: error ? Number(error.code ?? 1) : 0, out, err }),
-    );
-  });
 }
 
 function acceptedRows(file: string): number {
@@ -59,18 +47,6 @@ function integrity(file: string): string {
   } finally {
     database.close();
   }
-}
-
-async function post(url: string, body: unknown, token?: string) {
-  const reply = await fetch(url, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  return reply.json() as Promise<Record<string, unknown>>;
 }
 
 /** Scans the demo member over and over on a few connections until stopped. */
@@ -253,7 +229,10 @@ describe('backup and restore on PostgreSQL', () => {
       text,
       /pg_dump --format=custom --file='\/backups\/club'\\''s copy\.dump' --dbname='postgres:\/\/vorsa@db\.internal:5433\/vorsa\?sslmode=require'/,
     );
-    assert.match(text, /pg_restore .*--dbname='postgres:\/\/vorsa@db.internal:5433\/vorsa\?sslmode=require' '\/backups\/vorsa.dump'/);
+    assert.match(
+      text,
+      /pg_restore .*--dbname='postgres:\/\/vorsa@db.internal:5433\/vorsa\?sslmode=require' '\/backups\/vorsa.dump'/,
+    );
     assert.match(text, /Stop every VORSA server/);
     assert.match(text, /PGPASSWORD or in ~\/\.pgpass/);
   });

@@ -3,8 +3,8 @@ import path from 'node:path';
 
 import SqliteDatabase from 'better-sqlite3';
 
-import { configuredLocation } from '../db/database';
 import { acquireDataLock } from '../db/data_lock';
+import { configuredLocation } from '../db/database';
 import type { Settings } from '../settings';
 import { UsageError } from './commands';
 

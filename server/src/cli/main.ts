@@ -1,7 +1,7 @@
 import { read } from 'read';
 
-import { configuredLocation, describeLocation, openDatabase } from '../db/database';
 import { DataLockedError } from '../db/data_lock';
+import { configuredLocation, describeLocation, openDatabase } from '../db/database';
 import { loadSettings, SettingsError } from '../settings';
 import { systemClock } from '../time';
 import { backupCommand, restoreCommand } from './backup';
