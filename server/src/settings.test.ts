@@ -39,6 +39,8 @@ describe('settings', () => {
     [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL must be a PostgreSQL URL/],
     [{ ALLOWED_ORIGINS: 'localhost:8081' }, /not an origin/],
     [{ ALLOWED_ORIGINS: 'http://localhost:8081/app' }, /not an origin/],
+    [{ ALLOWED_ORIGINS: '*' }, /"\*": wildcards/],
+    [{ ALLOWED_ORIGINS: 'https://*.vorsa.example' }, /wildcards would hand the sign-in/],
     [{ DEMO_MODE: 'yes' }, /DEMO_MODE must be "true" or "false"/],
     [{ DEMO_MODE: 'true', NODE_ENV: 'production' }, /cannot be used with NODE_ENV=production/],
     [{ DEMO_MODE: 'true', DEMO_ADMIN_PASSWORD: 'abc' }, /DEMO_ADMIN_PASSWORD must be at least 6/],

@@ -88,7 +88,11 @@ export function loadSettings(env: Env = process.env): Settings {
     .map((origin) => origin.trim())
     .filter(Boolean);
   for (const origin of allowedOrigins) {
-    if (!isOrigin(origin)) {
+    if (origin.includes('*')) {
+      problems.push(
+        `ALLOWED_ORIGINS holds "${origin}": wildcards would hand the sign-in to any site; list each origin.`,
+      );
+    } else if (!isOrigin(origin)) {
       problems.push(
         `ALLOWED_ORIGINS holds "${origin}", which is not an origin such as http://localhost:8081.`,
       );
