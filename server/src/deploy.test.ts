@@ -2,26 +2,20 @@
 // what it should, and the Caddyfile puts it behind HTTPS (tls internal, on loopback).
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
-import { accessSync, constants, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, readFileSync, writeFileSync } from 'node:fs';
 import https from 'node:https';
 import net from 'node:net';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { ServerProcess } from './server_process.cjs';
 import { startServerProcess } from './server_process.cjs';
-import { runCli } from './test_support';
+import { runCli, scratchFolders } from './test_support';
 
 const deployDir = path.resolve(import.meta.dirname, '..', '..', 'deploy');
-const scratch: string[] = [];
-after(() => scratch.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
-
-function folder(): string {
-  const dir = mkdtempSync(path.join(tmpdir(), 'vorsa-deploy-'));
-  scratch.push(dir);
-  return dir;
-}
+const scratch = scratchFolders('vorsa-deploy-');
+after(scratch.removeAll);
+const folder = scratch.make;
 
 /** deploy/vorsa.env.example as systemd reads it: KEY=VALUE lines, comments left out. */
 function exampleSettings(): Record<string, string> {

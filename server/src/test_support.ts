@@ -1,5 +1,7 @@
 // Shared by the server's tests: real databases, a fresh one for every test.
 import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
@@ -182,4 +184,26 @@ export function runCli(env: Record<string, string>, ...args: string[]) {
       (error, out, err) => resolve({ code: error ? Number(error.code ?? 1) : 0, out, err }),
     );
   });
+}
+
+/** The demo guard's token from a real demo server. */
+export async function demoGuardToken(origin: string): Promise<string | undefined> {
+  const login = await postJson(`${origin}/public/api/v1/login`, {
+    email: 'guard@vorsa.example',
+    password: 'guard123',
+  });
+  return typeof login.token === 'string' ? login.token : undefined;
+}
+
+/** Makes fresh temporary folders and removes them all at the end of the file's tests. */
+export function scratchFolders(prefix: string) {
+  const made: string[] = [];
+  return {
+    make() {
+      const dir = mkdtempSync(path.join(tmpdir(), prefix));
+      made.push(dir);
+      return dir;
+    },
+    removeAll: () => made.forEach((dir) => rmSync(dir, { recursive: true, force: true })),
+  };
 }

@@ -1,15 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import {
-  existsSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
-import { hostname, tmpdir } from 'node:os';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { hostname } from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 
@@ -18,17 +10,12 @@ import SqliteDatabase from 'better-sqlite3';
 import { acquireDataLock, DataLockedError, lockFileName } from '../db/data_lock';
 import { startServerProcess } from '../server_process.cjs';
 import { loadSettings } from '../settings';
-import { postJson as post, runCli as cli } from '../test_support';
+import { demoGuardToken, postJson as post, runCli as cli, scratchFolders } from '../test_support';
 import { backupCommand, restoreCommand } from './backup';
 
-const scratch: string[] = [];
-after(() => scratch.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
-
-function folder(): string {
-  const dir = mkdtempSync(path.join(tmpdir(), 'vorsa-backup-'));
-  scratch.push(dir);
-  return dir;
-}
+const scratch = scratchFolders('vorsa-backup-');
+after(scratch.removeAll);
+const folder = scratch.make;
 
 function acceptedRows(file: string): number {
   const database = new SqliteDatabase(file, { readonly: true, fileMustExist: true });
@@ -78,11 +65,7 @@ describe('backup and restore of the SQLite file', () => {
     const env = { DATA_DIR: live, DEMO_MODE: 'true', CHECKIN_WINDOW_MINUTES: '0' };
     const server = await startServerProcess(env);
     const api = `${server.origin}/public/api/v1`;
-    const login = await post(`${api}/login`, {
-      email: 'guard@vorsa.example',
-      password: 'guard123',
-    });
-    const burst = scanBurst(api, login.token as string);
+    const burst = scanBurst(api, (await demoGuardToken(server.origin))!);
     let stopped = false;
     try {
       await burst.until(30);
@@ -129,11 +112,7 @@ describe('backup and restore of the SQLite file', () => {
 
       const again = await startServerProcess({ ...env, DATA_DIR: fresh });
       try {
-        const signIn = await post(`${again.origin}/public/api/v1/login`, {
-          email: 'guard@vorsa.example',
-          password: 'guard123',
-        });
-        assert.equal(typeof signIn.token, 'string', 'a server runs on the restored file');
+        assert.ok(await demoGuardToken(again.origin), 'a server runs on the restored file');
       } finally {
         await again.stop();
       }
