@@ -86,7 +86,7 @@ describe('backup and restore of the SQLite file', () => {
 
       const refused = await cli({ DATA_DIR: live }, 'restore', copy);
       assert.equal(refused.code, 1);
-      assert.match(refused.err, new RegExp(`in use by process ${server.pid}`));
+      assert.match(refused.err, new RegExp(`in use by a VORSA server \\(process ${server.pid} `));
 
       const fresh = path.join(folder(), 'data');
       const restored = await cli({ DATA_DIR: fresh }, 'restore', copy);
@@ -162,6 +162,8 @@ describe('backup and restore of the SQLite file', () => {
       [['backup'], /Usage:/],
       [['backup', path.join(folder(), 'copy.sqlite')], /There is no database at/],
       [['backup', '/nonexistent/folder/copy.sqlite'], /does not exist/],
+      [['backup', folder()], /is a folder: name the file/],
+      [['restore', path.join(data, 'vorsa.sqlite')], /the database itself/],
     ];
     for (const [args, message] of cases) {
       const result = await cli({ DATA_DIR: data }, ...args);
@@ -189,7 +191,7 @@ describe('the data folder lock', () => {
     assert.ok(!existsSync(file));
 
     writeFileSync(file, JSON.stringify({ pid: 1, host: 'another-machine', since: 'then' }));
-    assert.throws(() => acquireDataLock(data, 'test'), /in use by process 1 on another-machine/);
+    assert.throws(() => acquireDataLock(data, 'test'), /\(process 1 on another-machine,/);
   });
 });
 

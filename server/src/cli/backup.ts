@@ -1,4 +1,4 @@
-import { chmodSync, closeSync, existsSync, openSync, renameSync, rmSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, openSync, renameSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 import SqliteDatabase from 'better-sqlite3';
@@ -101,6 +101,11 @@ export async function backupCommand(settings: Settings, target: string, out: Out
   if (!existsSync(path.dirname(file))) {
     throw new UsageError(`The folder ${path.dirname(file)} does not exist.`);
   }
+  if (existsSync(file) && statSync(file).isDirectory()) {
+    throw new UsageError(
+      `${file} is a folder: name the file, e.g. ${path.join(file, 'vorsa.sqlite')}.`,
+    );
+  }
   if (!existsSync(source)) throw new UsageError(`There is no database at ${source} to back up.`);
   if (file === source) throw new UsageError('The backup cannot replace the database itself.');
   const database = new SqliteDatabase(source, { fileMustExist: true });
@@ -132,6 +137,8 @@ export async function restoreCommand(settings: Settings, backup: string, out: Ou
     passwordHint(out, hadPassword);
     return;
   }
+  const target = configuredLocation(settings).sqliteFile!;
+  if (file === target) throw new UsageError('That is the database itself, not a backup of it.');
   if (!existsSync(file)) throw new UsageError(`There is no backup at ${file}.`);
   const problems = integrityProblems(file);
   if (problems.length > 0) {
@@ -139,7 +146,6 @@ export async function restoreCommand(settings: Settings, backup: string, out: Ou
   }
   const lock = acquireDataLock(settings.dataDir, 'restore');
   try {
-    const target = configuredLocation(settings).sqliteFile!;
     let kept: string | undefined;
     // The file in place moves aside with its write-ahead log, once the copy is complete:
     // nothing of it is lost, and its log can never be replayed into the restored file.

@@ -10,9 +10,10 @@ export class DataLockedError extends Error {
     readonly lockFile: string,
     readonly holder: LockHolder,
   ) {
+    const who = holder.purpose === 'restore' ? 'a restore' : 'a VORSA server';
     super(
-      `The data folder is in use by process ${holder.pid} on ${holder.host} (since ${holder.since}). ` +
-        `Stop that server first. If no such process runs, delete ${lockFile}.`,
+      `The data folder is in use by ${who} (process ${holder.pid} on ${holder.host}, since ${holder.since}). ` +
+        `Stop it first. If no such process runs, delete ${lockFile}.`,
     );
     this.name = 'DataLockedError';
   }
