@@ -8,19 +8,7 @@ import type { DatabaseLocation } from './db/database';
 import { configuredLocation, openDatabase } from './db/database';
 import { createScratchDatabase } from './db/scratch_database';
 import { startServerProcess } from './server_process.cjs';
-import { backends } from './test_support';
-
-async function post(url: string, body: unknown, token?: string) {
-  const reply = await fetch(url, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  return reply.json() as Promise<Record<string, unknown>>;
-}
+import { backends, demoGuardToken, postJson as post } from './test_support';
 
 interface Store {
   env: Record<string, string>;
@@ -57,16 +45,13 @@ describe('durability', () => {
       try {
         const first = await startServerProcess(env);
         const api = `${first.origin}/public/api/v1`;
-        const login = await post(`${api}/login`, {
-          email: 'guard@vorsa.example',
-          password: 'guard123',
-        });
+        const token = await demoGuardToken(first.origin);
         let accepted = 0;
         // Batches of parallel scans, so that the kill lands while writes are in flight.
         const batches = Array.from({ length: 10 }, () =>
           Promise.all(
             Array.from({ length: 10 }, () =>
-              post(`${api}/attendance/scan`, { id: '1', type: 3 }, login.token as string)
+              post(`${api}/attendance/scan`, { id: '1', type: 3 }, token)
                 .then((reply) => {
                   if (reply.status === true) accepted += 1;
                 })
@@ -92,11 +77,10 @@ describe('durability', () => {
             rows.length >= accepted,
             `${rows.length} rows on disk for ${accepted} accepted`,
           );
-          const again = await post(`${second.origin}/public/api/v1/login`, {
-            email: 'guard@vorsa.example',
-            password: 'guard123',
-          });
-          assert.equal(typeof again.token, 'string', 'the restarted server works on the same data');
+          assert.ok(
+            await demoGuardToken(second.origin),
+            'the restarted server works on the same data',
+          );
         } finally {
           await second.stop();
         }

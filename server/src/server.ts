@@ -1,4 +1,5 @@
 import { apiPrefix, buildApp } from './app';
+import { acquireDataLock, DataLockedError } from './db/data_lock';
 import { configuredLocation, describeLocation, openDatabase } from './db/database';
 import { demoSignIns } from './demo/banner';
 import { seedDemo } from './demo/seed';
@@ -8,6 +9,8 @@ import { systemClock } from './time';
 async function main(): Promise<void> {
   const settings = loadSettings();
   const location = configuredLocation(settings);
+  // One server per SQLite file; a restore waits until it has stopped.
+  const lock = settings.databaseUrl ? undefined : acquireDataLock(settings.dataDir, 'server');
   const database = await openDatabase(location).catch((error: unknown) => {
     throw new Error(`cannot open the database at ${describeLocation(location)}`, { cause: error });
   });
@@ -15,11 +18,20 @@ async function main(): Promise<void> {
   if (settings.demoMode) await seedDemo(context);
 
   const app = await buildApp(context);
-  app.addHook('onClose', () => database.close());
+  app.addHook('onClose', async () => {
+    await database.close();
+    lock?.release();
+  });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => void app.close().then(() => process.exit(0)));
   }
-  await app.listen({ port: settings.port, host: settings.host });
+  await app.listen({ port: settings.port, host: settings.host }).catch((error: unknown) => {
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    throw new StartError(
+      `port ${settings.port} on ${settings.host} is already in use, perhaps by another ` +
+        'VORSA server. Stop that one, or choose another port: PORT=8788 (PORT=0 takes any free one).',
+    );
+  });
 
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
@@ -38,9 +50,14 @@ async function main(): Promise<void> {
   if (settings.demoMode) console.log(demoSignIns());
 }
 
+/** A failure at start whose message says all there is to say. */
+class StartError extends Error {}
+
 main().catch((error: unknown) => {
   if (error instanceof SettingsError) {
     console.error(error.message);
+  } else if (error instanceof StartError || error instanceof DataLockedError) {
+    console.error(`The server could not start: ${error.message}`);
   } else {
     const cause =
       error instanceof Error && error.cause instanceof Error ? `: ${error.cause.message}` : '';

@@ -39,6 +39,8 @@ describe('settings', () => {
     [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL must be a PostgreSQL URL/],
     [{ ALLOWED_ORIGINS: 'localhost:8081' }, /not an origin/],
     [{ ALLOWED_ORIGINS: 'http://localhost:8081/app' }, /not an origin/],
+    [{ ALLOWED_ORIGINS: '*' }, /"\*": wildcards/],
+    [{ ALLOWED_ORIGINS: 'https://*.vorsa.example' }, /wildcards would hand the sign-in/],
     [{ DEMO_MODE: 'yes' }, /DEMO_MODE must be "true" or "false"/],
     [{ DEMO_MODE: 'true', NODE_ENV: 'production' }, /cannot be used with NODE_ENV=production/],
     [{ DEMO_MODE: 'true', DEMO_ADMIN_PASSWORD: 'abc' }, /DEMO_ADMIN_PASSWORD must be at least 6/],
@@ -46,6 +48,11 @@ describe('settings', () => {
     [{ TIME_ZONE: 'Mars/Olympus' }, /TIME_ZONE must be an IANA time zone/],
     [{ CHECKIN_WINDOW_MINUTES: '-5' }, /CHECKIN_WINDOW_MINUTES/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ TRUST_PROXY: 'true', NODE_ENV: 'production' }, /TRUST_PROXY=true trusts every hop/],
+    [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY must be/],
+    [{ TRUST_PROXY: '127.0.0.1,10.0.0.0/33' }, /"10.0.0.0\/33" is none of these/],
+    [{ TRUST_PROXY: 'proxy.internal' }, /TRUST_PROXY must be/],
+    [{ TRUST_PROXY: '2' }, /TRUST_PROXY must be/],
   ];
   for (const [env, message] of bad) {
     it(`refuses ${JSON.stringify(env)} with a clear message`, () => {
@@ -55,6 +62,28 @@ describe('settings', () => {
       );
     });
   }
+
+  it('takes TRUST_PROXY as off, every hop, or the proxies', () => {
+    const cases: [string | undefined, boolean | string][] = [
+      [undefined, false],
+      ['false', false],
+      ['true', true],
+      ['127.0.0.1', '127.0.0.1'],
+      ['127.0.0.1, 10.0.0.0/8, ::1', '127.0.0.1,10.0.0.0/8,::1'],
+    ];
+    for (const [raw, expected] of cases) {
+      assert.equal(
+        loadSettings(raw === undefined ? {} : { TRUST_PROXY: raw }).trustProxy,
+        expected,
+      );
+    }
+  });
+
+  it('logs requests at warn in demo mode unless LOG_LEVEL says otherwise', () => {
+    assert.equal(loadSettings({}).logLevel, 'info');
+    assert.equal(loadSettings({ DEMO_MODE: 'true' }).logLevel, 'warn');
+    assert.equal(loadSettings({ DEMO_MODE: 'true', LOG_LEVEL: 'info' }).logLevel, 'info');
+  });
 
   it('reports every bad value at once', () => {
     assert.throws(

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -28,7 +29,8 @@ export interface Settings {
   /** Higher than per account: one gate phone may serve several people. */
   loginMaxFailuresPerAddress: number;
   loginLockoutMinutes: number;
-  trustProxy: boolean;
+  /** Fastify's `trustProxy`: false, true, or the proxies' addresses. */
+  trustProxy: boolean | string;
   logLevel: string;
   demoPasswords: DemoPasswords;
 }
@@ -86,7 +88,11 @@ export function loadSettings(env: Env = process.env): Settings {
     .map((origin) => origin.trim())
     .filter(Boolean);
   for (const origin of allowedOrigins) {
-    if (!isOrigin(origin)) {
+    if (origin.includes('*')) {
+      problems.push(
+        `ALLOWED_ORIGINS holds "${origin}": wildcards would hand the sign-in to any site; list each origin.`,
+      );
+    } else if (!isOrigin(origin)) {
       problems.push(
         `ALLOWED_ORIGINS holds "${origin}", which is not an origin such as http://localhost:8081.`,
       );
@@ -135,8 +141,9 @@ export function loadSettings(env: Env = process.env): Settings {
     loginMaxFailures: integer('LOGIN_MAX_FAILURES', 5, 1, 1000),
     loginMaxFailuresPerAddress: integer('LOGIN_MAX_FAILURES_PER_ADDRESS', 50, 1, 100000),
     loginLockoutMinutes: integer('LOGIN_LOCKOUT_MINUTES', 15, 1, 24 * 60),
-    trustProxy: flag('TRUST_PROXY'),
-    logLevel: text('LOG_LEVEL') ?? 'info',
+    trustProxy: trustedProxies(text('TRUST_PROXY'), text('NODE_ENV'), problems),
+    // Demo mode keeps request logs out of the way of its sign-in banner.
+    logLevel: text('LOG_LEVEL') ?? (demoMode ? 'warn' : 'info'),
     demoPasswords,
   };
   const levels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -146,6 +153,43 @@ export function loadSettings(env: Env = process.env): Settings {
 
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
+}
+
+/**
+ * TRUST_PROXY: "false", "true", or a comma-separated list of proxy addresses or ranges.
+ * "true" trusts every hop, so any client could name its own address: refused in
+ * production, where the proxy's address is known. (Fastify trusts no one for a hop count.)
+ */
+function trustedProxies(
+  raw: string | undefined,
+  nodeEnv: string | undefined,
+  problems: string[],
+): boolean | string {
+  const value = raw?.toLowerCase();
+  if (value === undefined || value === 'false' || value === '0') return false;
+  if (value === 'true' || value === '1') {
+    if (nodeEnv === 'production') {
+      problems.push(
+        "TRUST_PROXY=true trusts every hop and lets any client choose its own address: with NODE_ENV=production, give the proxy's address instead, e.g. TRUST_PROXY=127.0.0.1.",
+      );
+    }
+    return true;
+  }
+  const entries = value.split(',').map((entry) => entry.trim());
+  const bad = entries.filter((entry) => {
+    const [address = '', prefix, ...more] = entry.split('/');
+    const version = isIP(address);
+    const bits = version === 6 ? 128 : 32;
+    const prefixOk = prefix === undefined || (/^\d+$/.test(prefix) && Number(prefix) <= bits);
+    return version === 0 || !prefixOk || more.length > 0;
+  });
+  if (bad.length > 0) {
+    problems.push(
+      `TRUST_PROXY must be false, true or proxy addresses such as 127.0.0.1,10.0.0.0/8; "${bad.join('", "')}" is none of these.`,
+    );
+    return false;
+  }
+  return entries.join(',');
 }
 
 function isOrigin(value: string): boolean {

@@ -1,4 +1,9 @@
 // Shared by the server's tests: real databases, a fresh one for every test.
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
@@ -154,4 +159,51 @@ export const hostileTexts = [
 
 export function bearer(token: string) {
   return { authorization: `Bearer ${token}` };
+}
+
+/** POSTs JSON to a real server and reads the JSON reply. */
+export async function postJson(url: string, body: unknown, token?: string) {
+  const reply = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? bearer(token) : {}) },
+    body: JSON.stringify(body),
+  });
+  return reply.json() as Promise<Record<string, unknown>>;
+}
+
+const serverRoot = path.resolve(import.meta.dirname, '..');
+
+/** The admin command line as its own process, as an operator or cron runs it. */
+export function runCli(env: Record<string, string>, ...args: string[]) {
+  return new Promise<{ code: number; out: string; err: string }>((resolve) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', path.join('src', 'cli', 'main.ts'), ...args],
+      // SQLite unless the caller names a database, as for the server processes.
+      { cwd: serverRoot, env: { ...process.env, DATABASE_URL: '', ...env } },
+      (error, out, err) => resolve({ code: error ? Number(error.code ?? 1) : 0, out, err }),
+    );
+  });
+}
+
+/** The demo guard's token from a real demo server. */
+export async function demoGuardToken(origin: string): Promise<string | undefined> {
+  const login = await postJson(`${origin}/public/api/v1/login`, {
+    email: 'guard@vorsa.example',
+    password: 'guard123',
+  });
+  return typeof login.token === 'string' ? login.token : undefined;
+}
+
+/** Makes fresh temporary folders and removes them all at the end of the file's tests. */
+export function scratchFolders(prefix: string) {
+  const made: string[] = [];
+  return {
+    make() {
+      const dir = mkdtempSync(path.join(tmpdir(), prefix));
+      made.push(dir);
+      return dir;
+    },
+    removeAll: () => made.forEach((dir) => rmSync(dir, { recursive: true, force: true })),
+  };
 }

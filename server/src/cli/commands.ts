@@ -35,6 +35,10 @@ export const usage = `Usage: npm run cli -w server -- COMMAND [options]
   add-payment --account ID|EMAIL|MOBILE --amount 1500 --batch HH:mm --expires YYYY-MM-DD
   attendance [--date YYYY-MM-DD]          a day's scans (default today)
   revoke-sessions --account ID|EMAIL|MOBILE
+  backup PATH                             a consistent copy of the SQLite file, taken while the
+                                          server runs (on PostgreSQL: the pg_dump command)
+  restore PATH                            checks a copy and puts it in place of the SQLite file,
+                                          with the server stopped (on PostgreSQL: the pg_restore steps)
 `;
 
 const options = {

@@ -1,9 +1,11 @@
 import { read } from 'read';
 
+import { DataLockedError } from '../db/data_lock';
 import { configuredLocation, describeLocation, openDatabase } from '../db/database';
 import { loadSettings, SettingsError } from '../settings';
 import { systemClock } from '../time';
-import { runCommand, UsageError } from './commands';
+import { backupCommand, restoreCommand } from './backup';
+import { runCommand, usage, UsageError } from './commands';
 
 // `read` keeps the typed password off the screen and works with piped input too.
 async function promptPassword(): Promise<string> {
@@ -17,6 +19,14 @@ async function main(): Promise<void> {
   const settings = loadSettings();
   const location = configuredLocation(settings);
   console.error(`Database: ${describeLocation(location)}`);
+  // These two handle the file itself, without opening it for queries or migrating it.
+  const [command, ...rest] = process.argv.slice(2);
+  const fileCommands = { backup: backupCommand, restore: restoreCommand };
+  if (command === 'backup' || command === 'restore') {
+    if (rest.length !== 1 || rest[0]!.startsWith('-')) throw new UsageError(usage);
+    await fileCommands[command](settings, rest[0]!, (line) => console.log(line));
+    return;
+  }
   const database = await openDatabase(location);
   try {
     await runCommand(
@@ -30,7 +40,10 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  const known = error instanceof UsageError || error instanceof SettingsError;
+  const known =
+    error instanceof UsageError ||
+    error instanceof SettingsError ||
+    error instanceof DataLockedError;
   console.error(known ? (error as Error).message : error);
   process.exit(1);
 });
