@@ -1,5 +1,7 @@
 import { createServer, type Socket } from 'node:net';
 
+import { FetchError } from 'expo/src/winter/fetch/FetchErrors';
+
 import { captureDiagnostics } from '../test/diagnostics';
 import type { LocalServer } from '../test/local_server';
 import { json, pointClientAt, startLocalServer } from '../test/local_server';
@@ -229,6 +231,53 @@ describe('transport failures', () => {
     expect(failure.message).toBe(
       'The connection errored: Failed to fetch This indicates an error which most likely cannot be solved by the library.',
     );
+  });
+});
+
+describe("native fetch failures (expo's FetchError)", () => {
+  beforeEach(() => freshSession());
+
+  // Texts as iOS (URLSession, in the phone's language) and Android (OkHttp) give them.
+  it.each([
+    ['iOS, offline', 'The Internet connection appears to be offline.'],
+    ['iOS in German, offline', 'Die Internetverbindung scheint offline zu sein.'],
+    ['iOS, unknown host', 'A server with the specified hostname could not be found.'],
+    ['iOS, its own time-out', 'The request timed out.'],
+    ['Android, unknown host', 'Unable to resolve host "club.example.org": No address associated'],
+    ['Android, refused', 'Failed to connect to /10.0.2.2:8787'],
+  ])('%s: a connection error with the platform text as reason', async (_name, text) => {
+    const raised = FetchError.createFromError(new Error(text));
+    ApiService.configure({
+      baseUrl: `http://127.0.0.1:9${PREFIX}`,
+      fetch: () => Promise.reject(raised),
+    });
+    const failure = await failureOf(ApiService.get('/x'));
+    expect(failure.kind).toBe(RequestFailureKind.connectionFailed);
+    expect(failure.message).toBe(
+      `The connection errored: ${text} This indicates an error which most likely cannot be solved by the library.`,
+    );
+    expect(failure.reply).toBeNull();
+    expect(failure.cause).toBe(raised);
+    expect(String(failure)).toMatch(
+      /^RequestFailure \[connection error\]: The connection errored: /,
+    );
+  });
+
+  it('keeps a request cancelled by its own reply limit a receive timeout', async () => {
+    // Aborting makes expo cancel the native request, which then rejects like this.
+    ApiService.configure({
+      baseUrl: `http://127.0.0.1:9${PREFIX}`,
+      replyLimitMs: 50,
+      fetch: (_input, init) =>
+        new Promise((_resolve, reject) =>
+          init?.signal?.addEventListener('abort', () =>
+            reject(FetchError.createFromError(new Error('Fetch request has been canceled'))),
+          ),
+        ),
+    });
+    const failure = await failureOf(ApiService.get('/x'));
+    expect(failure.kind).toBe(RequestFailureKind.replyTimedOut);
+    expect(failure.reply).toBeNull();
   });
 });
 

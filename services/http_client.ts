@@ -1,3 +1,6 @@
+// Not exported by expo: the one class its native fetch (iOS, Android) raises.
+import { FetchError } from 'expo/src/winter/fetch/FetchErrors';
+
 import { decodeJson } from './json_decode';
 import type { ApiReply, HttpMethod, SentRequest } from './request_failure';
 import {
@@ -41,6 +44,8 @@ const CONNECT_CODES = new Set([
 ]);
 
 class TimedOut extends Error {}
+
+const NATIVE_FETCH_PREFIX = 'fetch failed: ';
 
 /** Base URL and path joined: "//" collapsed after the scheme, dot segments resolved. */
 export function joinUrl(baseUrl: string, path: string, origin?: string): string {
@@ -204,6 +209,22 @@ export class HttpClient {
   }
 
   private transportFailure(request: SentRequest, error: unknown): RequestFailure {
+    // Expo's native fetch raises one class for anything that stops it before the reply
+    // head, with the platform's own text, translated on iOS, so that text is a reason
+    // to show, not something to classify. Time-outs come from this client's timers,
+    // which run out long before the platform's.
+    if (error instanceof FetchError) {
+      const reason = error.message.startsWith(NATIVE_FETCH_PREFIX)
+        ? error.message.slice(NATIVE_FETCH_PREFIX.length)
+        : error.message;
+      return new RequestFailure(
+        RequestFailureKind.connectionFailed,
+        request,
+        connectionErrorMessage(reason),
+        null,
+        error,
+      );
+    }
     const { codes, texts } = causeChain(error);
     if (codes.some((code) => TIMEOUT_CODES.has(code)) || texts.some((t) => /timed out/i.test(t))) {
       return new RequestFailure(
