@@ -29,6 +29,14 @@ describe('decodeJson', () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
+  it('keeps the last value of a repeated key, as JSON.parse does', () => {
+    const text = '{"id":"7","type":3,"id":12.0,"nested":{"k":[1],"k":{"x":true}}}';
+    const body = decodeJson(text) as Record<string, unknown>;
+    expect(body).toEqual(JSON.parse(text));
+    expect(Object.keys(body)).toEqual(['id', 'type', 'nested']);
+    expect(numberSource(body, 'id')).toBe('12.0');
+  });
+
   it.each(['', '{', '{"a":1,}', 'NaN', "{'a':1}"])('refuses %j', (text) => {
     expect(() => decodeJson(text)).toThrow();
   });

@@ -5,18 +5,25 @@ import { isLosslessNumber, parse } from 'lossless-json';
 
 const sources = new WeakMap<object, Map<string, string>>();
 
-/** Plain JSON values (numbers are JS numbers), with each number's source text kept aside. */
+/**
+ * Plain JSON values (numbers are JS numbers), with each number's source text kept aside.
+ * A key repeated in one object keeps its last value, as JSON.parse does.
+ */
 export function decodeJson(text: string): unknown {
-  return parse(text, function (this: object, key: string, value: unknown) {
-    if (!isLosslessNumber(value)) return value;
-    let written = sources.get(this);
-    if (!written) {
-      written = new Map();
-      sources.set(this, written);
-    }
-    written.set(key, value.value);
-    return Number(value.value);
-  });
+  return parse(
+    text,
+    function (this: object, key: string, value: unknown) {
+      if (!isLosslessNumber(value)) return value;
+      let written = sources.get(this);
+      if (!written) {
+        written = new Map();
+        sources.set(this, written);
+      }
+      written.set(key, value.value);
+      return Number(value.value);
+    },
+    { onDuplicateKey: ({ newValue }) => newValue },
+  );
 }
 
 /**
