@@ -1,4 +1,4 @@
-import { numberSource } from '../services/json_decode';
+import { encodeJson, numberSource } from '../services/json_decode';
 
 export type JsonObject = Readonly<Record<string, unknown>>;
 
@@ -89,7 +89,10 @@ export class FieldReader {
     return value;
   }
 
-  /** Any scalar as text: strings unchanged, integers as digits, other numbers with a point. */
+  /**
+   * Any value as text: strings unchanged, integers as digits, other numbers with a point,
+   * objects and arrays as their JSON text.
+   */
   text(key: string): string | undefined {
     const value = this.present(key);
     switch (typeof value) {
@@ -104,7 +107,7 @@ export class FieldReader {
         return digits === '-0' ? '0' : digits;
       }
       default:
-        return refuse(this.at(key), 'a text, number or boolean', value);
+        return encodeJson(value);
     }
   }
 

@@ -35,3 +35,19 @@ export function numberSource(container: object, key: string | number): string | 
   const value: unknown = (container as Record<string, unknown>)[key];
   return typeof value === 'number' ? written : undefined;
 }
+
+/** Compact JSON text of a value from `decodeJson`, each number as it was written. */
+export function encodeJson(value: unknown): string {
+  const member = (container: object, key: string | number, item: unknown) =>
+    numberSource(container, key) ?? encodeJson(item);
+  if (Array.isArray(value)) {
+    return `[${value.map((item, index) => member(value, index, item)).join(',')}]`;
+  }
+  if (value !== null && typeof value === 'object') {
+    const members = Object.entries(value).map(
+      ([key, item]) => `${JSON.stringify(key)}:${member(value, key, item)}`,
+    );
+    return `{${members.join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
