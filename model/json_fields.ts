@@ -89,10 +89,7 @@ export class FieldReader {
     return value;
   }
 
-  /**
-   * Any value as text: strings unchanged, integers as digits, other numbers with a point,
-   * objects and arrays as their JSON text.
-   */
+  /** Any scalar as text: strings unchanged, integers as digits, other numbers with a point. */
   text(key: string): string | undefined {
     const value = this.present(key);
     switch (typeof value) {
@@ -107,8 +104,14 @@ export class FieldReader {
         return digits === '-0' ? '0' : digits;
       }
       default:
-        return encodeJson(value);
+        return refuse(this.at(key), 'a text, number or boolean', value);
     }
+  }
+
+  /** Any value as text: scalars as `text` gives them, objects and arrays as their JSON text. */
+  heldText(key: string): string | undefined {
+    const value = this.present(key);
+    return value !== null && typeof value === 'object' ? encodeJson(value) : this.text(key);
   }
 
   /** A nested object, read by `read`. */

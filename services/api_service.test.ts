@@ -1,6 +1,7 @@
 import { createServer, type Socket } from 'node:net';
 
 import { FetchError } from 'expo/src/winter/fetch/FetchErrors';
+import { Platform } from 'react-native';
 
 import { captureDiagnostics } from '../test/diagnostics';
 import type { LocalServer } from '../test/local_server';
@@ -18,6 +19,9 @@ afterEach(async () => {
   await server?.close();
   ApiService.configure({});
 });
+
+// Native apps follow redirects in this client; on web the browser follows them itself.
+const onNative = Platform.OS === 'web' ? it.skip : it;
 
 async function failureOf(request: Promise<ApiReply>): Promise<RequestFailure> {
   const outcome = await request.then(
@@ -397,7 +401,7 @@ describe('redirects', () => {
     expect(server.requests.every((r) => r.headers.authorization === `Bearer ${TOKEN}`)).toBe(true);
   });
 
-  it('stops at the sixth redirect in a row', async () => {
+  onNative('stops at the sixth redirect in a row', async () => {
     freshSession();
     server = await startLocalServer((_req, res) => {
       res.writeHead(302, { location: `${PREFIX}/again` });
@@ -483,7 +487,7 @@ describe('cleartext', () => {
     expect(sent).toHaveLength(1);
   });
 
-  it('refuses a redirect from https to plain http beyond loopback', async () => {
+  onNative('refuses a redirect from https to plain http beyond loopback', async () => {
     ApiService.configure({
       baseUrl: `https://pool.example.org${PREFIX}`,
       allowCleartext: false,

@@ -278,9 +278,10 @@ export class HttpClient {
   /** The body as UTF-8 text; a pause of more than the reply limit between pieces ends it. */
   private async readBody(request: SentRequest, response: Response): Promise<string> {
     const limit = this.settings.replyLimitMs;
-    const reader = response.body?.getReader?.();
+    // Taking the reader locks the body, so only take it when it can be decoded.
+    const reader = typeof TextDecoder === 'undefined' ? undefined : response.body?.getReader?.();
     try {
-      if (!reader || typeof TextDecoder === 'undefined') {
+      if (!reader) {
         // No streams (React Native): the limit covers the whole body.
         return await withLimit(response.text(), limit, () => {});
       }
