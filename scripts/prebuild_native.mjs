@@ -39,6 +39,17 @@ function permissionsOf(manifestPath) {
   return { granted, removed };
 }
 
+/** Size of a PNG and whether it has an alpha channel. */
+function pngHead(path) {
+  if (!existsSync(path)) return { width: 0, height: 0, alpha: false };
+  const head = readFileSync(path).subarray(0, 26);
+  return {
+    width: head.readUInt32BE(16),
+    height: head.readUInt32BE(20),
+    alpha: (head[25] & 4) !== 0,
+  };
+}
+
 /** Permissions the merged manifest of a Gradle build would hold: the app's and its libraries'. */
 function mergedAndroidPermissions(project, pkg) {
   const app = permissionsOf(join(project, 'android/app/src/main/AndroidManifest.xml'));
@@ -84,6 +95,31 @@ try {
   for (const name of FORBIDDEN_ANDROID) {
     expect(!permissions.has(name), `Android asks for ${name}`);
   }
+
+  const colors = readFileSync(join(copy, 'android/app/src/main/res/values/colors.xml'), 'utf8');
+  expect(
+    colors.includes('<color name="iconBackground">#FFFFFF</color>'),
+    'Android adaptive icon background is not white',
+  );
+  expect(
+    colors.includes('<color name="splashscreen_background">#F5F9FC</color>'),
+    'Android splash background is not the canvas colour',
+  );
+  for (const image of [
+    'android/app/src/main/res/mipmap-xxxhdpi/ic_launcher_foreground.webp',
+    'android/app/src/main/res/drawable-xxxhdpi/splashscreen_logo.png',
+    'ios/VORSA/Images.xcassets/SplashScreenLogo.imageset/image@3x.png',
+  ]) {
+    expect(existsSync(join(copy, image)), `${image} was not generated`);
+  }
+  const icon = pngHead(
+    join(copy, 'ios/VORSA/Images.xcassets/AppIcon.appiconset/App-Icon-1024x1024@1x.png'),
+  );
+  // The App Store refuses an icon with an alpha channel.
+  expect(
+    icon.width === 1024 && icon.height === 1024 && !icon.alpha,
+    'iOS app icon is not an opaque 1024 by 1024 PNG',
+  );
 
   // iOS
   const info = plist.parse(readFileSync(join(copy, 'ios/VORSA/Info.plist'), 'utf8'));
