@@ -46,13 +46,23 @@ const drawings = {
   adaptive_icon: drawing(1024, 520),
   // The white disc of the start screen with the logo at the same share (56 in 140), so
   // the native splash hands over to it without a jump.
-  splash_icon: drawing(1024, 410, `<circle cx="${half}" cy="${half}" r="${half}" fill="${WHITE}"/>`),
+  splash_icon: drawing(
+    1024,
+    410,
+    `<circle cx="${half}" cy="${half}" r="${half}" fill="${WHITE}"/>`,
+  ),
 };
 
 for (const [name, svg] of Object.entries(drawings)) {
   const source = join(images, `${name}.svg`);
   writeFileSync(source, svg);
   if (name === 'logo') continue;
-  execFileSync('rsvg-convert', ['--format', 'png', '--output', join(images, `${name}.png`), source]);
+  execFileSync('rsvg-convert', [
+    '--format',
+    'png',
+    '--output',
+    join(images, `${name}.png`),
+    source,
+  ]);
   console.log(`assets/images/${name}.png`);
 }
