@@ -224,41 +224,32 @@ describe('transport failures', () => {
     );
     expect(failure.reply).toBeNull();
   });
-
-  it('gives a browser-style opaque network error as a connection error', async () => {
-    ApiService.configure({
-      baseUrl: `http://127.0.0.1:9${PREFIX}`,
-      fetch: () => Promise.reject(new TypeError('Failed to fetch')),
-    });
-    const failure = await failureOf(ApiService.get('/x'));
-    expect(failure.kind).toBe(RequestFailureKind.connectionFailed);
-    expect(failure.message).toBe(
-      'The connection errored: Failed to fetch This indicates an error which most likely cannot be solved by the library.',
-    );
-  });
 });
 
-describe("native fetch failures (expo's FetchError)", () => {
+describe('connection failures as each platform reports them', () => {
   beforeEach(() => freshSession());
 
-  // Texts as iOS (URLSession, in the phone's language) and Android (OkHttp) give them.
+  // Expo's FetchError (iOS, Android), with the texts as URLSession (in the phone's
+  // language) and OkHttp give them; a browser's opaque TypeError.
+  const native = (text: string) => FetchError.createFromError(new Error(text));
   it.each([
-    ['iOS, offline', 'The Internet connection appears to be offline.'],
-    ['iOS in German, offline', 'Die Internetverbindung scheint offline zu sein.'],
-    ['iOS, unknown host', 'A server with the specified hostname could not be found.'],
-    ['iOS, its own time-out', 'The request timed out.'],
-    ['Android, unknown host', 'Unable to resolve host "club.example.org": No address associated'],
-    ['Android, refused', 'Failed to connect to /10.0.2.2:8787'],
-  ])('%s: a connection error with the platform text as reason', async (_name, text) => {
-    const raised = FetchError.createFromError(new Error(text));
+    ['iOS, offline', native('The Internet connection appears to be offline.')],
+    ['iOS in German, offline', native('Die Internetverbindung scheint offline zu sein.')],
+    ['iOS, unknown host', native('A server with the specified hostname could not be found.')],
+    ['iOS, its own time-out', native('The request timed out.')],
+    ['Android, unknown host', native('Unable to resolve host "club.example.org": No address')],
+    ['Android, refused', native('Failed to connect to /10.0.2.2:8787')],
+    ['a browser', new TypeError('Failed to fetch')],
+  ])('%s: a connection error with the platform text as reason', async (_name, raised) => {
     ApiService.configure({
       baseUrl: `http://127.0.0.1:9${PREFIX}`,
       fetch: () => Promise.reject(raised),
     });
     const failure = await failureOf(ApiService.get('/x'));
     expect(failure.kind).toBe(RequestFailureKind.connectionFailed);
+    const reason = raised.message.replace(/^fetch failed: /, '');
     expect(failure.message).toBe(
-      `The connection errored: ${text} This indicates an error which most likely cannot be solved by the library.`,
+      `The connection errored: ${reason} This indicates an error which most likely cannot be solved by the library.`,
     );
     expect(failure.reply).toBeNull();
     expect(failure.cause).toBe(raised);

@@ -209,20 +209,24 @@ export class HttpClient {
   }
 
   private transportFailure(request: SentRequest, error: unknown): RequestFailure {
-    // Expo's native fetch raises one class for anything that stops it before the reply
-    // head, with the platform's own text, translated on iOS, so that text is a reason
-    // to show, not something to classify. Time-outs come from this client's timers,
-    // which run out long before the platform's.
-    if (error instanceof FetchError) {
-      const reason = error.message.startsWith(NATIVE_FETCH_PREFIX)
-        ? error.message.slice(NATIVE_FETCH_PREFIX.length)
-        : error.message;
-      return new RequestFailure(
+    const connectionFailed = (reason: string) =>
+      new RequestFailure(
         RequestFailureKind.connectionFailed,
         request,
         connectionErrorMessage(reason),
         null,
         error,
+      );
+    // Expo's native fetch raises one class for anything that stops it before the reply
+    // head, with the platform's own text, translated on iOS, so that text is a reason
+    // to show, not something to classify. Time-outs come from this client's timers,
+    // which run out long before the platform's.
+    if (error instanceof FetchError) {
+      const { message } = error;
+      return connectionFailed(
+        message.startsWith(NATIVE_FETCH_PREFIX)
+          ? message.slice(NATIVE_FETCH_PREFIX.length)
+          : message,
       );
     }
     const { codes, texts } = causeChain(error);
@@ -242,16 +246,7 @@ export class HttpClient {
       codes.length === 0 &&
       (error as { name?: unknown } | null)?.name === 'TypeError' &&
       texts.length <= 1;
-    if (connectPhase || opaque) {
-      const reason = texts[texts.length - 1] ?? String(error);
-      return new RequestFailure(
-        RequestFailureKind.connectionFailed,
-        request,
-        connectionErrorMessage(reason),
-        null,
-        error,
-      );
-    }
+    if (connectPhase || opaque) return connectionFailed(texts[texts.length - 1] ?? String(error));
     return new RequestFailure(RequestFailureKind.other, request, null, null, error);
   }
 
