@@ -2,7 +2,7 @@
 // repo (prebuild rewrites android/, ios/ and may touch package.json), then checks what
 // the config plugins produced: the ids, versions, camera text, icons and splash, and that
 // no microphone or system-settings permission got in, whichever plugin adds it.
-import { execFileSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -69,12 +69,18 @@ try {
   }
   symlinkSync(join(root, 'node_modules'), join(copy, 'node_modules'), 'dir');
 
-  const log = execFileSync('npx', ['expo', 'prebuild', '--clean', '--no-install'], {
+  const run = spawnSync('npx', ['expo', 'prebuild', '--clean', '--no-install'], {
     cwd: copy,
     encoding: 'utf8',
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
   });
+  const log = `${run.stdout ?? ''}${run.stderr ?? ''}`;
+  if (run.status !== 0) {
+    process.stderr.write(log);
+    throw new Error(`expo prebuild failed (exit ${run.status})`);
+  }
+  // Android applies the light style only through expo-system-ui.
   expect(!/userInterfaceStyle/.test(log), 'prebuild warns about userInterfaceStyle');
 
   const { exp, pkg } = getConfig(copy, { skipSDKVersionRequirement: true });
