@@ -219,8 +219,8 @@ export class HttpClient {
       );
     // Expo's native fetch raises one class for anything that stops it before the reply
     // head, with the platform's own text, translated on iOS, so that text is a reason
-    // to show, not something to classify. Time-outs come from this client's timers,
-    // which run out long before the platform's.
+    // to show, not something to classify. Time-outs come from this client's own timers;
+    // the platform's are longer (iOS) or none (Android).
     if (error instanceof FetchError) {
       const { message } = error;
       return connectionFailed(
