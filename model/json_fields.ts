@@ -1,4 +1,4 @@
-import { numberSource } from '../services/json_decode';
+import { encodeJson, numberSource } from '../services/json_decode';
 
 export type JsonObject = Readonly<Record<string, unknown>>;
 
@@ -106,6 +106,12 @@ export class FieldReader {
       default:
         return refuse(this.at(key), 'a text, number or boolean', value);
     }
+  }
+
+  /** Any value as text: scalars as `text` gives them, objects and arrays as their JSON text. */
+  heldText(key: string): string | undefined {
+    const value = this.present(key);
+    return value !== null && typeof value === 'object' ? encodeJson(value) : this.text(key);
   }
 
   /** A nested object, read by `read`. */

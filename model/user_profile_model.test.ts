@@ -19,6 +19,8 @@ describe('UserData.fromJson', () => {
     ['"show_password":500.0', 'showPassword', '500.0'],
     ['"show_password":5e2', 'showPassword', '500.0'],
     ['"show_password":1e21', 'showPassword', '1.0e+21'],
+    ['"mobile":{"n":1.0, "l":[2,"x",null]}', 'mobile', '{"n":1.0,"l":[2,"x",null]}'],
+    ['"show_password":["a",{}]', 'showPassword', '["a",{}]'],
     ['"is_admin":3', 'isAdmin', 3],
     ['"unknown_key":[1,2]', 'id', undefined],
   ])('reads {%s} into %s', (fields, field, expected) => {
@@ -33,7 +35,6 @@ describe('UserData.fromJson', () => {
     ['"is_online":false', '"is_online" must be an integer, not a boolean'],
     ['"id":9007199254740993', '"id" is too large to be held exactly'],
     ['"name":42', '"name" must be a string, not a number'],
-    ['"mobile":{"n":1}', '"mobile" must be a text, number or boolean, not an object'],
     ['"payment_data":[]', '"payment_data" must be a JSON object, not an array'],
     ['"payment_data":{"id":"1"}', '"payment_data.id" must be an integer, not a string'],
   ])('refuses {%s}', (fields, message) => {
@@ -59,6 +60,7 @@ describe('PaymentData.fromJson', () => {
     ['"rupees":500.0', '500.0'],
     ['"rupees":500.5', '500.5'],
     ['"rupees":"500.00"', '500.00'],
+    ['"rupees":[500, 250.50]', '[500,250.50]'],
   ])('holds {%s} as the text %j', (fields, expected) => {
     expect(payment(fields).rupees).toBe(expected);
   });
@@ -85,7 +87,7 @@ describe('UserProfileModel.fromJson', () => {
     ['[]', 'The record must be a JSON object, not an array'],
     ['{"status":"true"}', '"status" must be a boolean, not a string'],
     ['{"date":"x"}', '"date" must be a JSON object, not a string'],
-    ['{"date":{"payment_data":{"rupees":[5]}}}', '"date.payment_data.rupees" must be'],
+    ['{"date":{"payment_data":{"user_id":[5]}}}', '"date.payment_data.user_id" must be'],
   ])('refuses %s', (text, message) => {
     expect(() => UserProfileModel.fromJson(decodeJson(text))).toThrow(message);
   });

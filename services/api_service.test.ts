@@ -1,5 +1,8 @@
 import { createServer, type Socket } from 'node:net';
 
+import { FetchError } from 'expo/src/winter/fetch/FetchErrors';
+import { Platform } from 'react-native';
+
 import { captureDiagnostics } from '../test/diagnostics';
 import type { LocalServer } from '../test/local_server';
 import { json, pointClientAt, startLocalServer } from '../test/local_server';
@@ -16,6 +19,9 @@ afterEach(async () => {
   await server?.close();
   ApiService.configure({});
 });
+
+// Native apps follow redirects in this client; on web the browser follows them itself.
+const onNative = Platform.OS === 'web' ? it.skip : it;
 
 async function failureOf(request: Promise<ApiReply>): Promise<RequestFailure> {
   const outcome = await request.then(
@@ -218,17 +224,55 @@ describe('transport failures', () => {
     );
     expect(failure.reply).toBeNull();
   });
+});
 
-  it('gives a browser-style opaque network error as a connection error', async () => {
+describe('connection failures as each platform reports them', () => {
+  beforeEach(() => freshSession());
+
+  // Expo's FetchError (iOS, Android), with the texts as URLSession (in the phone's
+  // language) and OkHttp give them; a browser's opaque TypeError.
+  const native = (text: string) => FetchError.createFromError(new Error(text));
+  it.each([
+    ['iOS, offline', native('The Internet connection appears to be offline.')],
+    ['iOS in German, offline', native('Die Internetverbindung scheint offline zu sein.')],
+    ['iOS, unknown host', native('A server with the specified hostname could not be found.')],
+    ['iOS, its own time-out', native('The request timed out.')],
+    ['Android, unknown host', native('Unable to resolve host "club.example.org": No address')],
+    ['Android, refused', native('Failed to connect to /10.0.2.2:8787')],
+    ['a browser', new TypeError('Failed to fetch')],
+  ])('%s: a connection error with the platform text as reason', async (_name, raised) => {
     ApiService.configure({
       baseUrl: `http://127.0.0.1:9${PREFIX}`,
-      fetch: () => Promise.reject(new TypeError('Failed to fetch')),
+      fetch: () => Promise.reject(raised),
     });
     const failure = await failureOf(ApiService.get('/x'));
     expect(failure.kind).toBe(RequestFailureKind.connectionFailed);
+    const reason = raised.message.replace(/^fetch failed: /, '');
     expect(failure.message).toBe(
-      'The connection errored: Failed to fetch This indicates an error which most likely cannot be solved by the library.',
+      `The connection errored: ${reason} This indicates an error which most likely cannot be solved by the library.`,
     );
+    expect(failure.reply).toBeNull();
+    expect(failure.cause).toBe(raised);
+    expect(String(failure)).toMatch(
+      /^RequestFailure \[connection error\]: The connection errored: /,
+    );
+  });
+
+  it('keeps a request cancelled by its own reply limit a receive timeout', async () => {
+    // Aborting makes expo cancel the native request, which then rejects like this.
+    ApiService.configure({
+      baseUrl: `http://127.0.0.1:9${PREFIX}`,
+      replyLimitMs: 50,
+      fetch: (_input, init) =>
+        new Promise((_resolve, reject) =>
+          init?.signal?.addEventListener('abort', () =>
+            reject(FetchError.createFromError(new Error('Fetch request has been canceled'))),
+          ),
+        ),
+    });
+    const failure = await failureOf(ApiService.get('/x'));
+    expect(failure.kind).toBe(RequestFailureKind.replyTimedOut);
+    expect(failure.reply).toBeNull();
   });
 });
 
@@ -348,7 +392,7 @@ describe('redirects', () => {
     expect(server.requests.every((r) => r.headers.authorization === `Bearer ${TOKEN}`)).toBe(true);
   });
 
-  it('stops at the sixth redirect in a row', async () => {
+  onNative('stops at the sixth redirect in a row', async () => {
     freshSession();
     server = await startLocalServer((_req, res) => {
       res.writeHead(302, { location: `${PREFIX}/again` });
@@ -434,7 +478,7 @@ describe('cleartext', () => {
     expect(sent).toHaveLength(1);
   });
 
-  it('refuses a redirect from https to plain http beyond loopback', async () => {
+  onNative('refuses a redirect from https to plain http beyond loopback', async () => {
     ApiService.configure({
       baseUrl: `https://pool.example.org${PREFIX}`,
       allowCleartext: false,

@@ -1,3 +1,6 @@
+// Not exported by expo: the one class its native fetch (iOS, Android) raises.
+import { FetchError } from 'expo/src/winter/fetch/FetchErrors';
+
 import { decodeJson } from './json_decode';
 import type { ApiReply, HttpMethod, SentRequest } from './request_failure';
 import {
@@ -41,6 +44,8 @@ const CONNECT_CODES = new Set([
 ]);
 
 class TimedOut extends Error {}
+
+const NATIVE_FETCH_PREFIX = 'fetch failed: ';
 
 /** Base URL and path joined: "//" collapsed after the scheme, dot segments resolved. */
 export function joinUrl(baseUrl: string, path: string, origin?: string): string {
@@ -204,6 +209,26 @@ export class HttpClient {
   }
 
   private transportFailure(request: SentRequest, error: unknown): RequestFailure {
+    const connectionFailed = (reason: string) =>
+      new RequestFailure(
+        RequestFailureKind.connectionFailed,
+        request,
+        connectionErrorMessage(reason),
+        null,
+        error,
+      );
+    // Expo's native fetch raises one class for anything that stops it before the reply
+    // head, with the platform's own text, translated on iOS, so that text is a reason
+    // to show, not something to classify. Time-outs come from this client's own timers;
+    // the platform's are longer (iOS) or none (Android).
+    if (error instanceof FetchError) {
+      const { message } = error;
+      return connectionFailed(
+        message.startsWith(NATIVE_FETCH_PREFIX)
+          ? message.slice(NATIVE_FETCH_PREFIX.length)
+          : message,
+      );
+    }
     const { codes, texts } = causeChain(error);
     if (codes.some((code) => TIMEOUT_CODES.has(code)) || texts.some((t) => /timed out/i.test(t))) {
       return new RequestFailure(
@@ -221,16 +246,7 @@ export class HttpClient {
       codes.length === 0 &&
       (error as { name?: unknown } | null)?.name === 'TypeError' &&
       texts.length <= 1;
-    if (connectPhase || opaque) {
-      const reason = texts[texts.length - 1] ?? String(error);
-      return new RequestFailure(
-        RequestFailureKind.connectionFailed,
-        request,
-        connectionErrorMessage(reason),
-        null,
-        error,
-      );
-    }
+    if (connectPhase || opaque) return connectionFailed(texts[texts.length - 1] ?? String(error));
     return new RequestFailure(RequestFailureKind.other, request, null, null, error);
   }
 
@@ -257,9 +273,10 @@ export class HttpClient {
   /** The body as UTF-8 text; a pause of more than the reply limit between pieces ends it. */
   private async readBody(request: SentRequest, response: Response): Promise<string> {
     const limit = this.settings.replyLimitMs;
-    const reader = response.body?.getReader?.();
+    // Taking the reader locks the body, so only take it when it can be decoded.
+    const reader = typeof TextDecoder === 'undefined' ? undefined : response.body?.getReader?.();
     try {
-      if (!reader || typeof TextDecoder === 'undefined') {
+      if (!reader) {
         // No streams (React Native): the limit covers the whole body.
         return await withLimit(response.text(), limit, () => {});
       }

@@ -1,4 +1,4 @@
-import { decodeJson, numberSource } from './json_decode';
+import { decodeJson, encodeJson, numberSource } from './json_decode';
 
 describe('decodeJson', () => {
   it('gives plain values and keeps how each number was written', () => {
@@ -27,6 +27,21 @@ describe('decodeJson', () => {
     const body = decodeJson('{"__proto__":{"polluted":true}}') as Record<string, unknown>;
     expect(Object.getPrototypeOf(body)).toBe(Object.prototype);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it('keeps the last value of a repeated key, as JSON.parse does', () => {
+    const text = '{"id":"7","type":3,"id":12.0,"nested":{"k":[1],"k":{"x":true}}}';
+    const body = decodeJson(text) as Record<string, unknown>;
+    expect(body).toEqual(JSON.parse(text));
+    expect(Object.keys(body)).toEqual(['id', 'type', 'nested']);
+    expect(numberSource(body, 'id')).toBe('12.0');
+  });
+
+  it('writes a decoded value back as compact JSON, numbers as written', () => {
+    const text = '{ "a" : [1.50, -0, 5e2, "x\\"y", true, null], "b": {"c": {}}, "d\\u00e9": []}';
+    expect(encodeJson(decodeJson(text))).toBe(
+      '{"a":[1.50,-0,5e2,"x\\"y",true,null],"b":{"c":{}},"dé":[]}',
+    );
   });
 
   it.each(['', '{', '{"a":1,}', 'NaN', "{'a':1}"])('refuses %j', (text) => {

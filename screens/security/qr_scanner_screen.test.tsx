@@ -223,19 +223,23 @@ describe('torch and zoom', () => {
 });
 
 describe('aiming frame', () => {
-  it('draws a clear window and corner marks of side 70% of the screen width, centred', async () => {
+  const { width } = Dimensions.get('window');
+
+  it.each([
+    ['portrait: 70% of the screen width', 1000, width * 0.7],
+    ['landscape: 70% of the shorter, lower side of the area', width / 2, (width / 2) * 0.7],
+  ])('draws a clear window and corner marks, %s, centred', async (_name, height, side) => {
     await openCamera();
-    const { width } = Dimensions.get('window');
-    const side = width * 0.7;
 
     fireEvent(screen.getByTestId('scanner-area'), 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width, height: 1000 } },
+      nativeEvent: { layout: { x: 0, y: 0, width, height } },
     });
 
     const corners = screen.getByTestId('scanner-corners');
     expect(corners.props).toMatchObject({ width: side, height: side });
     const left = (width - side) / 2;
-    const top = (1000 - side) / 2;
+    const top = (height - side) / 2;
+    expect(top).toBeGreaterThan(0);
     expect(screen.getByTestId('scanner-dimming').props.d).toContain(
       `M ${left + 16} ${top} H ${left + side - 16}`,
     );

@@ -20,7 +20,7 @@ import type { Detection } from './detection_frames';
 import { collectFrames } from './detection_frames';
 import { prepareScanner } from './scanner_engine';
 import { _ScannerOverlayPainter } from './scanner_overlay_painter';
-import { centredWindow, ScannerDimming } from './scanner_window';
+import { centredWindow, ScannerDimming, WINDOW_SHARE } from './scanner_window';
 
 // Every format the reader knows: a product barcode is returned like a QR code. Listed, since
 // the web reader reads nothing without a list.
@@ -40,7 +40,6 @@ const ALL_BARCODE_TYPES: BarcodeType[] = [
   'upc_e',
 ];
 const SCANNER_SETTINGS = { barcodeTypes: ALL_BARCODE_TYPES };
-const WINDOW_SHARE = 0.7;
 const faded = withOpacity(palette.white, 0.7);
 
 type Phase = 'starting' | 'running' | CameraFailure;
@@ -107,8 +106,7 @@ export function QrScannerScreen() {
     setArea({ width, height });
   };
 
-  const side = screenWidth * WINDOW_SHARE;
-  const window = area && centredWindow(area.width, area.height, side);
+  const window = area && centredWindow(area.width, area.height, screenWidth * WINDOW_SHARE);
 
   return (
     <View style={styles.screen}>
@@ -158,7 +156,7 @@ export function QrScannerScreen() {
               pointerEvents="none"
               style={[styles.corners, { left: window.left, top: window.top }]}
             >
-              <_ScannerOverlayPainter size={side} />
+              <_ScannerOverlayPainter size={window.side} />
             </View>
           </>
         ) : null}

@@ -65,6 +65,7 @@ describe('decoding the scanned text', () => {
       '{"id":"12345678901234567890","type":3}',
     ],
     ['an id text kept as it is', '{"id":" M-0057 ","type":3}', '{"id":" M-0057 ","type":3}'],
+    ['a repeated key, its last value', '{"id":1,"type":3,"id":57}', '{"id":"57","type":3}'],
   ])('%s: %j is sent as %s', async (_name, text, sent) => {
     server = await startBackend({ 'POST /attendance/scan': MARKED });
     renderApp('SecurityMainScreen');
