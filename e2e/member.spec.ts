@@ -134,7 +134,9 @@ test('the profile shows the stored batch and validity, refuses a 9-digit number 
   await expect(page.getByRole('heading', { name: 'My Profile' })).toBeVisible();
   await expect(page.getByLabel('Full Name')).toHaveValue('Asha Verma');
   await expect(page.getByText('06:30 AM')).toBeVisible();
-  await expect(page.getByText(shownDate(stored.payment_data.expire_date))).toBeVisible();
+  await expect(
+    page.getByText(shownDate(stored.payment_data.expire_date), { exact: true }),
+  ).toBeVisible();
   await page.screenshot({ path: path.join(artifacts, 'member-profile.png') });
 
   const updates: string[] = [];
