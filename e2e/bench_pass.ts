@@ -12,6 +12,7 @@ import globalSetup from './global-setup';
 import { findChromium, quietFlags } from './support/chromium';
 import { guardNetwork } from './support/fixtures';
 import { ASHA, signIn } from './support/member_pages';
+import { quantile } from './support/stats';
 
 const RUNS = Math.max(10, Number(process.env.BENCH_RUNS ?? 12) || 12);
 const GOAL_MS = 300;
@@ -96,14 +97,6 @@ async function startFront(backend: string) {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   front.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return front;
-}
-
-function quantile(values: number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (sorted.length - 1) * q;
-  const low = Math.floor(at);
-  const high = Math.ceil(at);
-  return sorted[low]! + (sorted[high]! - sorted[low]!) * (at - low);
 }
 
 async function main(): Promise<void> {
