@@ -67,6 +67,8 @@ describe('UserMainScreen', () => {
       `RequestFailure [bad response]: ${badStatusMessage(401)}`,
     ],
     ['a reply with no member id', reply({ status: true, date: { is_admin: 3 } }), null],
+    // `{"id":57, "type":} ` is not JSON: the guard's desk could never read it.
+    ['a reply with no role code', reply({ status: true, date: { id: 57 } }), null],
   ])('after %s as the first fetch shows no pass', async (_name, details, message) => {
     backend.details = details;
     const { registry } = await openHome();
