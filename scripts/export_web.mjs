@@ -63,9 +63,10 @@ const { count, size, warnings } = await generateSW({
   ],
   globIgnores: ['sw.js'],
   swDest: path.join(outputDir, 'sw.js'),
-  // Any page of the app opens from the cached shell; API paths always go to the network.
+  // Any page of the app opens from the cached shell; API paths, and files the build does
+  // not have (the server answers those 404), always go to the network.
   navigateFallback: 'index.html',
-  navigateFallbackDenylist: [/^\/public\/api\//],
+  navigateFallbackDenylist: [/^\/public\/api\//, /\/[^/?]+\.[^/?]+(\?.*)?$/],
   // The first visit's page is served by the worker once it is ready, so a scanner opened
   // after the network dropped still finds its chunk and the reader's wasm.
   clientsClaim: true,

@@ -98,7 +98,8 @@ export function UserMainScreen() {
           </View>
           {saved && user.isLoading ? (
             <View style={styles.status}>
-              <ActivityIndicator size="small" color={palette.primary} />
+              {/* The text says it; the spinner only shows it. */}
+              <ActivityIndicator size="small" color={palette.primary} aria-hidden />
               <Text style={styles.statusText}>Updating…</Text>
             </View>
           ) : (
