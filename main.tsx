@@ -16,6 +16,7 @@ import type { InitialScreen } from './screens/app_navigator';
 import { AppNavigator } from './screens/app_navigator';
 import { navigationRef } from './screens/navigation';
 import { registerDeviceStorage } from './services/device_persistence';
+import { registerServiceWorker } from './services/service_worker';
 import { registerSessionStorage } from './services/session_persistence';
 import { DialogHost } from './widgets/dialog_host';
 import { SnackbarHost } from './widgets/snackbar_host';
@@ -60,6 +61,7 @@ export function main(): void {
   registerSessionStorage();
   registerDeviceStorage();
   registerRootComponent(Root);
+  registerServiceWorker();
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

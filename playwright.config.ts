@@ -15,5 +15,8 @@ export default defineConfig({
     browserName: 'chromium',
     launchOptions: { executablePath: findChromium(), args: quietFlags },
     trace: 'retain-on-failure',
+    // Requests answered by a service worker bypass Playwright's routing, which these
+    // scenarios use to stub and guard requests; the offline scenarios allow workers.
+    serviceWorkers: 'block',
   },
 });

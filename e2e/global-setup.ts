@@ -10,23 +10,15 @@ const root = path.resolve(__dirname, '..');
 export const webBuild = path.join(root, 'e2e', '.artifacts', 'web');
 
 /**
- * Exports the web app once, then serves it with the API from one server on a free
+ * Builds the web app once, then serves it with the API from one server on a free
  * loopback port, in demo mode on a fresh database. Returns the teardown.
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
+  // The same build as `npm run build:web`, service worker included.
   await promisify(execFile)(
-    path.join(root, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', 'web', '--output-dir', webBuild],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        CI: '1',
-        EXPO_OFFLINE: '1',
-        EXPO_PUBLIC_API_BASE_URL: '/public/api/v1',
-      },
-      maxBuffer: 64 * 1024 * 1024,
-    },
+    process.execPath,
+    [path.join(root, 'scripts', 'export_web.mjs'), '--output-dir', webBuild],
+    { cwd: root, maxBuffer: 64 * 1024 * 1024 },
   );
   const dataDir = mkdtempSync(path.join(tmpdir(), 'vorsa-e2e-'));
   const server = await startServerProcess({

@@ -10,6 +10,7 @@ import { palette } from '../theme/palette';
 import { webBuild } from './global-setup';
 import { pngToY4m, readQr } from './support/camera';
 import { expect, test as base } from './support/fixtures';
+import { artifacts, ASHA, GUARD, passOf, RAVI, signIn as signInHere } from './support/member_pages';
 import { colourDistance, hexToRgb, measureQr, readPng } from './support/pass_image';
 
 // These scenarios update a profile and record attendance, so they get a server and
@@ -33,21 +34,9 @@ const test = base.extend<object, { backend: ServerProcess }>({
 });
 test.describe.configure({ mode: 'serial' });
 
-const ASHA = { login: 'member@vorsa.example', password: 'member123', id: 1 };
-const RAVI = { login: 'expired@vorsa.example', password: 'expired123', id: 2 };
-const GUARD = { login: '9876500003', password: 'guard123' };
-
-const artifacts = path.join(__dirname, '.artifacts');
-const passOf = (id: number) => `{"id":${id}, "type":3} `;
-
 async function signIn(page: Page, origin: string, who: { login: string; password: string }) {
   if (!page.url().startsWith(origin)) await page.goto(origin);
-  await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible({
-    timeout: 10_000,
-  });
-  await page.getByLabel('Enter Email or Mobile').fill(who.login);
-  await page.getByLabel('Password', { exact: true }).fill(who.password);
-  await page.getByRole('button', { name: 'Sign In' }).click();
+  await signInHere(page, who);
 }
 
 /** Screenshots the drawn pass, found by its label, into `file`. */
@@ -134,7 +123,9 @@ test('the profile shows the stored batch and validity, refuses a 9-digit number 
   await expect(page.getByRole('heading', { name: 'My Profile' })).toBeVisible();
   await expect(page.getByLabel('Full Name')).toHaveValue('Asha Verma');
   await expect(page.getByText('06:30 AM')).toBeVisible();
-  await expect(page.getByText(shownDate(stored.payment_data.expire_date))).toBeVisible();
+  await expect(
+    page.getByText(shownDate(stored.payment_data.expire_date), { exact: true }),
+  ).toBeVisible();
   await page.screenshot({ path: path.join(artifacts, 'member-profile.png') });
 
   const updates: string[] = [];

@@ -1,4 +1,4 @@
-import { FieldReader } from '../model/json_fields';
+import { FieldReader, JsonShapeError } from '../model/json_fields';
 import type { RequestFailure } from '../services/api_service';
 
 /**
@@ -13,4 +13,19 @@ export function bodyMessage(body: unknown): string | null {
 export function refusalMessage(failure: RequestFailure): string | null {
   const body = failure.reply?.body;
   return body === null || body === undefined ? null : bodyMessage(body);
+}
+
+/**
+ * What a refusal tells the person: its body's "message", else the failure's own message,
+ * else `fallback`. A body that cannot be read (an HTML or empty gateway page, a "message"
+ * that is not a text) counts as one without a message and gives `fallback`, so the person
+ * always learns that the request did not go through.
+ */
+export function refusalText(failure: RequestFailure, fallback: string): string {
+  try {
+    return refusalMessage(failure) ?? failure.message ?? fallback;
+  } catch (error) {
+    if (error instanceof JsonShapeError) return fallback;
+    throw error;
+  }
 }

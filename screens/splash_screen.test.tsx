@@ -6,8 +6,11 @@ import type { SessionKey, SessionValue } from '../services/session_store';
 import { captureDiagnostics } from '../test/diagnostics';
 import type { LocalServer } from '../test/local_server';
 import { startBackend } from '../test/local_server';
+import { freshDevice } from '../test/memory_device_persistence';
 import { freshSession } from '../test/memory_persistence';
 import { renderApp, stackNames } from '../test/render';
+import { QrCodeView } from '../widgets/qr_code_view';
+import { navigationRef } from './navigation';
 import { splashSizes } from './splash_screen';
 
 type Stored = Partial<Record<SessionKey, SessionValue>>;
@@ -80,6 +83,27 @@ describe('start-up routing', () => {
       diagnostics.lines.some((line) => line.startsWith('Could not read the stored session')),
     ).toBe(true);
     diagnostics.restore();
+  });
+
+  it("takes up the member's saved pass before the member home's first frame", async () => {
+    const [userId, pass] = ['7', '{"id":57, "type":3} '];
+    freshSession({ isLoggedIn: true, userLogin: true, token: 't', userId });
+    freshDevice({
+      'vorsa.device.session.savedPass': JSON.stringify({
+        version: 1,
+        value: { memberId: '57', memberType: '3', validTill: null, savedAt: 0, owner: '7' },
+      }),
+    });
+    renderApp();
+    let firstFrame: string | null | undefined;
+    navigationRef.addListener('state', () => {
+      firstFrame ??=
+        (screen.UNSAFE_queryByType(QrCodeView)?.props.data as string | undefined) ?? null;
+    });
+
+    await passTime(3_000);
+    expect(stackNames()).toEqual(['UserMainScreen']);
+    expect(firstFrame).toBe(pass);
   });
 
   it('does nothing when the splash has gone before its 3 seconds', async () => {

@@ -12,6 +12,8 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useRead } from '../provider/registry';
+import { UserProvider } from '../provider/user/user_provider';
 import { describe, Diagnostics } from '../services/diagnostics';
 import { SessionStore } from '../services/session_store';
 import { palette, withOpacity } from '../theme/palette';
@@ -41,8 +43,11 @@ export function splashSizes(s: number) {
   };
 }
 
-/** Goes on from the splash to the screen the stored session calls for. */
-async function navigate(context: ScreenContext): Promise<void> {
+/**
+ * Goes on from the splash to the screen the stored session calls for. A member's saved pass
+ * is taken up first, so the member home draws it in its first frame.
+ */
+async function navigate(context: ScreenContext, user: UserProvider): Promise<void> {
   let target;
   try {
     target = startScreenFor(await SessionStore.open());
@@ -51,6 +56,7 @@ async function navigate(context: ScreenContext): Promise<void> {
     Diagnostics.print(`Could not read the stored session: ${describe(error)}`);
     target = 'LoginScreen' as const;
   }
+  if (target === 'UserMainScreen') await user.restoreSavedPass();
   if (!context.mounted) return;
   context.navigation.replace(target);
 }
@@ -58,6 +64,7 @@ async function navigate(context: ScreenContext): Promise<void> {
 /** The first screen of every run: the pulsing logo for three seconds, then the home. */
 export function SplashScreen() {
   const context = useScreenContext();
+  const user = useRead(UserProvider);
   const { width, height } = useWindowDimensions();
   const sizes = splashSizes(Math.min(width, height));
   const [pulse] = useState(() => new Animated.Value(0));
@@ -81,10 +88,10 @@ export function SplashScreen() {
 
   useEffect(() => {
     const timer = setTimeout(() => {
-      if (context.mounted) void navigate(context);
+      if (context.mounted) void navigate(context, user);
     }, ROUTING_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [context]);
+  }, [context, user]);
 
   const scale = pulse.interpolate({ inputRange: [0, 1], outputRange: [0.92, 1.08] });
   return (

@@ -21,8 +21,11 @@ export async function guardNetwork(context: BrowserContext, escapes: string[]): 
 }
 
 interface Fixtures {
-  /** Pages opened with a fake camera that plays the given Y4M clip. */
-  cameraPage(y4m: string): Promise<Page>;
+  /**
+   * Pages opened with a fake camera that plays the given Y4M clip; service workers are
+   * blocked unless allowed, as in every routed scenario.
+   */
+  cameraPage(y4m: string, options?: { serviceWorkers?: 'allow' | 'block' }): Promise<Page>;
 }
 
 export const test = base.extend<Fixtures & { escapes: string[] }>({
@@ -40,13 +43,13 @@ export const test = base.extend<Fixtures & { escapes: string[] }>({
   },
   cameraPage: async ({ escapes, baseURL }, provide) => {
     const browsers: Browser[] = [];
-    await provide(async (y4m) => {
+    await provide(async (y4m, { serviceWorkers = 'block' } = {}) => {
       const browser = await chromium.launch({
         executablePath: findChromium(),
         args: [...quietFlags, ...fakeCameraFlags(y4m)],
       });
       browsers.push(browser);
-      const context = await browser.newContext({ baseURL });
+      const context = await browser.newContext({ baseURL, serviceWorkers });
       await context.grantPermissions(['camera'], { origin: baseURL });
       await guardNetwork(context, escapes);
       return context.newPage();

@@ -166,19 +166,24 @@ describe('fetchProfile', () => {
 
   it.each([
     ['an HTML page', html(500)],
+    ['an empty gateway reply', { status: 502, text: '', type: 'text/html' }],
     ['a message that is not a text', { status: 503, text: '{"message":{"code":1}}' }],
-  ])('a refused reply with %s ends with no message and raises', async (_name, reply) => {
-    details = reply;
-    const { holder, notified } = watched();
-    await expect(holder.fetchProfile()).rejects.toThrow();
-    expect(holder.isLoading).toBe(false);
-    expect(messagesOf(holder)).toEqual({
-      sessionExpired: false,
-      errorMessage: '',
-      successMessage: '',
-    });
-    expect(notified).toHaveLength(2);
-  });
+  ])(
+    'a refused reply with %s counts as one without a message: "Something went wrong"',
+    async (_name, reply) => {
+      details = reply;
+      const { holder, notified } = watched();
+      await holder.fetchProfile();
+      expect(holder.isLoading).toBe(false);
+      expect(messagesOf(holder)).toEqual({
+        sessionExpired: false,
+        errorMessage: 'Something went wrong',
+        successMessage: '',
+      });
+      expect(notified).toHaveLength(2);
+      expect(diagnostics.lines).toContain('API NAME    : user Profile API');
+    },
+  );
 });
 
 describe('updateProfile', () => {
@@ -301,14 +306,17 @@ describe('updateProfile', () => {
     await updating;
   });
 
-  it('an HTML 500 ends with no message and raises', async () => {
-    update = html(500);
+  it.each([
+    ['an HTML 500', html(500)],
+    ['an empty 504', { status: 504, text: '', type: 'text/html' }],
+  ])('%s counts as a reply without a message: "Network error"', async (_name, reply) => {
+    update = reply;
     const { holder, notified } = await editingAsha();
-    await expect(holder.updateProfile('A', '9000000001', '57')).rejects.toThrow();
+    expect(await holder.updateProfile('A', '9000000001', '57')).toBe(false);
     expect(holder.isUpdating).toBe(false);
     expect(messagesOf(holder)).toEqual({
       sessionExpired: false,
-      errorMessage: '',
+      errorMessage: 'Network error',
       successMessage: '',
     });
     expect(notified).toHaveLength(2);

@@ -6,7 +6,7 @@ import { ApiService, RequestFailure } from '../../services/api_service';
 import { describe, describeMasked, Diagnostics } from '../../services/diagnostics';
 import type { SessionScoped } from '../change_notifier';
 import { ChangeNotifier } from '../change_notifier';
-import { refusalMessage } from '../reply_messages';
+import { refusalText } from '../reply_messages';
 import { DETAILS_PATH } from './user_provider';
 
 export const UPDATE_PATH = '/customer/update';
@@ -72,10 +72,7 @@ export class UserProfileProvider extends ChangeNotifier implements SessionScoped
     return this._userData;
   }
 
-  /**
-   * Completes normally on every outcome but one: a refused reply whose body cannot be read,
-   * where no message is set and the failure is raised after the final notification.
-   */
+  /** Never fails: every outcome ends in the record, a message or the expired-session signal. */
   async fetchProfile(): Promise<void> {
     const session = this._session;
     this._isLoading = true;
@@ -100,8 +97,7 @@ export class UserProfileProvider extends ChangeNotifier implements SessionScoped
       } else if (failure.reply?.statusCode === 401) {
         this._sessionExpired = true;
       } else {
-        this._errorMessage =
-          refusalMessage(failure) ?? failure.message ?? ProfileTexts.fetchRefused;
+        this._errorMessage = refusalText(failure, ProfileTexts.fetchRefused);
         Diagnostics.log('----------- user Profile API failed -----------');
         ApiService.logError('user Profile API', failure);
       }
@@ -149,7 +145,7 @@ export class UserProfileProvider extends ChangeNotifier implements SessionScoped
         this._sessionExpired = true;
         this._errorMessage = ProfileTexts.sessionExpired;
       } else {
-        this._errorMessage = refusalMessage(failure) ?? failure.message ?? ProfileTexts.network;
+        this._errorMessage = refusalText(failure, ProfileTexts.network);
         ApiService.logError('Update Profile API', failure);
       }
       return false;

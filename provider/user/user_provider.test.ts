@@ -5,6 +5,8 @@ import type { CapturedDiagnostics } from '../../test/diagnostics';
 import { captureDiagnostics } from '../../test/diagnostics';
 import type { LocalServer } from '../../test/local_server';
 import { startBackend } from '../../test/local_server';
+import type { MemoryDevicePersistence } from '../../test/memory_device_persistence';
+import { freshDevice } from '../../test/memory_device_persistence';
 import { freshSession } from '../../test/memory_persistence';
 import { UserProvider } from './user_provider';
 
@@ -224,5 +226,120 @@ describe('clearSessionFlag and resetSession', () => {
 
     expect(stateOf(holder)).toEqual({ memberId: '', memberType: '', errorMessage: '' });
     expect(seen).toEqual([true, false, true, false]);
+  });
+});
+
+describe('the saved pass', () => {
+  const SAVED_KEY = 'vorsa.device.session.savedPass';
+  const savedCopy = (pass: object) => JSON.stringify({ version: 1, value: pass });
+  const ASHA_PASS = {
+    memberId: '57',
+    memberType: '3',
+    validTill: '2026-12-31',
+    savedAt: Date.UTC(2026, 11, 20, 8, 15),
+    owner: '7',
+  };
+  const storedPass = (persistence: MemoryDevicePersistence) => {
+    const raw = persistence.saved.get(SAVED_KEY);
+    return raw === undefined ? undefined : (JSON.parse(raw) as { value: object }).value;
+  };
+
+  beforeEach(() => {
+    freshSession({ isLoggedIn: true, userLogin: true, token: TOKEN, userId: '7' });
+  });
+
+  it('keeps the fetched pass, validity and time on the device, owned by the session user', async () => {
+    const persistence = freshDevice();
+    details = {
+      status: 200,
+      text: '{"status":true,"date":{"id":57,"is_admin":3,"payment_data":{"expire_date":"2026-12-31 23:59:59"}}}',
+    };
+    const before = Date.now();
+    const holder = new UserProvider();
+    await holder.fetchuserDashboard();
+
+    const expected = {
+      memberId: '57',
+      memberType: '3',
+      validTill: '2026-12-31 23:59:59',
+      savedAt: expect.any(Number),
+      owner: '7',
+    };
+    expect(storedPass(persistence)).toEqual(expected);
+    expect(holder.savedPass).toEqual(expected);
+    expect(holder.savedPass!.savedAt).toBeGreaterThanOrEqual(before);
+    expect(holder.validTill).toBe('2026-12-31 23:59:59');
+    expect(holder.fetchFailed).toBe(false);
+  });
+
+  it.each([
+    ['no role code', '{"status":true,"date":{"id":57}}'],
+    ['no member id', '{"status":true,"date":{"is_admin":3}}'],
+  ])('a reply with %s saves no pass and drops the earlier one', async (_name, text) => {
+    const persistence = freshDevice({ [SAVED_KEY]: savedCopy(ASHA_PASS) });
+    const holder = new UserProvider();
+    await holder.restoreSavedPass();
+    details = { status: 200, text };
+    await holder.fetchuserDashboard();
+
+    expect(storedPass(persistence)).toBeUndefined();
+    expect(holder.savedPass).toBeUndefined();
+    expect(holder.errorMessage).toBe('');
+  });
+
+  it('saves nothing for a session without a user id', async () => {
+    freshSession({ isLoggedIn: true, userLogin: true, token: TOKEN, userId: 'null' });
+    const persistence = freshDevice();
+    await new UserProvider().fetchuserDashboard();
+    expect(storedPass(persistence)).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'is taken up for its owner',
+      '7',
+      { memberId: '57', memberType: '3', validTill: '2026-12-31' },
+    ],
+    ['is ignored for another user', '8', { memberId: '', memberType: '', validTill: null }],
+  ])('%s', async (_name, userId, shown) => {
+    freshSession({ isLoggedIn: true, userLogin: true, token: TOKEN, userId });
+    freshDevice({ [SAVED_KEY]: savedCopy(ASHA_PASS) });
+    const holder = new UserProvider();
+    await holder.restoreSavedPass();
+
+    expect({
+      memberId: holder.memberId,
+      memberType: holder.memberType,
+      validTill: holder.validTill,
+    }).toEqual(shown);
+    expect(holder.savedPass).toEqual(userId === '7' ? ASHA_PASS : undefined);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('stays through a failed fetch, which is marked as failed', async () => {
+    const persistence = freshDevice({ [SAVED_KEY]: savedCopy(ASHA_PASS) });
+    details = { status: 503, text: '<h1>Down</h1>', type: 'text/html' };
+    const holder = new UserProvider();
+    await holder.restoreSavedPass();
+    await holder.fetchuserDashboard();
+
+    expect(holder.fetchFailed).toBe(true);
+    expect(holder.savedPass).toEqual(ASHA_PASS);
+    expect(stateOf(holder)).toMatchObject({ memberId: '57', memberType: '3' });
+    expect(storedPass(persistence)).toEqual(ASHA_PASS);
+  });
+
+  it('is forgotten by resetSession, and a fetch ending after it saves nothing', async () => {
+    const persistence = freshDevice({ [SAVED_KEY]: savedCopy(ASHA_PASS) });
+    const holder = new UserProvider();
+    await holder.restoreSavedPass();
+    const late = holder.fetchuserDashboard();
+    persistence.saved.delete(SAVED_KEY);
+    holder.resetSession();
+    await late;
+
+    expect(holder.savedPass).toBeUndefined();
+    expect(holder.validTill).toBeNull();
+    expect(storedPass(persistence)).toBeUndefined();
   });
 });

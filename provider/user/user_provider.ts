@@ -1,19 +1,47 @@
+import type { JsonObject } from '../../model/json_fields';
 import { FieldReader, isJsonObject, JsonShapeError } from '../../model/json_fields';
+import { passPayload } from '../../model/member_pass';
 import { ApiService } from '../../services/api_service';
-import { describeMasked, Diagnostics } from '../../services/diagnostics';
+import { DeviceStore } from '../../services/device_store';
+import { describe, describeMasked, Diagnostics } from '../../services/diagnostics';
+import { SessionKeys, SessionStore } from '../../services/session_store';
 import type { SessionScoped } from '../change_notifier';
 import { ChangeNotifier } from '../change_notifier';
+import type { SavedPass } from './saved_pass';
+import { savedPassEntry } from './saved_pass';
 
 export const DETAILS_PATH = '/customer/details';
 
 const FALLBACK = 'Something went wrong!';
 
-/** The member home's state: the member's id and role code, for the QR pass. */
+/** The signed-in person as the session stored them; "null" names nobody. */
+function ownerOf(store: SessionStore): string | undefined {
+  const id = store.getString(SessionKeys.userId);
+  return id === undefined || id === '' || id === 'null' ? undefined : id;
+}
+
+/** The membership's valid-till text, read leniently: the pass does not depend on it. */
+function validTillOf(member: JsonObject): string | null {
+  const payment = member.payment_data;
+  return isJsonObject(payment) && typeof payment.expire_date === 'string'
+    ? payment.expire_date
+    : null;
+}
+
+const openStores = () => Promise.all([SessionStore.open(), DeviceStore.open()]);
+
+/**
+ * The member home's state: the member's id and role code for the QR pass, the membership's
+ * valid-till date, and the copy of the pass kept on the device for its owner.
+ */
 export class UserProvider extends ChangeNotifier implements SessionScoped {
   private _isLoading = false;
   private _errorMessage = '';
   private _memberId = '';
   private _memberType = '';
+  private _validTill: string | null = null;
+  private _savedPass: SavedPass | undefined = undefined;
+  private _fetchFailed = false;
   // Bumped by resetSession, so a fetch still in flight cannot hand a member to the next person.
   private _session = 0;
 
@@ -31,6 +59,42 @@ export class UserProvider extends ChangeNotifier implements SessionScoped {
 
   get memberType(): string {
     return this._memberType;
+  }
+
+  /** The valid-till text of the last successful fetch (or the saved pass), null when none. */
+  get validTill(): string | null {
+    return this._validTill;
+  }
+
+  /** The pass kept on the device for the signed-in person, restored or saved this run. */
+  get savedPass(): SavedPass | undefined {
+    return this._savedPass;
+  }
+
+  /** The last fetch ended without new details. */
+  get fetchFailed(): boolean {
+    return this._fetchFailed;
+  }
+
+  /**
+   * Takes up the pass kept on the device when it belongs to the session's stored user id.
+   * Never fails: without a usable copy the holder stays as it was.
+   */
+  async restoreSavedPass(): Promise<void> {
+    const session = this._session;
+    try {
+      const [store, device] = await openStores();
+      if (session !== this._session) return;
+      const saved = device.get(savedPassEntry);
+      if (!saved || saved.owner !== ownerOf(store)) return;
+      this._savedPass = saved;
+      this._memberId = saved.memberId;
+      this._memberType = saved.memberType;
+      this._validTill = saved.validTill;
+      this.notifyListeners();
+    } catch (error) {
+      Diagnostics.log(`Saved pass not read: ${describe(error)}`);
+    }
   }
 
   /** Never fails: every failure becomes `errorMessage`, the held member stays. */
@@ -56,16 +120,52 @@ export class UserProvider extends ChangeNotifier implements SessionScoped {
         const type = member.text('is_admin') ?? '';
         this._memberId = id;
         this._memberType = type;
+        this._validTill = validTillOf(body.date);
+        this._fetchFailed = false;
+        await this.keepPass(session);
       } else {
         this._errorMessage = FieldReader.of(body).string('message') ?? FALLBACK;
+        this._fetchFailed = true;
       }
     } catch (failure) {
-      if (session === this._session) this._errorMessage = String(failure);
+      if (session === this._session) {
+        this._errorMessage = String(failure);
+        this._fetchFailed = true;
+      }
     } finally {
       if (session === this._session) {
         this._isLoading = false;
         this.notifyListeners();
       }
+    }
+  }
+
+  /**
+   * Keeps the pass just fetched on the device for the session's user, or drops the old copy
+   * when there is no drawable pass or nobody to own it. A storage failure costs only the copy.
+   */
+  private async keepPass(session: number): Promise<void> {
+    try {
+      const [store, device] = await openStores();
+      if (session !== this._session) return;
+      // Read and written in one step, so a session ending meanwhile cannot get a copy.
+      const owner = ownerOf(store);
+      if (!owner || passPayload(this._memberId, this._memberType) === '') {
+        this._savedPass = undefined;
+        await device.remove(savedPassEntry);
+        return;
+      }
+      const pass: SavedPass = {
+        memberId: this._memberId,
+        memberType: this._memberType,
+        validTill: this._validTill,
+        savedAt: Date.now(),
+        owner,
+      };
+      this._savedPass = pass;
+      await device.set(savedPassEntry, pass);
+    } catch (error) {
+      Diagnostics.log(`Saved pass not kept: ${describe(error)}`);
     }
   }
 
@@ -80,6 +180,9 @@ export class UserProvider extends ChangeNotifier implements SessionScoped {
     this._errorMessage = '';
     this._memberId = '';
     this._memberType = '';
+    this._validTill = null;
+    this._savedPass = undefined;
+    this._fetchFailed = false;
     this.notifyListeners();
   }
 }

@@ -7,7 +7,7 @@ import { act } from '@testing-library/react-native';
 import type { LocalServer } from '../../test/local_server';
 import { startBackend } from '../../test/local_server';
 
-export type Reply = { status: number; text: string };
+export type Reply = { status: number; text: string; type?: string };
 
 export const reply = (body: object, status = 200): Reply => ({
   status,
@@ -29,9 +29,9 @@ export interface MemberBackend {
 export async function startMemberBackend(details: Reply): Promise<MemberBackend> {
   const waiting: (() => void)[] = [];
   const answer = (pick: () => Reply) => (_request: unknown, response: ServerResponse) => {
-    const { status, text } = pick();
+    const { status, text, type = 'application/json' } = pick();
     const send = () => {
-      response.writeHead(status, { 'content-type': 'application/json' });
+      response.writeHead(status, { 'content-type': type });
       response.end(text);
     };
     if (backend.holding) waiting.push(send);

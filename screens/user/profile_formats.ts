@@ -19,28 +19,51 @@ function daysInMonth(year: number, month: number): number {
   return date.getUTCDate();
 }
 
-/** Valid Till: "dd MMM yyyy"; a text with a zone shows its UTC date. */
-export function _formatDate(text: string | null | undefined): string {
-  if (!text) return 'N/A';
+/** The calendar day of a stored date, as the profile reads it. */
+export interface CalendarDay {
+  readonly year: number;
+  readonly month: number; // 1..12
+  readonly day: number;
+}
+
+/**
+ * Reads an ISO 8601 date or date-time; a text with a zone gives its UTC date. Undefined
+ * for a text that does not read, which the profile then shows unchanged.
+ */
+export function readStoredDay(text: string): CalendarDay | undefined {
   const match = ISO_DATE_TIME.exec(text);
-  if (!match) return text;
+  if (!match) return undefined;
   const [, year, month, day, hours, minutes, seconds, , sign, zoneHours, zoneMinutes] = match.map(
     (part) => part ?? '',
   );
   const [y, mo, d] = [Number(year), Number(month), Number(day)];
   // Month 13 or 31 February is a typing error, not a later date.
-  if (mo < 1 || mo > 12 || d < 1 || d > daysInMonth(y, mo)) return text;
+  if (mo < 1 || mo > 12 || d < 1 || d > daysInMonth(y, mo)) return undefined;
 
   const moment = new Date(0);
   moment.setUTCFullYear(y, mo - 1, d);
   // Time of day carries over (24:00 is the next midnight); a zone moves it to UTC.
   const offset = sign ? Number(`${sign}1`) * (Number(zoneHours) * 60 + Number(zoneMinutes)) : 0;
   moment.setUTCHours(Number(hours), Number(minutes) - offset, Number(seconds), 0);
-  if (Number.isNaN(moment.getTime())) return text;
+  if (Number.isNaN(moment.getTime())) return undefined;
+  return {
+    year: moment.getUTCFullYear(),
+    month: moment.getUTCMonth() + 1,
+    day: moment.getUTCDate(),
+  };
+}
 
-  const shownYear = moment.getUTCFullYear();
-  const yearText = shownYear < 0 ? `-${pad(-shownYear, 4)}` : pad(shownYear, 4);
-  return `${pad(moment.getUTCDate(), 2)} ${MONTHS[moment.getUTCMonth()]} ${yearText}`;
+/** A calendar day as "dd MMM yyyy". */
+export function formatDay({ year, month, day }: CalendarDay): string {
+  const yearText = year < 0 ? `-${pad(-year, 4)}` : pad(year, 4);
+  return `${pad(day, 2)} ${MONTHS[month - 1]} ${yearText}`;
+}
+
+/** Valid Till: "dd MMM yyyy"; a text with a zone shows its UTC date. */
+export function _formatDate(text: string | null | undefined): string {
+  if (!text) return 'N/A';
+  const day = readStoredDay(text);
+  return day ? formatDay(day) : text;
 }
 
 /**

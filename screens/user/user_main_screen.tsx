@@ -1,7 +1,15 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
+import { passPayload } from '../../model/member_pass';
 import { useWatch } from '../../provider/registry';
 import { UserProvider } from '../../provider/user/user_provider';
 import { palette, withOpacity } from '../../theme/palette';
@@ -10,23 +18,36 @@ import { QrCodeView } from '../../widgets/qr_code_view';
 import { qrSide } from '../../widgets/qr_matrix';
 import { useScreenContext } from '../navigation';
 import { CentredSpinner, MemberAppBar, RefreshArea, WebRefreshButton } from './member_chrome';
-import { passPayload } from './member_pass';
+import { savedPassLine, validityLine } from './pass_status';
+import { usePassLight } from './use_pass_light';
 
-/** The member home: the member's QR pass for the guard at the gate. */
+/**
+ * The member home: the member's QR pass for the guard at the gate. A pass saved on the device
+ * is drawn from the first frame while the fetch runs behind it.
+ */
 export function UserMainScreen() {
   const context = useScreenContext();
   const user = useWatch(UserProvider);
   const { width } = useWindowDimensions();
-  const [qrData, setQrData] = useState('');
+  const [qrData, setQrData] = useState(() =>
+    user.savedPass ? passPayload(user.memberId, user.memberType) : '',
+  );
+  const running = useRef<Promise<void> | null>(null);
+  usePassLight();
 
   // The pass is rebuilt from the held values after every fetch, whatever its outcome.
-  const getData = useCallback(
-    () =>
-      user.fetchuserDashboard().then(() => {
-        if (context.mounted) setQrData(passPayload(user.memberId, user.memberType));
-      }),
-    [user, context],
-  );
+  const getData = useCallback(() => {
+    const fetching = user.fetchuserDashboard().then(() => {
+      if (context.mounted) setQrData(passPayload(user.memberId, user.memberType));
+    });
+    running.current = fetching;
+    return fetching;
+  }, [user, context]);
+
+  // With a saved pass the body stays while a fetch runs; a refresh then joins that fetch.
+  const refresh = () => (user.isLoading && running.current ? running.current : getData());
+  const saved = user.savedPass;
+  const validity = validityLine(user.validTill);
 
   const _openProfile = () => context.navigation.push('UserProfileScreen');
 
@@ -45,7 +66,7 @@ export function UserMainScreen() {
   return (
     <View style={styles.screen}>
       <MemberAppBar title="My QR Code">
-        <WebRefreshButton onPress={() => void getData()} disabled={user.isLoading} />
+        <WebRefreshButton onPress={() => void refresh()} disabled={user.isLoading} />
         <Pressable
           role="button"
           accessibilityLabel="Profile"
@@ -55,21 +76,38 @@ export function UserMainScreen() {
           <MaterialIcons name="person" size={24} color={palette.white} />
         </Pressable>
       </MemberAppBar>
-      {user.isLoading ? (
+      {user.isLoading && !saved ? (
         <CentredSpinner />
       ) : (
-        <RefreshArea onRefresh={getData} contentStyle={styles.body}>
+        <RefreshArea onRefresh={refresh} contentStyle={styles.body}>
           <Text style={styles.lead}>Show this QR code to security</Text>
           <View style={styles.card}>
             {qrData.trim() !== '' ? (
               <>
                 <QrCodeView data={qrData} side={qrSide(width)} />
                 <Text style={styles.caption}>Scan to verify</Text>
+                {validity && (
+                  <Text style={validity.expired ? styles.expired : styles.validity}>
+                    {validity.text}
+                  </Text>
+                )}
               </>
             ) : (
               <Text style={styles.missing}>No QR code available</Text>
             )}
           </View>
+          {saved && user.isLoading ? (
+            <View style={styles.status}>
+              {/* The text says it; the spinner only shows it. */}
+              <ActivityIndicator size="small" color={palette.primary} aria-hidden />
+              <Text style={styles.statusText}>Updating…</Text>
+            </View>
+          ) : (
+            saved &&
+            user.fetchFailed && (
+              <Text style={[styles.status, styles.statusText]}>{savedPassLine(saved.savedAt)}</Text>
+            )
+          )}
           <View style={styles.hint}>
             <MaterialIcons name="info-outline" size={20} color={palette.primary} />
             <Text style={styles.hintText}>Keep this screen open while scanning</Text>
@@ -101,6 +139,10 @@ const styles = StyleSheet.create({
     boxShadow: '0 6px 18px rgba(26, 42, 58, 0.10)',
   },
   caption: { color: palette.muted, fontSize: 14, marginTop: 14 },
+  validity: { color: palette.muted, fontSize: 14, marginTop: 6 },
+  expired: { color: palette.danger, fontSize: 14, fontWeight: '500', marginTop: 6 },
+  status: { flexDirection: 'row', alignItems: 'center', marginTop: 16, gap: 8 },
+  statusText: { color: palette.muted, fontSize: 14, textAlign: 'center' },
   missing: { color: palette.danger, fontSize: 16, fontWeight: '500', paddingVertical: 40 },
   hint: {
     flexDirection: 'row',

@@ -172,6 +172,25 @@ describe('UserProfileScreen', () => {
     await settle();
   });
 
+  it.each([
+    ['fetch', 'Something went wrong'],
+    ['update', 'Network error'],
+  ])('a gateway page refusing the %s still says so: "%s"', async (which, message) => {
+    const gatewayPage = { status: 502, text: '<h1>Bad Gateway</h1>', type: 'text/html' };
+    await openProfile();
+    if (which === 'fetch') {
+      backend.details = gatewayPage;
+      await act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    } else {
+      backend.update = gatewayPage;
+      await editTo('Asha', '9000000001');
+      press('Update Profile');
+    }
+    expect(await screen.findByRole('alert')).toHaveTextContent(message);
+    expect(nameInput()).toHaveDisplayValue(which === 'fetch' ? 'Asha Rao' : 'Asha');
+    await settle();
+  });
+
   it('a failed fetch shows its message and refills the inputs from the held record', async () => {
     await openProfile();
     backend.details = reply({ status: false, message: 'Try later' });

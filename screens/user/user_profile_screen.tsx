@@ -4,7 +4,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useWatch } from '../../provider/registry';
 import { UserProfileProvider } from '../../provider/user/user_profile_provider';
-import { describe, Diagnostics } from '../../services/diagnostics';
 import { palette, withOpacity } from '../../theme/palette';
 import { AppSnackbar } from '../../widgets/app_snackbar';
 import type { Validator } from '../../widgets/app_text_fields';
@@ -49,30 +48,20 @@ export function UserProfileScreen() {
 
   const getData = useCallback(
     () =>
-      profile.fetchProfile().then(
-        () => {
-          if (context.mounted) fillFromRecord();
-        },
-        // The holder could not read the refused reply: nothing to show, nothing to refill.
-        (failure: unknown) => Diagnostics.print(`Profile fetch failed: ${describe(failure)}`),
-      ),
+      profile.fetchProfile().then(() => {
+        if (context.mounted) fillFromRecord();
+      }),
     [profile, context, fillFromRecord],
   );
 
   const _updateProfile = async () => {
     if (!form.validate()) return;
     const id = profile.userData?.id;
-    let updated: boolean;
-    try {
-      updated = await profile.updateProfile(
-        nameController.text.trim(),
-        mobileController.text.trim(),
-        id === undefined ? '' : String(id),
-      );
-    } catch (failure) {
-      Diagnostics.print(`Profile update failed: ${describe(failure)}`);
-      return;
-    }
+    const updated = await profile.updateProfile(
+      nameController.text.trim(),
+      mobileController.text.trim(),
+      id === undefined ? '' : String(id),
+    );
     if (updated && context.mounted) AppSnackbar.success(context, profile.successMessage);
   };
 

@@ -1,0 +1,164 @@
+// Times the member's saved pass in Chromium: from the end of the splash (its 3 s routing
+// delay firing) to the QR code being visible on screen, over reloads, with the backend
+// answering normally and with the backend stalled (it takes the connection and never
+// answers). Runs per case: BENCH_RUNS (at least 10, default 12). Goal: at most 300 ms.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { chromium } from '@playwright/test';
+
+import globalSetup from './global-setup';
+import { findChromium, quietFlags } from './support/chromium';
+import { guardNetwork } from './support/fixtures';
+import { ASHA, signIn } from './support/member_pages';
+import { quantile } from './support/stats';
+
+const RUNS = Math.max(10, Number(process.env.BENCH_RUNS ?? 12) || 12);
+const GOAL_MS = 300;
+
+interface Marks {
+  splashEnded: number | null;
+  passVisible: number | null;
+}
+
+// Runs in the page: the splash's routing delay is the one 3000 ms timer; the pass counts as
+// visible in the first frame where it lies inside the window and nothing covers it.
+function instrument(): void {
+  const marks: Marks = { splashEnded: null, passVisible: null };
+  (window as unknown as { marks: Marks }).marks = marks;
+  const setTimer = window.setTimeout.bind(window);
+  window.setTimeout = ((handler: () => void, delay?: number, ...rest: unknown[]) =>
+    setTimer(
+      () => {
+        if (delay === 3000 && marks.splashEnded === null) marks.splashEnded = performance.now();
+        handler();
+      },
+      delay,
+      ...rest,
+    )) as typeof window.setTimeout;
+  const frame = (now: number) => {
+    const code = document.querySelector('[aria-label="qr code"]');
+    if (code && marks.splashEnded !== null) {
+      const box = code.getBoundingClientRect();
+      const inside =
+        box.width > 0 &&
+        box.left >= 0 &&
+        box.top >= 0 &&
+        box.right <= innerWidth &&
+        box.bottom <= innerHeight;
+      const onTop = code.contains(
+        document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2),
+      );
+      if (inside && onTop) {
+        marks.passVisible = now;
+        return;
+      }
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+/** A loopback front for the backend that can stall the member-details request. */
+async function startFront(backend: string) {
+  const target = new URL(backend);
+  const held = new Set<ServerResponse>();
+  const front = {
+    stall: false,
+    origin: '',
+    close: () => {
+      for (const response of held) response.destroy();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+  const server = createServer((incoming: IncomingMessage, response: ServerResponse) => {
+    if (front.stall && incoming.url?.endsWith('/customer/details')) {
+      held.add(response);
+      response.on('close', () => held.delete(response));
+      return;
+    }
+    const upstream = request(
+      {
+        host: target.hostname,
+        port: target.port,
+        path: incoming.url,
+        method: incoming.method,
+        headers: incoming.headers,
+      },
+      (reply) => {
+        response.writeHead(reply.statusCode ?? 502, reply.headers);
+        reply.pipe(response);
+      },
+    );
+    upstream.on('error', () => response.destroy());
+    incoming.pipe(upstream);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  front.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return front;
+}
+
+async function main(): Promise<void> {
+  const teardown = await globalSetup();
+  const front = await startFront(process.env.E2E_BASE_URL!);
+  const browser = await chromium.launch({ executablePath: findChromium(), args: quietFlags });
+  const escapes: string[] = [];
+  const results: [string, number[]][] = [];
+  try {
+    // The network path is what is measured, so no service worker answers for it.
+    const context = await browser.newContext({
+      viewport: { width: 400, height: 800 },
+      serviceWorkers: 'block',
+    });
+    await guardNetwork(context, escapes);
+    // tsx keeps function names with a helper the page lacks; give the page a stand-in.
+    await context.addInitScript({ content: `var __name = (f) => f; (${instrument})();` });
+    const page = await context.newPage();
+    await page.goto(front.origin);
+    await signIn(page, ASHA);
+    await page.getByText('Scan to verify').waitFor();
+
+    for (const [name, stall] of [
+      ['backend answering normally', false],
+      ['backend stalled (connection taken, never answered)', true],
+    ] as const) {
+      front.stall = stall;
+      const times: number[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        await page.reload();
+        await page.waitForFunction(
+          () => (window as unknown as { marks: Marks }).marks.passVisible !== null,
+          undefined,
+          { timeout: 15_000 },
+        );
+        const marks = await page.evaluate(() => (window as unknown as { marks: Marks }).marks);
+        times.push(marks.passVisible! - marks.splashEnded!);
+      }
+      results.push([name, times]);
+    }
+    if (escapes.length > 0) throw new Error(`Requests tried to leave loopback: ${escapes}`);
+  } finally {
+    await browser.close();
+    await front.close();
+    await teardown();
+  }
+
+  console.log(
+    `\nSaved pass benchmark: splash end → QR code visible, ${RUNS} reloads per case in Chromium (ms)\n`,
+  );
+  console.log(
+    `${'case'.padEnd(54)}${'median'.padStart(9)}${'p95'.padStart(9)}${'goal'.padStart(9)}`,
+  );
+  for (const [name, times] of results) {
+    const cell = (value: number) => value.toFixed(1).padStart(9);
+    console.log(
+      `${name.padEnd(54)}${cell(quantile(times, 0.5))}${cell(quantile(times, 0.95))}${`≤ ${GOAL_MS}`.padStart(9)}`,
+    );
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

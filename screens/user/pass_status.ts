@@ -1,0 +1,35 @@
+// The lines under the member's pass: how long the membership runs, and when a saved pass
+// was last brought up to date. Both go by the device's own calendar and clock.
+import type { CalendarDay } from './profile_formats';
+import { _formatTime, formatDay, readStoredDay } from './profile_formats';
+
+export interface ValidityLine {
+  readonly text: string;
+  readonly expired: boolean;
+}
+
+const dayNumber = ({ year, month, day }: CalendarDay) => (year * 12 + month) * 31 + day;
+
+/**
+ * "Valid till" through the whole last day, "Membership expired on" from the day after; none
+ * for a date that is missing or does not read (the profile would show it unchanged).
+ */
+export function validityLine(
+  validTill: string | null | undefined,
+  now: Date = new Date(),
+): ValidityLine | null {
+  const last = validTill ? readStoredDay(validTill) : undefined;
+  if (!last) return null;
+  const today = { year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() };
+  return dayNumber(today) > dayNumber(last)
+    ? { text: `Membership expired on ${formatDay(last)}`, expired: true }
+    : { text: `Valid till ${formatDay(last)}`, expired: false };
+}
+
+/** "Saved pass, last updated 20 Dec 2026, 08:15 AM", in device time. */
+export function savedPassLine(savedAt: number): string {
+  const at = new Date(savedAt);
+  const day = { year: at.getFullYear(), month: at.getMonth() + 1, day: at.getDate() };
+  const time = _formatTime(`${at.getHours()}:${at.getMinutes()}`);
+  return `Saved pass, last updated ${formatDay(day)}, ${time}`;
+}

@@ -1,0 +1,2 @@
+/** Only the web build has a service worker; native builds carry their shell themselves. */
+export function registerServiceWorker(): void {}
