@@ -1,4 +1,5 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -24,11 +25,27 @@ export interface Settings {
   staticDir: string | undefined;
   checkinWindowMinutes: number;
   timeZone: string;
+  /** Failures of one account from one address before each try waits. */
   loginMaxFailures: number;
-  /** Higher than per account: one gate phone may serve several people. */
-  loginMaxFailuresPerAddress: number;
-  loginLockoutMinutes: number;
-  trustProxy: boolean;
+  /** Failures of one account from all addresses before every address waits. */
+  loginMaxFailuresPerAccount: number;
+  /** Distinct failing identifiers from one address before that address waits. */
+  loginMaxIdentifiersPerAddress: number;
+  loginWindowMinutes: number;
+  /** The first wait; it doubles with each further failure, up to the maximum. */
+  loginDelaySeconds: number;
+  loginMaxDelaySeconds: number;
+  /** Password checks run at once; the rest wait in a queue of bounded length. */
+  passwordHashConcurrency: number;
+  passwordHashQueue: number;
+  /** As Fastify's trustProxy takes it: off, a hop count or the proxies' addresses. */
+  trustProxy: false | true | number | string[];
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
+  maxSessionsPerAccount: number;
+  purgeIntervalHours: number;
   logLevel: string;
   demoPasswords: DemoPasswords;
 }
@@ -121,6 +138,13 @@ export function loadSettings(env: Env = process.env): Settings {
     demoPasswords[key as keyof DemoPasswords] = value;
   }
 
+  const trustProxy = proxySetting(text('TRUST_PROXY'), problems);
+  if (trustProxy === true && text('NODE_ENV') === 'production') {
+    problems.push(
+      'TRUST_PROXY=true cannot be used with NODE_ENV=production: it trusts a forged X-Forwarded-For. Give the proxy addresses or a hop count.',
+    );
+  }
+
   const settings: Settings = {
     port: integer('PORT', 8787, 0, 65535),
     host: text('HOST') ?? '127.0.0.1',
@@ -133,12 +157,26 @@ export function loadSettings(env: Env = process.env): Settings {
     checkinWindowMinutes: integer('CHECKIN_WINDOW_MINUTES', 60, 0, 24 * 60),
     timeZone,
     loginMaxFailures: integer('LOGIN_MAX_FAILURES', 5, 1, 1000),
-    loginMaxFailuresPerAddress: integer('LOGIN_MAX_FAILURES_PER_ADDRESS', 50, 1, 100000),
-    loginLockoutMinutes: integer('LOGIN_LOCKOUT_MINUTES', 15, 1, 24 * 60),
-    trustProxy: flag('TRUST_PROXY'),
+    loginMaxFailuresPerAccount: integer('LOGIN_MAX_FAILURES_PER_ACCOUNT', 100, 1, 1_000_000),
+    loginMaxIdentifiersPerAddress: integer('LOGIN_MAX_IDENTIFIERS_PER_ADDRESS', 50, 1, 1_000_000),
+    loginWindowMinutes: integer('LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60),
+    loginDelaySeconds: integer('LOGIN_DELAY_SECONDS', 1, 1, 3600),
+    loginMaxDelaySeconds: integer('LOGIN_MAX_DELAY_SECONDS', 60, 1, 24 * 3600),
+    passwordHashConcurrency: integer('PASSWORD_HASH_CONCURRENCY', 2, 1, 64),
+    passwordHashQueue: integer('PASSWORD_HASH_QUEUE', 100, 0, 100_000),
+    trustProxy,
+    requestTimeoutMs: integer('REQUEST_TIMEOUT_MS', 30_000, 1, 3_600_000),
+    headersTimeoutMs: integer('HEADERS_TIMEOUT_MS', 10_000, 1, 3_600_000),
+    keepAliveTimeoutMs: integer('KEEP_ALIVE_TIMEOUT_MS', 5_000, 1, 3_600_000),
+    maxConnections: integer('MAX_CONNECTIONS', defaultMaxConnections(), 1, 10_000_000),
+    maxSessionsPerAccount: integer('MAX_SESSIONS_PER_ACCOUNT', 20, 1, 10_000),
+    purgeIntervalHours: integer('PURGE_INTERVAL_HOURS', 24, 1, 24 * 366),
     logLevel: text('LOG_LEVEL') ?? 'info',
     demoPasswords,
   };
+  if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
+    problems.push('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS.');
+  }
   const levels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
   if (!levels.includes(settings.logLevel)) {
     problems.push(`LOG_LEVEL must be one of ${levels.join(', ')}, got "${settings.logLevel}".`);
@@ -164,4 +202,42 @@ function isTimeZone(value: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** false, true, a hop count, or a list of proxy addresses and ranges. */
+function proxySetting(raw: string | undefined, problems: string[]): Settings['trustProxy'] {
+  const value = raw?.toLowerCase();
+  if (value === undefined || value === 'false' || value === '0') return false;
+  if (value === 'true') return true;
+  if (/^\d+$/.test(value)) return Number(value);
+  const proxies = value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  const named = ['loopback', 'linklocal', 'uniquelocal'];
+  for (const proxy of proxies) {
+    const [address, bits, extra] = proxy.split('/');
+    const family = isIP(address ?? '');
+    const rangeOk =
+      bits === undefined ||
+      (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32) && extra === undefined);
+    if (!named.includes(proxy) && (family === 0 || !rangeOk)) {
+      problems.push(
+        `TRUST_PROXY holds "${proxy}", which is not an address, a range such as 10.0.0.0/8, or one of ${named.join(', ')}.`,
+      );
+    }
+  }
+  return proxies;
+}
+
+/** Below the process's open-file limit, so that the database and files still open. */
+function defaultMaxConnections(): number {
+  let limit = 1024;
+  try {
+    const line = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    if (line) limit = Number(line[1]);
+  } catch {
+    // Not Linux: take the common default.
+  }
+  return Math.max(16, Math.floor(limit * 0.8));
 }

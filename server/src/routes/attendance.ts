@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { currentPayment } from '../accounts/accounts';
+import { plainTextPattern } from '../accounts/validation';
 import { requireSession, signedIn } from '../auth/bearer';
 import type { AppContext } from '../context';
 import { roles } from '../db/schema';
@@ -10,7 +11,7 @@ const scanSchema = {
   type: 'object',
   required: ['id', 'type'],
   properties: {
-    id: { type: 'string', maxLength: 64 },
+    id: { type: 'string', maxLength: 64, pattern: plainTextPattern },
     // Bounded so that any number fits an integer column in both databases.
     type: { type: 'integer', minimum: -2147483648, maximum: 2147483647 },
   },
