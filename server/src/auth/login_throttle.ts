@@ -4,7 +4,8 @@ import type { AppContext } from '../context';
 import type { Database, LoginThrottleRow } from '../db/schema';
 import { sha256 } from './tokens';
 
-export type Admission = { admitted: true; pairKey: string; accountKey: string } | { waitSeconds: number };
+export type Admission =
+  { admitted: true; pairKey: string; accountKey: string } | { waitSeconds: number };
 
 // Counts live in the database, so that every server instance behind a load balancer
 // sees the same attempts. Three kinds of key, all hashed (a password typed into the
@@ -92,10 +93,7 @@ export function loginThrottle({ db, kind, settings, clock }: AppContext) {
         const distinct = Number(failing) + 1;
         const addressWaits =
           pair.signed_in_at === null && distinct > settings.loginMaxIdentifiersPerAddress;
-        const wait = Math.max(
-          waitUntil(pair.next_at),
-          addressWaits ? waitUntil(from.next_at) : 0,
-        );
+        const wait = Math.max(waitUntil(pair.next_at), addressWaits ? waitUntil(from.next_at) : 0);
         if (wait > 0) return { waitSeconds: Math.ceil(wait / 1000) };
 
         const freeTries =

@@ -18,7 +18,12 @@ export async function openSession(
   const stamp = now.toISOString();
   await db.transaction().execute(async (trx) => {
     if (kind === 'postgres') {
-      await trx.selectFrom('accounts').select('id').where('id', '=', accountId).forUpdate().execute();
+      await trx
+        .selectFrom('accounts')
+        .select('id')
+        .where('id', '=', accountId)
+        .forUpdate()
+        .execute();
     }
     await trx
       .insertInto('sessions')
@@ -52,7 +57,11 @@ export async function openSession(
 }
 
 /** Ends the session of one token; true when it was live. */
-export async function revokeToken(db: Kysely<Database>, token: string, now: Date): Promise<boolean> {
+export async function revokeToken(
+  db: Kysely<Database>,
+  token: string,
+  now: Date,
+): Promise<boolean> {
   const result = await db
     .updateTable('sessions')
     .set({ revoked_at: now.toISOString() })

@@ -118,11 +118,7 @@ const throttleRows: VersionedMigration = () => ({
       .on('login_throttle')
       .columns(['address_hash', 'last_at'])
       .execute();
-    await db.schema
-      .createIndex('sessions_by_expiry')
-      .on('sessions')
-      .column('expires_at')
-      .execute();
+    await db.schema.createIndex('sessions_by_expiry').on('sessions').column('expires_at').execute();
   },
 });
 
