@@ -46,6 +46,8 @@ export interface Settings {
   maxConnections: number;
   maxSessionsPerAccount: number;
   purgeIntervalHours: number;
+  /** SQLite: the most scans that share one commit. */
+  groupCommitMaxScans: number;
   logLevel: string;
   demoPasswords: DemoPasswords;
 }
@@ -171,6 +173,7 @@ export function loadSettings(env: Env = process.env): Settings {
     maxConnections: integer('MAX_CONNECTIONS', defaultMaxConnections(), 1, 10_000_000),
     maxSessionsPerAccount: integer('MAX_SESSIONS_PER_ACCOUNT', 20, 1, 10_000),
     purgeIntervalHours: integer('PURGE_INTERVAL_HOURS', 24, 1, 24 * 366),
+    groupCommitMaxScans: integer('GROUP_COMMIT_MAX_SCANS', 100, 1, 10_000),
     logLevel: text('LOG_LEVEL') ?? 'info',
     demoPasswords,
   };

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { closeSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 
@@ -120,10 +121,30 @@ function openSqlite(file: string): DatabaseHandle {
   return { db, kind: 'sqlite', close: () => db.destroy() };
 }
 
+/**
+ * Sends the app's queries as named statements, which PostgreSQL parses and plans once
+ * per connection instead of on every call. Other statements (migrations, transaction
+ * control) go as they are.
+ */
+function preparedQueries(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  client.query = ((text: unknown, values: unknown) =>
+    typeof text === 'string' &&
+    Array.isArray(values) &&
+    /^\s*(select|insert|update|delete)\b/i.test(text)
+      ? query({
+          name: `q${createHash('sha1').update(text).digest('hex').slice(0, 20)}`,
+          text,
+          values,
+        })
+      : query(text, values)) as typeof client.query;
+}
+
 function openPostgres(connectionString: string): DatabaseHandle {
   const pool = new pg.Pool({ connectionString, max: 10 });
   // An idle client that loses its connection must not bring the process down.
   pool.on('error', () => undefined);
+  pool.on('connect', preparedQueries);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { db, kind: 'postgres', close: () => db.destroy() };
 }

@@ -1,9 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import type { Transaction } from 'kysely';
 
 import { currentPayment } from '../accounts/accounts';
 import { plainTextPattern } from '../accounts/validation';
 import { requireSession, signedIn } from '../auth/bearer';
 import type { AppContext } from '../context';
+import { groupCommit } from '../db/group_commit';
+import type { Database } from '../db/schema';
 import { roles } from '../db/schema';
 import { displayDate, displayTime, localDate } from '../time';
 
@@ -25,6 +28,12 @@ interface ScanBody {
 export async function attendanceRoutes(app: FastifyInstance, context: AppContext): Promise<void> {
   const { db, kind, settings, clock } = context;
   app.addHook('onRequest', requireSession(context));
+  // SQLite has one writer: scans that arrive together share a commit. PostgreSQL
+  // runs them side by side, each in its own transaction.
+  const transact =
+    kind === 'sqlite'
+      ? groupCommit(db, settings.groupCommitMaxScans)
+      : <T>(work: (trx: Transaction<Database>) => Promise<T>) => db.transaction().execute(work);
 
   app.post<{ Body: ScanBody }>(
     '/attendance/scan',
@@ -38,10 +47,10 @@ export async function attendanceRoutes(app: FastifyInstance, context: AppContext
       const now = clock();
       const time = displayTime(now, settings.timeZone);
 
-      // One transaction per scan: the verdict and its log row are committed together
-      // before the reply leaves, and on PostgreSQL the member's row is locked so that
-      // two gates cannot both admit the same member inside the window.
-      return db.transaction().execute(async (trx) => {
+      // The verdict and its log row are committed together before the reply leaves,
+      // and on PostgreSQL the member's row is locked so that two gates cannot both
+      // admit the same member inside the window.
+      return transact(async (trx) => {
         const member = /^\d{1,9}$/.test(id)
           ? await trx
               .selectFrom('accounts')
