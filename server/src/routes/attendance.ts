@@ -49,14 +49,17 @@ export async function attendanceRoutes(app: FastifyInstance, context: AppContext
 
       // The verdict and its log row are committed together before the reply leaves,
       // and on PostgreSQL the member's row is locked so that two gates cannot both
-      // admit the same member inside the window.
+      // admit the same member inside the window (without a window there is nothing
+      // to decide between them, and scans of one member need not queue).
       return transact(async (trx) => {
         const member = /^\d{1,9}$/.test(id)
           ? await trx
               .selectFrom('accounts')
               .select(['id', 'name', 'is_admin'])
               .where('id', '=', Number(id))
-              .$if(kind === 'postgres', (query) => query.forUpdate())
+              .$if(kind === 'postgres' && settings.checkinWindowMinutes > 0, (query) =>
+                query.forUpdate(),
+              )
               .executeTakeFirst()
           : undefined;
 
