@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import type { TestApp } from './test_support';
 import { openDatabase } from './db/database';
+import type { TestApp } from './test_support';
 import { addAccount, backends, bearer, signIn, startApp } from './test_support';
 
 const [sqlite] = backends;

@@ -73,11 +73,14 @@ export async function revokeToken(
 
 /** Deletes sessions that can never be used again. */
 export async function purgeSessions(db: Kysely<Database>, now: Date): Promise<number> {
-  const result = await db
+  // Two statements, so that each one runs on its own index.
+  const expired = await db
     .deleteFrom('sessions')
-    .where((eb) =>
-      eb.or([eb('expires_at', '<=', now.toISOString()), eb('revoked_at', 'is not', null)]),
-    )
+    .where('expires_at', '<=', now.toISOString())
     .executeTakeFirst();
-  return Number(result.numDeletedRows);
+  const revoked = await db
+    .deleteFrom('sessions')
+    .where('revoked_at', '<=', now.toISOString())
+    .executeTakeFirst();
+  return Number(expired.numDeletedRows) + Number(revoked.numDeletedRows);
 }

@@ -3,7 +3,7 @@ import { closeSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 
 import SqliteDatabase from 'better-sqlite3';
-import type { DatabaseConnection, Driver } from 'kysely';
+import type { DatabaseConnection, Driver, KyselyConfig } from 'kysely';
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver } from 'kysely';
 import pg from 'pg';
 
@@ -23,6 +23,8 @@ export interface DatabaseLocation {
   databaseUrl?: string | undefined;
   /** SQLite file, created with its folder on first use. */
   sqliteFile?: string;
+  /** Sees every query's SQL and parameters, for the benchmark's query plans. */
+  onQuery?: (sql: string, parameters: readonly unknown[]) => void;
 }
 
 /** Where the settings put the data: PostgreSQL when a URL is set, else the SQLite file. */
@@ -50,9 +52,12 @@ export function describeLocation(location: DatabaseLocation): string {
 
 /** Opens the database and runs the migrations before anything else uses it. */
 export async function openDatabase(location: DatabaseLocation): Promise<DatabaseHandle> {
+  const log: KyselyConfig['log'] = location.onQuery
+    ? (event) => location.onQuery!(event.query.sql, event.query.parameters)
+    : undefined;
   const handle = location.databaseUrl
-    ? openPostgres(location.databaseUrl)
-    : openSqlite(location.sqliteFile ?? ':memory:');
+    ? openPostgres(location.databaseUrl, log)
+    : openSqlite(location.sqliteFile ?? ':memory:', log);
   try {
     await migrateToLatest(handle.db as Kysely<unknown>, handle.kind);
   } catch (error) {
@@ -101,7 +106,7 @@ function withStatementCache(database: SqliteDatabase.Database) {
   };
 }
 
-function openSqlite(file: string): DatabaseHandle {
+function openSqlite(file: string, log: KyselyConfig['log']): DatabaseHandle {
   if (file !== ':memory:') {
     mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
     // Created readable by its owner only; SQLite gives its -wal and -shm files the
@@ -117,6 +122,7 @@ function openSqlite(file: string): DatabaseHandle {
   database.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({
     dialect: new ImmediateSqliteDialect({ database: withStatementCache(database) }),
+    log,
   });
   return { db, kind: 'sqlite', close: () => db.destroy() };
 }
@@ -140,12 +146,12 @@ function preparedQueries(client: pg.PoolClient): void {
       : query(text, values)) as typeof client.query;
 }
 
-function openPostgres(connectionString: string): DatabaseHandle {
+function openPostgres(connectionString: string, log: KyselyConfig['log']): DatabaseHandle {
   const pool = new pg.Pool({ connectionString, max: 10 });
   // An idle client that loses its connection must not bring the process down.
   pool.on('error', () => undefined);
   pool.on('connect', preparedQueries);
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
   return { db, kind: 'postgres', close: () => db.destroy() };
 }
 

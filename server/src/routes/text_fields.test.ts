@@ -2,15 +2,7 @@ import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 
 import type { TestApp } from '../test_support';
-import {
-  addAccount,
-  addMember,
-  backends,
-  bearer,
-  signIn,
-  startApp,
-  testPassword,
-} from '../test_support';
+import { addAccount, addMember, backends, bearer, signIn, startApp } from '../test_support';
 
 type Role = 'member' | 'guard' | 'nobody';
 
