@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 
 import { revokeSessions } from '../accounts/accounts';
+import { buildApp } from '../app';
 import type { TestApp } from '../test_support';
 import { addAccount, addMember, backends, bearer, signIn, startApp } from '../test_support';
 import { purgeSessions } from './sessions';
@@ -133,6 +134,16 @@ for (const backend of backends) {
         (await t.app.inject({ ...endpoints[0], headers: bearer(othersToken) })).statusCode,
         200,
       );
+    });
+
+    it('purges at start', async () => {
+      const { account } = await addMember(t);
+      await signIn(t.app, account.email);
+      now = new Date(now.getTime() + 3 * 3_600_000);
+      const restarted = await buildApp(t);
+      await restarted.ready();
+      await restarted.close();
+      assert.deepEqual(await t.db.selectFrom('sessions').select('id').execute(), []);
     });
 
     it('purges expired and revoked sessions and keeps live ones', async () => {
