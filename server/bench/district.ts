@@ -1,10 +1,11 @@
 // A district's day on this machine: 20,000 members with a year of attendance, 40
 // gates scanning 2 passes a second each, members opening their pass at 50 requests
-// a second, and a burst of 1000 password guesses at one account in the middle.
+// a second; then a burst of 1000 parallel password guesses at one account.
 //   npm run bench:district      (inside server/scripts/with-postgres.sh for PostgreSQL)
 // Settings: DISTRICT_SECONDS (60), DISTRICT_MEMBERS (20000), DISTRICT_ATTENDANCE
 // (2000000), DISTRICT_GATES (40), DISTRICT_SCANS_PER_GATE (2), DISTRICT_PASS_RATE (50),
 // DISTRICT_GUESSES (1000).
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -32,6 +33,9 @@ const size = {
 const scansPerGate = number('DISTRICT_SCANS_PER_GATE', 2);
 const passRate = number('DISTRICT_PASS_RATE', 50);
 const guesses = number('DISTRICT_GUESSES', 1000);
+
+const rows: string[][] = [];
+const notes: string[] = [];
 
 interface Target {
   name: string;
@@ -126,6 +130,40 @@ async function atRate(rate: number, until: number, fire: (i: number) => Promise<
   await Promise.all(pending);
 }
 
+/** Sends the guesses at once from a child process; statuses other than 401 and 429 are errors. */
+function guessesFromChild(urls: string[], email: string) {
+  const script = `
+    const urls = ${JSON.stringify(urls)};
+    const statuses = {};
+    const latencies = [];
+    let errors = 0;
+    await Promise.all(Array.from({ length: ${guesses} }, async (_, i) => {
+      const started = performance.now();
+      try {
+        const reply = await fetch(urls[i % urls.length], {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ email: ${JSON.stringify(email)}, password: 'a-wrong-guess' }),
+        });
+        await reply.arrayBuffer();
+        statuses[reply.status] = (statuses[reply.status] ?? 0) + 1;
+        if (reply.status === 401 || reply.status === 429) latencies.push(performance.now() - started);
+        else errors += 1;
+      } catch { errors += 1; }
+    }));
+    console.log(JSON.stringify({ statuses, latencies, errors }));`;
+  return new Promise<{ statuses: Record<string, number>; latencies: number[]; errors: number }>(
+    (resolve, reject) => {
+      execFile(
+        process.execPath,
+        ['--input-type=module', '-e', script],
+        { maxBuffer: 16 * 1024 * 1024 },
+        (error, stdout) => (error ? reject(error) : resolve(JSON.parse(stdout))),
+      );
+    },
+  );
+}
+
 async function runDay(servers: ServerProcess[], district: District, figures: Figures) {
   let next = 0;
   const origin = () => servers[next++ % servers.length]!.origin;
@@ -157,30 +195,25 @@ async function runDay(servers: ServerProcess[], district: District, figures: Fig
     }),
   );
   const health = atRate(20, until, () => timed(figures, 'GET /health', `${origin()}/health`, {}));
-  // The guessing burst, a third into the day, while /health is probed apart.
-  const burst = (async () => {
-    await new Promise((resolve) => setTimeout(resolve, (seconds * 1000) / 3));
-    const probe = atRate(50, performance.now() + 10_000, () =>
-      timed(figures, 'GET /health during the guesses', `${origin()}/health`, {}),
-    );
-    await Promise.all(
-      Array.from({ length: guesses }, () =>
-        timed(
-          figures,
-          'POST /login (guesses)',
-          `${origin()}/public/api/v1/login`,
-          json(undefined, { email: district.targetEmail, password: 'a-wrong-guess' }),
-          [401, 429],
-        ),
-      ),
-    );
-    await probe;
-  })();
-  await Promise.all([...gates, passes, health, burst]);
+  await Promise.all([...gates, passes, health]);
+
+  // Then the guessing burst, apart, so that its figures and the day's stay apart.
+  const probe = atRate(50, performance.now() + 5000, () =>
+    timed(figures, 'GET /health during the guesses', `${origin()}/health`, {}),
+  );
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  // From a process of its own, so that the client's work for 1000 requests does not
+  // delay the probe's own timing.
+  const guessing = await guessesFromChild(
+    servers.map((s) => `${s.origin}/public/api/v1/login`),
+    district.targetEmail,
+  );
+  for (const ms of guessing.latencies) figures.add('POST /login (guesses)', ms, true);
+  for (let i = 0; i < guessing.errors; i += 1) figures.add('POST /login (guesses)', 0, false);
+  notes.push(`guesses: ${JSON.stringify(guessing.statuses)} (status: count)`);
+  await probe;
 }
 
-const rows: string[][] = [];
-const notes: string[] = [];
 for (const target of await targets()) {
   try {
     const seedStarted = performance.now();
@@ -238,7 +271,7 @@ for (const target of await targets()) {
 }
 
 console.log(
-  `\n${seconds} s: ${size.guards} gates x ${scansPerGate} scans/s, passes at ${passRate}/s, ${guesses} guesses at one account a third of the way in\n`,
+  `\n${seconds} s: ${size.guards} gates x ${scansPerGate} scans/s, passes at ${passRate}/s; then ${guesses} parallel guesses at one account, /health probed 50 times a second meanwhile\n`,
 );
 printTable(['database', 'route', 'requests', 'p50', 'p99', 'errors'], rows);
 console.log('');

@@ -49,19 +49,32 @@ export async function queryPlans(
       // The app's statements; the migrator's look-ups of its own tables are left out.
       if (!/^\s*(select|insert|update|delete|with)\b/i.test(sql)) continue;
       if (/sqlite_master|kysely_migration|information_schema|pg_catalog/.test(sql)) continue;
-      const explain = handle.kind === 'postgres' ? 'explain' : 'explain query plan';
-      const plan = await handle.db.executeQuery<Record<string, unknown>>(
-        CompiledQuery.raw(`${explain} ${sql}`, [...parameters]),
-      );
-      const lines = plan.rows.map((row) => String(row['QUERY PLAN'] ?? row.detail));
-      const scans = lines.filter((l) =>
-        handle.kind === 'postgres'
-          ? /Seq Scan/.test(l)
-          : /^SCAN (?!.*(USING|VALUES CLAUSE))/.test(l),
-      );
+      const postgres = handle.kind === 'postgres';
+      const explain = async (seqScansOff: boolean) => {
+        const query = CompiledQuery.raw(`${postgres ? 'explain' : 'explain query plan'} ${sql}`, [
+          ...parameters,
+        ]);
+        const plan = await handle.db.transaction().execute(async (trx) => {
+          if (seqScansOff)
+            await trx.executeQuery(CompiledQuery.raw('set local enable_seqscan = off'));
+          return trx.executeQuery<Record<string, unknown>>(query);
+        });
+        return plan.rows.map((row) => String(row['QUERY PLAN'] ?? row.detail));
+      };
+      const wholeTable = (line: string) =>
+        postgres ? /Seq Scan/.test(line) : /^SCAN (?!.*(USING|VALUES CLAUSE))/.test(line);
+      let lines = await explain(false);
+      let onIndex = !lines.some(wholeTable);
+      if (!onIndex && postgres) {
+        // On a table of a few rows PostgreSQL rightly reads it whole; show the index
+        // it takes once the table is large.
+        const forced = await explain(true);
+        onIndex = !forced.some(wholeTable);
+        lines = [...lines, 'with sequential scans off:', ...forced.map((line) => `  ${line}`)];
+      }
       shown += 1;
-      if (scans.length > 0) whole += 1;
-      console.log(`\n${scans.length > 0 ? '!! whole table: ' : ''}${sql}`);
+      if (!onIndex) whole += 1;
+      console.log(`\n${onIndex ? '' : '!! whole table: '}${sql}`);
       for (const line of lines) console.log(`    ${line}`);
     }
     console.log(`\n${shown} statements, ${whole} reading a whole table.`);

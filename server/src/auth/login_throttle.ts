@@ -44,94 +44,142 @@ export function loginThrottle({ db, kind, settings, clock }: AppContext) {
     return new Map(found.map((row) => [row.key_hash, { ...row, failures: Number(row.failures) }]));
   };
 
+  // What this instance has learnt of pairs that must wait, and the one decision per
+  // pair in flight: attempts of one pair queue here, so that a burst asks the
+  // database only until it makes the pair wait; the rest are refused from memory.
+  const knownWaits = new Map<string, number>();
+  const inFlight = new Map<string, Promise<Admission>>();
+
+  /** The decision in the database; `until` is when the pair may try again, if it must wait. */
+  const count = async (
+    accountKey: string,
+    addressKey: string,
+    pairKey: string,
+  ): Promise<{ admission: Admission; until: number | null }> => {
+    const now = clock();
+    const stamp = now.toISOString();
+    const since = new Date(now.getTime() - windowMs).toISOString();
+    const blank = (key: string, addressHash: string | null): LoginThrottleRow => ({
+      key_hash: key,
+      address_hash: addressHash,
+      failures: 0,
+      first_at: stamp,
+      last_at: stamp,
+      next_at: null,
+      signed_in_at: null,
+    });
+
+    return db.transaction().execute(async (trx) => {
+      const held = await rows(trx, [
+        blank(pairKey, addressKey),
+        blank(accountKey, null),
+        blank(addressKey, null),
+      ]);
+      const pair = held.get(pairKey)!;
+      const account = held.get(accountKey)!;
+      const from = held.get(addressKey)!;
+      // Quiet for a whole window: start counting afresh.
+      if (pair.last_at <= since) Object.assign(pair, { failures: 0, next_at: null });
+      if (from.last_at <= since) Object.assign(from, { failures: 0, next_at: null });
+      if (account.first_at <= since) Object.assign(account, { failures: 0, first_at: stamp });
+
+      const waitUntil = (next: string | null) =>
+        next !== null && next > stamp ? Date.parse(next) - now.getTime() : 0;
+      const { failing } = await trx
+        .selectFrom('login_throttle')
+        .select((eb) => eb.fn.countAll<string | number>().as('failing'))
+        .where('address_hash', '=', addressKey)
+        .where('failures', '>', 0)
+        .where('last_at', '>', since)
+        .where('key_hash', '!=', pairKey)
+        .executeTakeFirstOrThrow();
+      const distinct = Number(failing) + 1;
+      const addressWaits =
+        pair.signed_in_at === null && distinct > settings.loginMaxIdentifiersPerAddress;
+      const wait = Math.max(waitUntil(pair.next_at), addressWaits ? waitUntil(from.next_at) : 0);
+      if (wait > 0) {
+        return {
+          admission: { waitSeconds: Math.ceil(wait / 1000) },
+          until: waitUntil(pair.next_at) > 0 ? Date.parse(pair.next_at!) : null,
+        };
+      }
+
+      const freeTries =
+        account.failures >= settings.loginMaxFailuresPerAccount ? 1 : settings.loginMaxFailures;
+      pair.failures += 1;
+      account.failures += 1;
+      const pairNext =
+        pair.failures >= freeTries
+          ? new Date(now.getTime() + delayMs(pair.failures - freeTries)).toISOString()
+          : null;
+      await trx
+        .updateTable('login_throttle')
+        .set({ failures: pair.failures, last_at: stamp, next_at: pairNext })
+        .where('key_hash', '=', pairKey)
+        .execute();
+      await trx
+        .updateTable('login_throttle')
+        .set({ failures: account.failures, first_at: account.first_at, last_at: stamp })
+        .where('key_hash', '=', accountKey)
+        .execute();
+      if (addressWaits) {
+        from.failures += 1;
+        await trx
+          .updateTable('login_throttle')
+          .set({
+            failures: from.failures,
+            last_at: stamp,
+            next_at: new Date(now.getTime() + delayMs(from.failures - 1)).toISOString(),
+          })
+          .where('key_hash', '=', addressKey)
+          .execute();
+      }
+      return {
+        admission: { admitted: true as const, pairKey, accountKey },
+        until: pairNext === null ? null : Date.parse(pairNext),
+      };
+    });
+  };
+
+  const decide = async (accountKey: string, address: string, pairKey: string) => {
+    const known = knownWaits.get(pairKey);
+    const now = clock().getTime();
+    if (known !== undefined && known > now) return { waitSeconds: Math.ceil((known - now) / 1000) };
+    knownWaits.delete(pairKey);
+    const { admission, until } = await count(accountKey, sha256(`address:${address}`), pairKey);
+    if (until !== null) {
+      if (knownWaits.size >= 10_000) knownWaits.clear();
+      knownWaits.set(pairKey, until);
+    }
+    return admission;
+  };
+
   return {
     /**
      * Counts one attempt of `accountKey` from `address`, or tells how long to wait.
      * `accountKey` stands for the account whichever identifier named it, or for the
      * identifier's hash when no account matches.
      */
-    async admit(accountKey: string, address: string): Promise<Admission> {
-      const now = clock();
-      const stamp = now.toISOString();
-      const since = new Date(now.getTime() - windowMs).toISOString();
-      const addressKey = sha256(`address:${address}`);
+    admit(accountKey: string, address: string): Promise<Admission> {
       const pairKey = sha256(`pair:${accountKey}|${address}`);
-      const blank = (key: string, addressHash: string | null): LoginThrottleRow => ({
-        key_hash: key,
-        address_hash: addressHash,
-        failures: 0,
-        first_at: stamp,
-        last_at: stamp,
-        next_at: null,
-        signed_in_at: null,
-      });
-
-      return db.transaction().execute(async (trx) => {
-        const held = await rows(trx, [
-          blank(pairKey, addressKey),
-          blank(accountKey, null),
-          blank(addressKey, null),
-        ]);
-        const pair = held.get(pairKey)!;
-        const account = held.get(accountKey)!;
-        const from = held.get(addressKey)!;
-        // Quiet for a whole window: start counting afresh.
-        if (pair.last_at <= since) Object.assign(pair, { failures: 0, next_at: null });
-        if (from.last_at <= since) Object.assign(from, { failures: 0, next_at: null });
-        if (account.first_at <= since) Object.assign(account, { failures: 0, first_at: stamp });
-
-        const waitUntil = (next: string | null) =>
-          next !== null && next > stamp ? Date.parse(next) - now.getTime() : 0;
-        const { failing } = await trx
-          .selectFrom('login_throttle')
-          .select((eb) => eb.fn.countAll<string | number>().as('failing'))
-          .where('address_hash', '=', addressKey)
-          .where('failures', '>', 0)
-          .where('last_at', '>', since)
-          .where('key_hash', '!=', pairKey)
-          .executeTakeFirstOrThrow();
-        const distinct = Number(failing) + 1;
-        const addressWaits =
-          pair.signed_in_at === null && distinct > settings.loginMaxIdentifiersPerAddress;
-        const wait = Math.max(waitUntil(pair.next_at), addressWaits ? waitUntil(from.next_at) : 0);
-        if (wait > 0) return { waitSeconds: Math.ceil(wait / 1000) };
-
-        const freeTries =
-          account.failures >= settings.loginMaxFailuresPerAccount ? 1 : settings.loginMaxFailures;
-        pair.failures += 1;
-        account.failures += 1;
-        const pairNext =
-          pair.failures >= freeTries
-            ? new Date(now.getTime() + delayMs(pair.failures - freeTries)).toISOString()
-            : null;
-        await trx
-          .updateTable('login_throttle')
-          .set({ failures: pair.failures, last_at: stamp, next_at: pairNext })
-          .where('key_hash', '=', pairKey)
-          .execute();
-        await trx
-          .updateTable('login_throttle')
-          .set({ failures: account.failures, first_at: account.first_at, last_at: stamp })
-          .where('key_hash', '=', accountKey)
-          .execute();
-        if (addressWaits) {
-          from.failures += 1;
-          await trx
-            .updateTable('login_throttle')
-            .set({
-              failures: from.failures,
-              last_at: stamp,
-              next_at: new Date(now.getTime() + delayMs(from.failures - 1)).toISOString(),
-            })
-            .where('key_hash', '=', addressKey)
-            .execute();
-        }
-        return { admitted: true as const, pairKey, accountKey };
-      });
+      const before = inFlight.get(pairKey);
+      const mine = before
+        ? before.then(
+            () => decide(accountKey, address, pairKey),
+            () => decide(accountKey, address, pairKey),
+          )
+        : decide(accountKey, address, pairKey);
+      inFlight.set(pairKey, mine);
+      const settle = () => {
+        if (inFlight.get(pairKey) === mine) inFlight.delete(pairKey);
+      };
+      mine.then(settle, settle);
+      return mine;
     },
 
     /** The attempt was right: it was no failure, and this pair is known from now on. */
     async succeeded(admission: { pairKey: string; accountKey: string }): Promise<void> {
+      knownWaits.delete(admission.pairKey);
       const stamp = clock().toISOString();
       await db
         .updateTable('login_throttle')

@@ -118,7 +118,18 @@ const throttleRows: VersionedMigration = () => ({
       .on('login_throttle')
       .columns(['address_hash', 'last_at'])
       .execute();
+    // For the purge.
+    await db.schema
+      .createIndex('login_throttle_by_time')
+      .on('login_throttle')
+      .column('last_at')
+      .execute();
     await db.schema.createIndex('sessions_by_expiry').on('sessions').column('expires_at').execute();
+    await db.schema
+      .createIndex('sessions_by_revocation')
+      .on('sessions')
+      .column('revoked_at')
+      .execute();
   },
 });
 

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 
+import { buildApp } from '../app';
 import { sha256 } from '../auth/tokens';
 import type { TestApp } from '../test_support';
 import { addAccount, backends, bearer, fakeClock, startApp, testPassword } from '../test_support';
@@ -118,18 +119,29 @@ for (const backend of backends) {
 
     it('checks at most the pair limit of a parallel burst, the right password among it', async () => {
       const member = await addAccount(t, 3);
-      const burst = Array.from({ length: 60 }, (_, i) =>
-        from('10.0.0.9', i === 30 ? right(member.email) : wrong(member.email)),
-      );
-      const replies = await Promise.all(burst);
-      const checked = replies.filter((reply) => reply.statusCode !== 429);
-      assert.ok(checked.length <= 5, `${checked.length} of the burst were checked`);
-      assert.ok(
-        replies.every((reply) => [401, 429, 200].includes(reply.statusCode)),
-        replies.map((reply) => reply.statusCode).join(' '),
-      );
-      const stored = await t.db.selectFrom('sessions').select('id').execute();
-      assert.equal(stored.length, checked.filter((r) => r.statusCode === 200).length);
+      // Two instances on one database, as behind a load balancer: the database decides.
+      const second = await buildApp(t);
+      try {
+        const burst = Array.from({ length: 60 }, (_, i) =>
+          (i % 2 ? second : t.app).inject({
+            method: 'POST',
+            url,
+            remoteAddress: '10.0.0.9',
+            payload: i === 31 ? right(member.email) : wrong(member.email),
+          }),
+        );
+        const replies = await Promise.all(burst);
+        const checked = replies.filter((reply) => reply.statusCode !== 429);
+        assert.ok(checked.length <= 5, `${checked.length} of the burst were checked`);
+        assert.ok(
+          replies.every((reply) => [401, 429, 200].includes(reply.statusCode)),
+          replies.map((reply) => reply.statusCode).join(' '),
+        );
+        const stored = await t.db.selectFrom('sessions').select('id').execute();
+        assert.equal(stored.length, checked.filter((r) => r.statusCode === 200).length);
+      } finally {
+        await second.close();
+      }
     });
 
     it('makes a pair wait after 5 failures, doubling up to the maximum, e-mail and mobile alike', async () => {

@@ -6,81 +6,33 @@ import { addAccount, addMember, backends, bearer, signIn, startApp } from '../te
 
 type Role = 'member' | 'guard' | 'nobody';
 
+/** A sign-in with one field changed. */
+const login = (fields: Record<string, string>): [string, Record<string, string>] => [
+  'login',
+  { email: 'a@vorsa.example', password: 'x', ...fields },
+];
+
+/** A profile update with one field changed. */
+const profile = (fields: Record<string, string>): [string, Record<string, string>] => [
+  'customer/update',
+  { name: 'Asha', mobile: '9000099999', id: 'ID', ...fields },
+];
+
 // [what, signed in as, url, body (with ID standing for the member's id), status]
 const cases: [string, Role, string, Record<string, string | number>, number][] = [
-  [
-    'NUL in the identifier',
-    'nobody',
-    'login',
-    { email: 'a\u0000@vorsa.example', password: 'x' },
-    422,
-  ],
-  [
-    'a line break in the identifier',
-    'nobody',
-    'login',
-    { email: 'a@vorsa.example\n', password: 'x' },
-    422,
-  ],
-  [
-    'NUL in the password',
-    'nobody',
-    'login',
-    { email: 'a@vorsa.example', password: 'pa\u0000ss' },
-    422,
-  ],
-  [
-    'a tab in the password',
-    'nobody',
-    'login',
-    { email: 'a@vorsa.example', password: 'pa\tss' },
-    401,
-  ],
+  ['NUL in the identifier', 'nobody', ...login({ email: 'a\u0000@vorsa.example' }), 422],
+  ['a line break in the identifier', 'nobody', ...login({ email: 'a@vorsa.example\n' }), 422],
+  ['NUL in the password', 'nobody', ...login({ password: 'pa\u0000ss' }), 422],
+  ['a tab in the password', 'nobody', ...login({ password: 'pa\tss' }), 401],
   ['NUL in the scan id', 'guard', 'attendance/scan', { id: '1\u0000', type: 3 }, 422],
   ['U+001F in the scan id', 'guard', 'attendance/scan', { id: '\u001f1', type: 3 }, 422],
   ['DEL in the scan id', 'guard', 'attendance/scan', { id: '1\u007f', type: 3 }, 422],
-  [
-    'a right-to-left override in the name',
-    'member',
-    'customer/update',
-    { name: 'Asha \u202eamreV', mobile: '9000099999', id: 'ID' },
-    422,
-  ],
-  [
-    'a left-to-right embedding in the name',
-    'member',
-    'customer/update',
-    { name: '\u202aAsha', mobile: '9000099999', id: 'ID' },
-    422,
-  ],
-  [
-    'a first-strong isolate in the name',
-    'member',
-    'customer/update',
-    { name: 'Asha\u2068 Verma\u2069', mobile: '9000099999', id: 'ID' },
-    422,
-  ],
-  [
-    'NUL in the mobile number',
-    'member',
-    'customer/update',
-    { name: 'Asha', mobile: '900009999\u0000', id: 'ID' },
-    422,
-  ],
-  [
-    'NUL in the id',
-    'member',
-    'customer/update',
-    { name: 'Asha', mobile: '9000099999', id: 'ID\u0000' },
-    422,
-  ],
-  [
-    'a name in another script',
-    'member',
-    'customer/update',
-    { name: 'آشا ورما', mobile: '9000099999', id: 'ID' },
-    200,
-  ],
+  ['a right-to-left override in the name', 'member', ...profile({ name: 'Asha \u202eamreV' }), 422],
+  ['a left-to-right embedding in the name', 'member', ...profile({ name: '\u202aAsha' }), 422],
+  ['an isolate in the name', 'member', ...profile({ name: 'Asha\u2068 Verma\u2069' }), 422],
+  ['NUL in the mobile number', 'member', ...profile({ mobile: '900009999\u0000' }), 422],
+  ['NUL in the id', 'member', ...profile({ id: 'ID\u0000' }), 422],
+  ['a name in another script', 'member', ...profile({ name: 'آشا ورما' }), 200],
 ];
 
 for (const backend of backends) {
