@@ -4,7 +4,7 @@
 //   npm run bench:district      (inside server/scripts/with-postgres.sh for PostgreSQL)
 // Settings: DISTRICT_SECONDS (60), DISTRICT_MEMBERS (20000), DISTRICT_ATTENDANCE
 // (2000000), DISTRICT_GATES (40), DISTRICT_SCANS_PER_GATE (2), DISTRICT_PASS_RATE (50),
-// DISTRICT_GUESSES (1000).
+// DISTRICT_GUESSES (1000), DISTRICT_WARMUP_SECONDS (5).
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -33,6 +33,7 @@ const size = {
 const scansPerGate = number('DISTRICT_SCANS_PER_GATE', 2);
 const passRate = number('DISTRICT_PASS_RATE', 50);
 const guesses = number('DISTRICT_GUESSES', 1000);
+const warmup = number('DISTRICT_WARMUP_SECONDS', 5);
 
 const rows: string[][] = [];
 const notes: string[] = [];
@@ -164,7 +165,12 @@ function guessesFromChild(urls: string[], email: string) {
   );
 }
 
-async function runDay(servers: ServerProcess[], district: District, figures: Figures) {
+async function runDay(
+  servers: ServerProcess[],
+  district: District,
+  figures: Figures,
+  { seconds, withGuesses }: { seconds: number; withGuesses: boolean },
+) {
   let next = 0;
   const origin = () => servers[next++ % servers.length]!.origin;
   const json = (token: string | undefined, body: unknown): RequestInit => ({
@@ -196,6 +202,7 @@ async function runDay(servers: ServerProcess[], district: District, figures: Fig
   );
   const health = atRate(20, until, () => timed(figures, 'GET /health', `${origin()}/health`, {}));
   await Promise.all([...gates, passes, health]);
+  if (!withGuesses) return;
 
   // Then the guessing burst, apart, so that its figures and the day's stay apart.
   const probe = atRate(50, performance.now() + 5000, () =>
@@ -235,7 +242,10 @@ for (const target of await targets()) {
         500,
       );
       const figures = new Figures();
-      await runDay(servers, district, figures);
+      // A warm-up at the same rates first: new pool connections and code not yet
+      // compiled belong to no day's figures.
+      await runDay(servers, district, new Figures(), { seconds: warmup, withGuesses: false });
+      await runDay(servers, district, figures, { seconds, withGuesses: true });
       clearInterval(sampler);
       await new Promise((resolve) => setTimeout(resolve, 5000));
       const after = servers.map((s) => residentMb(s.pid));
