@@ -4,8 +4,14 @@ import type { AppContext } from '../context';
 import type { Database, LoginThrottleRow } from '../db/schema';
 import { sha256 } from './tokens';
 
-export type Admission =
-  { admitted: true; pairKey: string; accountKey: string } | { waitSeconds: number };
+export interface Admitted {
+  admitted: true;
+  pairKey: string;
+  accountKey: string;
+  /** This instance's key of the attempt: the identifier as typed, and the address. */
+  localKey: string;
+}
+export type Admission = Admitted | { waitSeconds: number };
 
 // Counts live in the database, so that every server instance behind a load balancer
 // sees the same attempts. Three kinds of key, all hashed (a password typed into the
@@ -55,7 +61,10 @@ export function loginThrottle({ db, kind, settings, clock }: AppContext) {
     accountKey: string,
     addressKey: string,
     pairKey: string,
-  ): Promise<{ admission: Admission; until: number | null }> => {
+  ): Promise<{
+    admission: Omit<Admitted, 'localKey'> | { waitSeconds: number };
+    until: number | null;
+  }> => {
     const now = clock();
     const stamp = now.toISOString();
     const since = new Date(now.getTime() - windowMs).toISOString();
@@ -141,45 +150,52 @@ export function loginThrottle({ db, kind, settings, clock }: AppContext) {
     });
   };
 
-  const decide = async (accountKey: string, address: string, pairKey: string) => {
-    const known = knownWaits.get(pairKey);
+  const decide = async (
+    localKey: string,
+    address: string,
+    accountKeyOf: () => Promise<string>,
+  ): Promise<Admission> => {
+    const known = knownWaits.get(localKey);
     const now = clock().getTime();
     if (known !== undefined && known > now) return { waitSeconds: Math.ceil((known - now) / 1000) };
-    knownWaits.delete(pairKey);
+    knownWaits.delete(localKey);
+    const accountKey = await accountKeyOf();
+    const pairKey = sha256(`pair:${accountKey}|${address}`);
     const { admission, until } = await count(accountKey, sha256(`address:${address}`), pairKey);
     if (until !== null) {
       if (knownWaits.size >= 10_000) knownWaits.clear();
-      knownWaits.set(pairKey, until);
+      knownWaits.set(localKey, until);
     }
-    return admission;
+    return 'admitted' in admission ? { ...admission, localKey } : admission;
   };
 
   return {
     /**
-     * Counts one attempt of `accountKey` from `address`, or tells how long to wait.
-     * `accountKey` stands for the account whichever identifier named it, or for the
-     * identifier's hash when no account matches.
+     * Counts one attempt of `identifier` from `address`, or tells how long to wait.
+     * `accountKeyOf` names the account whichever identifier named it, or the
+     * identifier's hash when no account matches; it is asked only when the database
+     * is, so a refusal from memory costs no query at all.
      */
-    admit(accountKey: string, address: string): Promise<Admission> {
-      const pairKey = sha256(`pair:${accountKey}|${address}`);
-      const before = inFlight.get(pairKey);
-      const mine = before
-        ? before.then(
-            () => decide(accountKey, address, pairKey),
-            () => decide(accountKey, address, pairKey),
-          )
-        : decide(accountKey, address, pairKey);
-      inFlight.set(pairKey, mine);
+    admit(
+      identifier: string,
+      address: string,
+      accountKeyOf: () => Promise<string>,
+    ): Promise<Admission> {
+      const localKey = `${identifier.toLowerCase()}|${address}`;
+      const before = inFlight.get(localKey);
+      const next = () => decide(localKey, address, accountKeyOf);
+      const mine = before ? before.then(next, next) : next();
+      inFlight.set(localKey, mine);
       const settle = () => {
-        if (inFlight.get(pairKey) === mine) inFlight.delete(pairKey);
+        if (inFlight.get(localKey) === mine) inFlight.delete(localKey);
       };
       mine.then(settle, settle);
       return mine;
     },
 
     /** The attempt was right: it was no failure, and this pair is known from now on. */
-    async succeeded(admission: { pairKey: string; accountKey: string }): Promise<void> {
-      knownWaits.delete(admission.pairKey);
+    async succeeded(admission: Admitted): Promise<void> {
+      knownWaits.delete(admission.localKey);
       const stamp = clock().toISOString();
       await db
         .updateTable('login_throttle')

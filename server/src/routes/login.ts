@@ -10,6 +10,7 @@ import { decoyHash, verifyPassword } from '../auth/passwords';
 import { openSession, revokeToken } from '../auth/sessions';
 import { sha256 } from '../auth/tokens';
 import type { AppContext } from '../context';
+import type { Account } from '../db/schema';
 
 const bodySchema = {
   type: 'object',
@@ -38,13 +39,13 @@ export async function loginRoutes(app: FastifyInstance, context: AppContext): Pr
     async (request, reply) => {
       if (hashing.full) return busy(reply);
       const identifier = request.body.email.trim();
-      const account = await findAccount(db, identifier);
-      // One key for the account whichever identifier names it; an unknown identifier
-      // is counted the same way, so that the replies do not tell who has an account.
-      const accountKey = sha256(
-        account ? `account:${account.id}` : `identifier:${identifier.toLowerCase()}`,
-      );
-      const admission = await throttle.admit(accountKey, request.ip);
+      let account: Account | undefined;
+      const admission = await throttle.admit(identifier, request.ip, async () => {
+        account = await findAccount(db, identifier);
+        // One key for the account whichever identifier names it; an unknown identifier
+        // is counted the same way, so that the replies do not tell who has an account.
+        return sha256(account ? `account:${account.id}` : `identifier:${identifier.toLowerCase()}`);
+      });
       if ('waitSeconds' in admission) {
         const seconds = admission.waitSeconds;
         return reply
