@@ -4,7 +4,9 @@ test('the harness blocks and reports a request that leaves loopback', async ({
   browser,
   baseURL,
 }) => {
-  const context = await browser.newContext({ baseURL });
+  // The server's Content-Security-Policy would stop the request inside the page
+  // before the harness sees it; this test is about the harness.
+  const context = await browser.newContext({ baseURL, bypassCSP: true });
   const escapes: string[] = [];
   await guardNetwork(context, escapes);
   const page = await context.newPage();

@@ -10,6 +10,7 @@ import autocannon from 'autocannon';
 
 import { createScratchDatabase } from '../src/db/scratch_database';
 import { startServerProcess } from '../src/server_process.cjs';
+import { printTable, residentMb } from './figures';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
@@ -64,6 +65,7 @@ async function measure(load: Load) {
 }
 
 const rows: string[][] = [];
+const memory: string[] = [];
 const targets = [sqliteTarget(), await postgresTarget()].filter((t): t is Target => !!t);
 for (const target of targets) {
   // Window 0: every scan is accepted and written, the heaviest path.
@@ -93,7 +95,16 @@ for (const target of targets) {
       ],
     ];
     const figures: [string, typeof ceiling][] = [['GET /health (no work)', ceiling]];
+    const before = residentMb(server.pid);
+    let during = before;
+    const sampler = setInterval(() => (during = Math.max(during, residentMb(server.pid))), 250);
     for (const [label, load] of loads) figures.push([label, await measure(load)]);
+    clearInterval(sampler);
+    await new Promise((resolve) => setTimeout(resolve, 5000));
+    const after = residentMb(server.pid);
+    memory.push(
+      `${target.name}: resident memory ${before} MB before the loads, ${during} MB at most during them, ${after} MB 5 s after (${(((after - before) / before) * 100).toFixed(0)} % over before)`,
+    );
     for (const [label, f] of figures) {
       rows.push([
         target.name,
@@ -110,13 +121,7 @@ for (const target of targets) {
   }
 }
 
-const header = ['database', 'route', 'req/s', 'p50', 'p99', 'of ceiling'];
-const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
-const line = (cells: string[]) =>
-  cells
-    .map((c, i) => c.padEnd(widths[i]!))
-    .join('  ')
-    .trimEnd();
 console.log(`${connections} connections, ${seconds} s per route, loopback\n`);
-console.log(line(header));
-for (const row of rows) console.log(line(row));
+printTable(['database', 'route', 'req/s', 'p50', 'p99', 'of ceiling'], rows);
+console.log('');
+for (const entry of memory) console.log(entry);

@@ -1,21 +1,30 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { openDatabase } from './db/database';
 import type { TestApp } from './test_support';
 import { addAccount, backends, bearer, signIn, startApp } from './test_support';
 
 const [sqlite] = backends;
+const resetStyle = '\n      html, body { height: 100%; }\n    ';
+const page = `<!doctype html><title>VORSA</title><style id="expo-reset">${resetStyle}</style>`;
+const bundle = '_expo/static/js/web/index-7705d63cff1ed0ff35a13cf00ec3c264.js';
 
 describe('the service around the endpoints', () => {
   let web: string;
   before(() => {
     web = mkdtempSync(path.join(tmpdir(), 'vorsa-web-'));
-    writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>VORSA</title>');
+    writeFileSync(path.join(web, 'index.html'), page);
     mkdirSync(path.join(web, 'scanner'));
     writeFileSync(path.join(web, 'scanner', 'reader.wasm'), Buffer.from([0, 97, 115, 109]));
+    mkdirSync(path.join(web, '_expo', 'static', 'js', 'web'), { recursive: true });
+    writeFileSync(path.join(web, bundle), 'console.log("VORSA");\n'.repeat(2000));
+    writeFileSync(path.join(web, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   });
   after(() => rmSync(web, { recursive: true, force: true }));
 
@@ -111,5 +120,117 @@ describe('the service around the endpoints', () => {
       const reply = await t.app.inject({ url: '/health' });
       assert.deepEqual(reply.json(), { status: 'ok' });
     });
+  });
+
+  it("sends a policy that allows the page's own style by its hash, and the other headers", async () => {
+    await withApp({ STATIC_DIR: web, TRUST_PROXY: '127.0.0.1' }, async ({ app }) => {
+      const reply = await app.inject({ url: '/login' });
+      const policy = String(reply.headers['content-security-policy']);
+      const hash = createHash('sha256').update(resetStyle).digest('base64');
+      for (const directive of [
+        "default-src 'self'",
+        "script-src 'self' 'wasm-unsafe-eval'",
+        "connect-src 'self'",
+        "frame-ancestors 'none'",
+      ]) {
+        assert.ok(policy.includes(directive), `${directive} in ${policy}`);
+      }
+      assert.match(
+        policy,
+        new RegExp(`style-src 'self' 'sha256-${hash.replace(/[+/]/g, '\\$&')}'`),
+      );
+      assert.doesNotMatch(policy, /unsafe-inline/);
+      assert.equal(reply.headers['x-content-type-options'], 'nosniff');
+      assert.equal(reply.headers['referrer-policy'], 'no-referrer');
+      assert.equal(reply.headers['strict-transport-security'], undefined, 'plain http');
+      const api = await app.inject({ url: '/health' });
+      assert.equal(api.headers['x-content-type-options'], 'nosniff');
+
+      const proxied = await app.inject({ url: '/', headers: { 'x-forwarded-proto': 'https' } });
+      assert.match(String(proxied.headers['strict-transport-security']), /^max-age=\d+/);
+      const untrusted = await app.inject({
+        url: '/',
+        headers: { 'x-forwarded-proto': 'https' },
+        remoteAddress: '192.0.2.1',
+      });
+      assert.equal(
+        untrusted.headers['strict-transport-security'],
+        undefined,
+        'not a trusted proxy',
+      );
+    });
+  });
+
+  it('answers a missing file with 404 and only navigations with the page', async () => {
+    await withApp({ STATIC_DIR: web }, async ({ app }) => {
+      for (const url of [
+        '/_expo/static/js/web/index-0000.js',
+        '/scanner/other.wasm',
+        '/logo.png?v=2',
+      ]) {
+        const reply = await app.inject({ url });
+        assert.equal(reply.statusCode, 404, url);
+        assert.doesNotMatch(reply.body, /<title>/);
+      }
+      assert.equal((await app.inject({ url: '/security/desk' })).statusCode, 200);
+    });
+  });
+
+  it('compresses for a client that asks, and caches only content-hashed files for long', async () => {
+    await withApp({ STATIC_DIR: web }, async ({ app }) => {
+      for (const encoding of ['br', 'gzip']) {
+        const reply = await app.inject({
+          url: `/${bundle}`,
+          headers: { 'accept-encoding': encoding },
+        });
+        assert.equal(reply.headers['content-encoding'], encoding);
+        assert.ok(reply.rawPayload.length < 2000, `${reply.rawPayload.length} bytes`);
+        assert.equal(reply.headers['cache-control'], 'public, max-age=31536000, immutable');
+      }
+      const raw = await app.inject({ url: `/${bundle}` });
+      assert.equal(raw.headers['content-encoding'], undefined);
+      for (const url of ['/', '/index.html', '/sw.js', '/login', '/scanner/reader.wasm']) {
+        const reply = await app.inject({ url });
+        assert.equal(reply.headers['cache-control'], 'no-cache', url);
+      }
+    });
+  });
+
+  it('cuts off a client that sends its request too slowly, and serves others meanwhile', async () => {
+    await withApp({ REQUEST_TIMEOUT_MS: '1500', HEADERS_TIMEOUT_MS: '1000' }, async ({ app }) => {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = app.server.address() as { port: number };
+      const slow = connect(port, '127.0.0.1');
+      const closed = new Promise<number>((resolve) => {
+        const started = Date.now();
+        slow.on('close', () => resolve(Date.now() - started));
+        slow.on('error', () => undefined);
+      });
+      slow.write('POST /public/api/v1/login HTTP/1.1\r\nHost: x\r\n');
+      // One header line at a time, never finishing.
+      const drip = setInterval(() => slow.write('X-Slow: 1\r\n'), 200);
+      try {
+        const other = await fetch(`http://127.0.0.1:${port}/health`);
+        assert.equal(other.status, 200);
+        const held = await closed;
+        assert.ok(held < 10_000, `held for ${held} ms`);
+      } finally {
+        clearInterval(drip);
+        slow.destroy();
+      }
+    });
+  });
+
+  it('creates the database file readable by its owner only', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'vorsa-mode-'));
+    try {
+      const file = path.join(dataDir, 'db', 'vorsa.sqlite');
+      const database = await openDatabase({ sqliteFile: file });
+      await database.close();
+      assert.equal(statSync(file).mode & 0o777, 0o600);
+      assert.equal(statSync(path.dirname(file)).mode & 0o777, 0o700);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,18 +1,24 @@
+import type { Server } from 'node:http';
+import { constants as zlib } from 'node:zlib';
+
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { FastifyHttpOptions, FastifyInstance } from 'fastify';
 import Fastify from 'fastify';
 
+import { purgeLoginThrottle } from './auth/login_throttle';
+import { purgeSessions } from './auth/sessions';
 import type { AppContext } from './context';
 import { installErrorHandling } from './errors';
 import { attendanceRoutes } from './routes/attendance';
 import { customerRoutes } from './routes/customer';
 import { loginRoutes } from './routes/login';
 import type { Settings } from './settings';
+import { securityHeaders, webAppFiles } from './web_app';
 
 export const apiPrefix = '/public/api/v1';
 
-export function serverOptions(settings: Settings): FastifyServerOptions {
+export function serverOptions(settings: Settings): FastifyHttpOptions<Server> {
   return {
     logger: {
       level: settings.logLevel,
@@ -22,6 +28,14 @@ export function serverOptions(settings: Settings): FastifyServerOptions {
     trustProxy: settings.trustProxy,
     bodyLimit: 16 * 1024,
     ajv: { customOptions: { coerceTypes: false, allErrors: true } },
+    // A slow or silent client is cut off instead of holding a socket for ever.
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      // Node checks the two limits above on this beat; 30 s by default.
+      connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
+    },
   };
 }
 
@@ -30,6 +44,14 @@ export async function vorsaApp(app: FastifyInstance, context: AppContext): Promi
   const { settings } = context;
   app.decorateRequest('account', null);
   installErrorHandling(app, { apiPrefix, webApp: settings.staticDir !== undefined });
+  await securityHeaders(app, { staticDir: settings.staticDir });
+  await app.register(compress, {
+    global: true,
+    encodings: ['br', 'gzip'],
+    // Brotli's default level takes seconds for the app's bundle; this one takes
+    // milliseconds and gives most of the gain.
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+  });
 
   if (settings.allowedOrigins.length > 0) {
     await app.register(cors, {
@@ -53,13 +75,37 @@ export async function vorsaApp(app: FastifyInstance, context: AppContext): Promi
     { prefix: apiPrefix },
   );
 
-  if (settings.staticDir !== undefined) {
-    await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/' });
-  }
+  if (settings.staticDir !== undefined) await webAppFiles(app, settings.staticDir);
+  schedulePurge(app, context);
+}
+
+/** Deletes dead sessions and throttle counts at start, then on every interval. */
+function schedulePurge(app: FastifyInstance, { db, settings, clock }: AppContext): void {
+  const purge = async () => {
+    try {
+      const now = clock();
+      await purgeSessions(db, now);
+      await purgeLoginThrottle(db, now, {
+        windowMinutes: settings.loginWindowMinutes,
+        keepKnownHours: settings.tokenLifetimeHours,
+      });
+    } catch (error) {
+      app.log.error({ err: error }, 'purge failed');
+    }
+  };
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    await purge();
+    timer = setInterval(() => void purge(), settings.purgeIntervalHours * 3_600_000);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
 }
 
 export async function buildApp(context: AppContext): Promise<FastifyInstance> {
   const app = Fastify(serverOptions(context.settings));
+  // Below the open-file limit, so that a flood of sockets cannot starve the files.
+  app.server.maxConnections = context.settings.maxConnections;
   await app.register(vorsaApp, context);
   return app;
 }

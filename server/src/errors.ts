@@ -26,6 +26,8 @@ function describe(error: SchemaError): { field: string; text: string } {
         field,
         text: `The ${field} field must not be longer than ${String(params.limit)} characters.`,
       };
+    case 'pattern':
+      return { field, text: `The ${field} field contains characters that are not allowed.` };
     case 'type':
       return {
         field,
@@ -71,10 +73,21 @@ export function installErrorHandling(
 
   app.setNotFoundHandler((request, reply) => {
     const isApi = request.url === apiPrefix || request.url.startsWith(`${apiPrefix}/`);
-    if (!isApi && webApp && (request.method === 'GET' || request.method === 'HEAD')) {
-      // Paths of the single-page web app are routes of the app, not files.
+    if (
+      !isApi &&
+      webApp &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !hasFileExtension(request.url)
+    ) {
+      // Paths of the single-page web app are routes of the app; a missing file (a
+      // script, a wasm, an image) is a 404, or a browser would run the page as code.
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
     return reply.code(404).send({ message: `No such endpoint: ${request.method} ${request.url}` });
   });
+}
+
+function hasFileExtension(url: string): boolean {
+  const pathname = url.split(/[?#]/, 1)[0]!;
+  return /\.[^/.]+$/.test(pathname.slice(pathname.lastIndexOf('/') + 1));
 }

@@ -32,6 +32,44 @@ describe('settings', () => {
     assert.equal(settings.demoPasswords.guard, 'gate-pass');
   });
 
+  it('takes the trusted proxies as Fastify does: off, every hop, or addresses', () => {
+    const cases: [string | undefined, unknown][] = [
+      [undefined, false],
+      ['false', false],
+      ['true', true],
+      ['10.0.0.1, 10.1.0.0/16, ::1, loopback', ['10.0.0.1', '10.1.0.0/16', '::1', 'loopback']],
+    ];
+    for (const [raw, expected] of cases) {
+      const env = raw === undefined ? {} : { TRUST_PROXY: raw };
+      assert.deepEqual(loadSettings(env).trustProxy, expected, raw);
+    }
+    assert.deepEqual(
+      loadSettings({ TRUST_PROXY: '127.0.0.1', NODE_ENV: 'production' }).trustProxy,
+      ['127.0.0.1'],
+    );
+  });
+
+  it('has the hardening defaults', () => {
+    const settings = loadSettings({});
+    assert.deepEqual(
+      [
+        settings.loginMaxFailures,
+        settings.loginMaxFailuresPerAccount,
+        settings.loginMaxIdentifiersPerAddress,
+        settings.loginWindowMinutes,
+        settings.loginDelaySeconds,
+        settings.loginMaxDelaySeconds,
+        settings.requestTimeoutMs,
+        settings.headersTimeoutMs,
+        settings.keepAliveTimeoutMs,
+        settings.maxSessionsPerAccount,
+        settings.purgeIntervalHours,
+      ],
+      [5, 100, 50, 15, 1, 60, 30_000, 10_000, 5_000, 20, 24],
+    );
+    assert.ok(settings.maxConnections > 0);
+  });
+
   const bad: [Record<string, string>, RegExp][] = [
     [{ PORT: '80a' }, /PORT must be a whole number/],
     [{ PORT: '70000' }, /PORT/],
@@ -49,10 +87,11 @@ describe('settings', () => {
     [{ CHECKIN_WINDOW_MINUTES: '-5' }, /CHECKIN_WINDOW_MINUTES/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ TRUST_PROXY: 'true', NODE_ENV: 'production' }, /TRUST_PROXY=true trusts every hop/],
-    [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY must be/],
-    [{ TRUST_PROXY: '127.0.0.1,10.0.0.0/33' }, /"10.0.0.0\/33" is none of these/],
-    [{ TRUST_PROXY: 'proxy.internal' }, /TRUST_PROXY must be/],
-    [{ TRUST_PROXY: '2' }, /TRUST_PROXY must be/],
+    [{ TRUST_PROXY: '10.0.0.1, proxy.example' }, /"proxy.example", which is not an address/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY holds "10.0.0.0\/33"/],
+    [{ TRUST_PROXY: '2' }, /TRUST_PROXY=2 is a hop count/],
+    [{ HEADERS_TIMEOUT_MS: '40000' }, /HEADERS_TIMEOUT_MS must not be longer/],
+    [{ MAX_SESSIONS_PER_ACCOUNT: '0' }, /MAX_SESSIONS_PER_ACCOUNT/],
   ];
   for (const [env, message] of bad) {
     it(`refuses ${JSON.stringify(env)} with a clear message`, () => {
@@ -62,22 +101,6 @@ describe('settings', () => {
       );
     });
   }
-
-  it('takes TRUST_PROXY as off, every hop, or the proxies', () => {
-    const cases: [string | undefined, boolean | string][] = [
-      [undefined, false],
-      ['false', false],
-      ['true', true],
-      ['127.0.0.1', '127.0.0.1'],
-      ['127.0.0.1, 10.0.0.0/8, ::1', '127.0.0.1,10.0.0.0/8,::1'],
-    ];
-    for (const [raw, expected] of cases) {
-      assert.equal(
-        loadSettings(raw === undefined ? {} : { TRUST_PROXY: raw }).trustProxy,
-        expected,
-      );
-    }
-  });
 
   it('logs requests at warn in demo mode unless LOG_LEVEL says otherwise', () => {
     assert.equal(loadSettings({}).logLevel, 'info');

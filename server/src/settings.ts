@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,12 +25,29 @@ export interface Settings {
   staticDir: string | undefined;
   checkinWindowMinutes: number;
   timeZone: string;
+  /** Failures of one account from one address before each try waits. */
   loginMaxFailures: number;
-  /** Higher than per account: one gate phone may serve several people. */
-  loginMaxFailuresPerAddress: number;
-  loginLockoutMinutes: number;
-  /** Fastify's `trustProxy`: false, true, or the proxies' addresses. */
-  trustProxy: boolean | string;
+  /** Failures of one account from all addresses before every address waits. */
+  loginMaxFailuresPerAccount: number;
+  /** Distinct failing identifiers from one address before that address waits. */
+  loginMaxIdentifiersPerAddress: number;
+  loginWindowMinutes: number;
+  /** The first wait; it doubles with each further failure, up to the maximum. */
+  loginDelaySeconds: number;
+  loginMaxDelaySeconds: number;
+  /** Password checks run at once; the rest wait in a queue of bounded length. */
+  passwordHashConcurrency: number;
+  passwordHashQueue: number;
+  /** As Fastify's trustProxy takes it: off, every hop, or the proxies' addresses. */
+  trustProxy: boolean | string[];
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
+  maxSessionsPerAccount: number;
+  purgeIntervalHours: number;
+  /** SQLite: the most scans that share one commit. */
+  groupCommitMaxScans: number;
   logLevel: string;
   demoPasswords: DemoPasswords;
 }
@@ -127,6 +144,13 @@ export function loadSettings(env: Env = process.env): Settings {
     demoPasswords[key as keyof DemoPasswords] = value;
   }
 
+  const trustProxy = proxySetting(text('TRUST_PROXY'), problems);
+  if (trustProxy === true && text('NODE_ENV') === 'production') {
+    problems.push(
+      "TRUST_PROXY=true trusts every hop and lets any client choose its own address: with NODE_ENV=production, give the proxy's address instead, e.g. TRUST_PROXY=127.0.0.1.",
+    );
+  }
+
   const settings: Settings = {
     port: integer('PORT', 8787, 0, 65535),
     host: text('HOST') ?? '127.0.0.1',
@@ -139,13 +163,28 @@ export function loadSettings(env: Env = process.env): Settings {
     checkinWindowMinutes: integer('CHECKIN_WINDOW_MINUTES', 60, 0, 24 * 60),
     timeZone,
     loginMaxFailures: integer('LOGIN_MAX_FAILURES', 5, 1, 1000),
-    loginMaxFailuresPerAddress: integer('LOGIN_MAX_FAILURES_PER_ADDRESS', 50, 1, 100000),
-    loginLockoutMinutes: integer('LOGIN_LOCKOUT_MINUTES', 15, 1, 24 * 60),
-    trustProxy: trustedProxies(text('TRUST_PROXY'), text('NODE_ENV'), problems),
+    loginMaxFailuresPerAccount: integer('LOGIN_MAX_FAILURES_PER_ACCOUNT', 100, 1, 1_000_000),
+    loginMaxIdentifiersPerAddress: integer('LOGIN_MAX_IDENTIFIERS_PER_ADDRESS', 50, 1, 1_000_000),
+    loginWindowMinutes: integer('LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60),
+    loginDelaySeconds: integer('LOGIN_DELAY_SECONDS', 1, 1, 3600),
+    loginMaxDelaySeconds: integer('LOGIN_MAX_DELAY_SECONDS', 60, 1, 24 * 3600),
+    passwordHashConcurrency: integer('PASSWORD_HASH_CONCURRENCY', 2, 1, 64),
+    passwordHashQueue: integer('PASSWORD_HASH_QUEUE', 100, 0, 100_000),
+    trustProxy,
+    requestTimeoutMs: integer('REQUEST_TIMEOUT_MS', 30_000, 1, 3_600_000),
+    headersTimeoutMs: integer('HEADERS_TIMEOUT_MS', 10_000, 1, 3_600_000),
+    keepAliveTimeoutMs: integer('KEEP_ALIVE_TIMEOUT_MS', 5_000, 1, 3_600_000),
+    maxConnections: integer('MAX_CONNECTIONS', defaultMaxConnections(), 1, 10_000_000),
+    maxSessionsPerAccount: integer('MAX_SESSIONS_PER_ACCOUNT', 20, 1, 10_000),
+    purgeIntervalHours: integer('PURGE_INTERVAL_HOURS', 24, 1, 24 * 366),
+    groupCommitMaxScans: integer('GROUP_COMMIT_MAX_SCANS', 100, 1, 10_000),
     // Demo mode keeps request logs out of the way of its sign-in banner.
     logLevel: text('LOG_LEVEL') ?? (demoMode ? 'warn' : 'info'),
     demoPasswords,
   };
+  if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
+    problems.push('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS.');
+  }
   const levels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
   if (!levels.includes(settings.logLevel)) {
     problems.push(`LOG_LEVEL must be one of ${levels.join(', ')}, got "${settings.logLevel}".`);
@@ -153,43 +192,6 @@ export function loadSettings(env: Env = process.env): Settings {
 
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
-}
-
-/**
- * TRUST_PROXY: "false", "true", or a comma-separated list of proxy addresses or ranges.
- * "true" trusts every hop, so any client could name its own address: refused in
- * production, where the proxy's address is known. (Fastify trusts no one for a hop count.)
- */
-function trustedProxies(
-  raw: string | undefined,
-  nodeEnv: string | undefined,
-  problems: string[],
-): boolean | string {
-  const value = raw?.toLowerCase();
-  if (value === undefined || value === 'false' || value === '0') return false;
-  if (value === 'true' || value === '1') {
-    if (nodeEnv === 'production') {
-      problems.push(
-        "TRUST_PROXY=true trusts every hop and lets any client choose its own address: with NODE_ENV=production, give the proxy's address instead, e.g. TRUST_PROXY=127.0.0.1.",
-      );
-    }
-    return true;
-  }
-  const entries = value.split(',').map((entry) => entry.trim());
-  const bad = entries.filter((entry) => {
-    const [address = '', prefix, ...more] = entry.split('/');
-    const version = isIP(address);
-    const bits = version === 6 ? 128 : 32;
-    const prefixOk = prefix === undefined || (/^\d+$/.test(prefix) && Number(prefix) <= bits);
-    return version === 0 || !prefixOk || more.length > 0;
-  });
-  if (bad.length > 0) {
-    problems.push(
-      `TRUST_PROXY must be false, true or proxy addresses such as 127.0.0.1,10.0.0.0/8; "${bad.join('", "')}" is none of these.`,
-    );
-    return false;
-  }
-  return entries.join(',');
 }
 
 function isOrigin(value: string): boolean {
@@ -208,4 +210,53 @@ function isTimeZone(value: string): boolean {
   } catch {
     return false;
   }
+}
+
+/**
+ * TRUST_PROXY: "false", "true", or a comma-separated list of proxy addresses or ranges.
+ * "true" trusts every hop, so any client could name its own address: refused in
+ * production, where the proxy's address is known.
+ */
+function proxySetting(raw: string | undefined, problems: string[]): Settings['trustProxy'] {
+  const value = raw?.toLowerCase();
+  if (value === undefined || value === 'false' || value === '0') return false;
+  if (value === 'true') return true;
+  if (/^\d+$/.test(value)) {
+    // Fastify 5 trusts no one for a bare hop count, since the count cannot vouch for the
+    // peer itself: refuse it rather than let a setting silently do nothing.
+    problems.push(
+      `TRUST_PROXY=${value} is a hop count, which cannot tell a proxy from a client: give the proxies' addresses, e.g. TRUST_PROXY=127.0.0.1.`,
+    );
+    return false;
+  }
+  const proxies = value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  const named = ['loopback', 'linklocal', 'uniquelocal'];
+  for (const proxy of proxies) {
+    const [address, bits, extra] = proxy.split('/');
+    const family = isIP(address ?? '');
+    const rangeOk =
+      bits === undefined ||
+      (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32) && extra === undefined);
+    if (!named.includes(proxy) && (family === 0 || !rangeOk)) {
+      problems.push(
+        `TRUST_PROXY holds "${proxy}", which is not an address, a range such as 10.0.0.0/8, or one of ${named.join(', ')}.`,
+      );
+    }
+  }
+  return proxies;
+}
+
+/** Below the process's open-file limit, so that the database and files still open. */
+function defaultMaxConnections(): number {
+  let limit = 1024;
+  try {
+    const line = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    if (line) limit = Number(line[1]);
+  } catch {
+    // Not Linux: take the common default.
+  }
+  return Math.max(16, Math.floor(limit * 0.8));
 }

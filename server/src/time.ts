@@ -2,24 +2,34 @@ export type Clock = () => Date;
 
 export const systemClock: Clock = () => new Date();
 
+// Building an Intl.DateTimeFormat is slow and its memory is held natively long after
+// the object is gone; every formatter is built once per locale, options and zone.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatter(locale: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const key = `${locale}|${JSON.stringify(options)}`;
+  let built = formatters.get(key);
+  if (!built) {
+    built = new Intl.DateTimeFormat(locale, options);
+    formatters.set(key, built);
+  }
+  return built;
+}
+
 /** The calendar date of an instant in the given zone, as YYYY-MM-DD. */
 export function localDate(instant: Date, timeZone: string): string {
   // The Swedish locale writes dates as YYYY-MM-DD.
-  return new Intl.DateTimeFormat('sv-SE', { timeZone }).format(instant);
+  return formatter('sv-SE', { timeZone }).format(instant);
 }
 
 /** Time of day for people, e.g. "9:05 AM". */
 export function displayTime(instant: Date, timeZone: string): string {
-  return new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    hour: 'numeric',
-    minute: '2-digit',
-  }).format(instant);
+  return formatter('en-US', { timeZone, hour: 'numeric', minute: '2-digit' }).format(instant);
 }
 
 /** A YYYY-MM-DD date for people, e.g. "31 Mar 2026". */
 export function displayDate(date: string): string {
-  return new Intl.DateTimeFormat('en-GB', {
+  return formatter('en-GB', {
     timeZone: 'UTC',
     day: 'numeric',
     month: 'short',
@@ -42,7 +52,7 @@ export function startOfLocalDay(date: string, timeZone: string): Date {
 }
 
 function wallClock(instant: Date, timeZone: string): string {
-  return new Intl.DateTimeFormat('en-GB', {
+  return formatter('en-GB', {
     timeZone,
     hour: '2-digit',
     minute: '2-digit',

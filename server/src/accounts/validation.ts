@@ -1,5 +1,14 @@
 // Rules shared by the sign-up command line and the profile update.
 
+// Schema patterns for text fields. Control characters end up in logs and, on
+// PostgreSQL, NUL cannot be stored or even compared, so every text field refuses
+// them. A password may hold anything but NUL. Names also refuse the bidirectional
+// controls, which can make a name on a guard's verdict read as another.
+export const plainTextPattern = '^[^\\u0000-\\u001f\\u007f]*$';
+export const passwordPattern = '^[^\\u0000]*$';
+export const namePattern = '^[^\\u0000-\\u001f\\u007f\\u202a-\\u202e\\u2066-\\u2069]*$';
+const nameCharacters = new RegExp(namePattern, 'u');
+
 export const maxNameLength = 100;
 
 /** The trimmed name, or why it is refused. */
@@ -10,7 +19,7 @@ export function checkName(name: string): { name: string } | { problem: string } 
     return { problem: `The name must not be longer than ${maxNameLength} characters.` };
   }
   // Control characters (line breaks included) have no place in a name on a pass.
-  if (/\p{Cc}/u.test(trimmed))
+  if (/\p{Cc}/u.test(trimmed) || !nameCharacters.test(trimmed))
     return { problem: 'The name contains characters that are not allowed.' };
   return { name: trimmed };
 }

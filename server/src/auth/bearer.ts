@@ -16,7 +16,7 @@ declare module 'fastify' {
  */
 export function requireSession({ db, clock }: AppContext) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    const token = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '')?.[1];
+    const token = bearerToken(request);
     if (!token) return reply.code(401).send({ message: 'Please sign in to continue.' });
     const row = await db
       .selectFrom('sessions')
@@ -34,6 +34,11 @@ export function requireSession({ db, clock }: AppContext) {
     const { expires_at: _expires, revoked_at: _revoked, ...account } = row;
     request.account = account;
   };
+}
+
+/** The token of an `Authorization: Bearer` header, if there is one. */
+export function bearerToken(request: FastifyRequest): string | undefined {
+  return /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '')?.[1];
 }
 
 /** The account that the session hook admitted. */

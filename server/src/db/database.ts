@@ -1,8 +1,10 @@
-import { mkdirSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import type { DatabaseConnection, Driver, KyselyConfig } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver } from 'kysely';
 import pg from 'pg';
 
 import { migrateToLatest } from './migrations';
@@ -21,6 +23,8 @@ export interface DatabaseLocation {
   databaseUrl?: string | undefined;
   /** SQLite file, created with its folder on first use. */
   sqliteFile?: string;
+  /** Sees every query's SQL and parameters, for the benchmark's query plans. */
+  onQuery?: (sql: string, parameters: readonly unknown[]) => void;
 }
 
 /** Where the settings put the data: PostgreSQL when a URL is set, else the SQLite file. */
@@ -48,9 +52,12 @@ export function describeLocation(location: DatabaseLocation): string {
 
 /** Opens the database and runs the migrations before anything else uses it. */
 export async function openDatabase(location: DatabaseLocation): Promise<DatabaseHandle> {
+  const log: KyselyConfig['log'] = location.onQuery
+    ? (event) => location.onQuery!(event.query.sql, event.query.parameters)
+    : undefined;
   const handle = location.databaseUrl
-    ? openPostgres(location.databaseUrl)
-    : openSqlite(location.sqliteFile ?? ':memory:');
+    ? openPostgres(location.databaseUrl, log)
+    : openSqlite(location.sqliteFile ?? ':memory:', log);
   try {
     await migrateToLatest(handle.db as Kysely<unknown>, handle.kind);
   } catch (error) {
@@ -60,8 +67,52 @@ export async function openDatabase(location: DatabaseLocation): Promise<Database
   return handle;
 }
 
-function openSqlite(file: string): DatabaseHandle {
-  if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
+// Write transactions take the write lock when they begin. A deferred one that reads
+// first and writes later cannot wait for a lock another process holds: it fails at
+// once with "database is locked". Begun at once, it waits out the busy timeout.
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: ConstructorParameters<typeof SqliteDialect>[0]) {
+    super(settings);
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.settings);
+  }
+}
+
+/**
+ * Keeps each prepared statement for its SQL text: preparing anew per query costs
+ * more than running most of them. The set of texts is the app's own queries.
+ */
+function withStatementCache(database: SqliteDatabase.Database) {
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  const limit = 500;
+  return {
+    close: () => database.close(),
+    prepare(sql: string) {
+      let statement = statements.get(sql);
+      if (!statement) {
+        statement = database.prepare(sql);
+        if (statements.size >= limit) statements.delete(statements.keys().next().value!);
+        statements.set(sql, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+function openSqlite(file: string, log: KyselyConfig['log']): DatabaseHandle {
+  if (file !== ':memory:') {
+    mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+    // Created readable by its owner only; SQLite gives its -wal and -shm files the
+    // same mode.
+    closeSync(openSync(file, 'a', 0o600));
+  }
   const database = new SqliteDatabase(file);
   // WAL with full sync: a committed scan survives a crash of the process or the machine.
   database.pragma('journal_mode = WAL');
@@ -69,15 +120,38 @@ function openSqlite(file: string): DatabaseHandle {
   database.pragma('foreign_keys = ON');
   // The admin command line may write while the server runs.
   database.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  const db = new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({ database: withStatementCache(database) }),
+    log,
+  });
   return { db, kind: 'sqlite', close: () => db.destroy() };
 }
 
-function openPostgres(connectionString: string): DatabaseHandle {
+/**
+ * Sends the app's queries as named statements, which PostgreSQL parses and plans once
+ * per connection instead of on every call. Other statements (migrations, transaction
+ * control) go as they are.
+ */
+function preparedQueries(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  client.query = ((text: unknown, values: unknown) =>
+    typeof text === 'string' &&
+    Array.isArray(values) &&
+    /^\s*(select|insert|update|delete)\b/i.test(text)
+      ? query({
+          name: `q${createHash('sha1').update(text).digest('hex').slice(0, 20)}`,
+          text,
+          values,
+        })
+      : query(text, values)) as typeof client.query;
+}
+
+function openPostgres(connectionString: string, log: KyselyConfig['log']): DatabaseHandle {
   const pool = new pg.Pool({ connectionString, max: 10 });
   // An idle client that loses its connection must not bring the process down.
   pool.on('error', () => undefined);
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  pool.on('connect', preparedQueries);
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
   return { db, kind: 'postgres', close: () => db.destroy() };
 }
 

@@ -55,10 +55,18 @@ export interface AttendanceTable {
   scanned_at: string;
 }
 
-export interface LoginFailuresTable {
-  id: Generated<number>;
+/** Sign-in counts of one key: a pair of account and address, an account, an address. */
+export interface LoginThrottleTable {
   key_hash: string;
-  failed_at: string;
+  /** Set on pair rows only: the address half, to count an address's identifiers. */
+  address_hash: string | null;
+  failures: number;
+  first_at: string;
+  last_at: string;
+  /** No attempt of this key is checked before this time. */
+  next_at: string | null;
+  /** Pair rows: the last right password, which exempts the pair from its address's wait. */
+  signed_in_at: string | null;
 }
 
 export interface Database {
@@ -66,9 +74,10 @@ export interface Database {
   payments: PaymentsTable;
   sessions: SessionsTable;
   attendance: AttendanceTable;
-  login_failures: LoginFailuresTable;
+  login_throttle: LoginThrottleTable;
 }
 
 export type Account = Selectable<AccountsTable>;
 export type NewAccount = Insertable<AccountsTable>;
 export type Payment = Selectable<PaymentsTable>;
+export type LoginThrottleRow = Selectable<LoginThrottleTable>;

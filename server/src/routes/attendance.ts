@@ -1,8 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import type { Transaction } from 'kysely';
 
 import { currentPayment } from '../accounts/accounts';
+import { plainTextPattern } from '../accounts/validation';
 import { requireSession, signedIn } from '../auth/bearer';
 import type { AppContext } from '../context';
+import { groupCommit } from '../db/group_commit';
+import type { Database } from '../db/schema';
 import { roles } from '../db/schema';
 import { displayDate, displayTime, localDate } from '../time';
 
@@ -10,7 +14,7 @@ const scanSchema = {
   type: 'object',
   required: ['id', 'type'],
   properties: {
-    id: { type: 'string', maxLength: 64 },
+    id: { type: 'string', maxLength: 64, pattern: plainTextPattern },
     // Bounded so that any number fits an integer column in both databases.
     type: { type: 'integer', minimum: -2147483648, maximum: 2147483647 },
   },
@@ -24,6 +28,12 @@ interface ScanBody {
 export async function attendanceRoutes(app: FastifyInstance, context: AppContext): Promise<void> {
   const { db, kind, settings, clock } = context;
   app.addHook('onRequest', requireSession(context));
+  // SQLite has one writer: scans that arrive together share a commit. PostgreSQL
+  // runs them side by side, each in its own transaction.
+  const transact =
+    kind === 'sqlite'
+      ? groupCommit(db, settings.groupCommitMaxScans)
+      : <T>(work: (trx: Transaction<Database>) => Promise<T>) => db.transaction().execute(work);
 
   app.post<{ Body: ScanBody }>(
     '/attendance/scan',
@@ -37,16 +47,19 @@ export async function attendanceRoutes(app: FastifyInstance, context: AppContext
       const now = clock();
       const time = displayTime(now, settings.timeZone);
 
-      // One transaction per scan: the verdict and its log row are committed together
-      // before the reply leaves, and on PostgreSQL the member's row is locked so that
-      // two gates cannot both admit the same member inside the window.
-      return db.transaction().execute(async (trx) => {
+      // The verdict and its log row are committed together before the reply leaves,
+      // and on PostgreSQL the member's row is locked so that two gates cannot both
+      // admit the same member inside the window (without a window there is nothing
+      // to decide between them, and scans of one member need not queue).
+      return transact(async (trx) => {
         const member = /^\d{1,9}$/.test(id)
           ? await trx
               .selectFrom('accounts')
               .select(['id', 'name', 'is_admin'])
               .where('id', '=', Number(id))
-              .$if(kind === 'postgres', (query) => query.forUpdate())
+              .$if(kind === 'postgres' && settings.checkinWindowMinutes > 0, (query) =>
+                query.forUpdate(),
+              )
               .executeTakeFirst()
           : undefined;
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { currentPayment } from '../accounts/accounts';
 import { memberRecord } from '../accounts/member_record';
-import { checkName, isMobile } from '../accounts/validation';
+import { checkName, isMobile, namePattern, plainTextPattern } from '../accounts/validation';
 import { requireSession, signedIn } from '../auth/bearer';
 import type { AppContext } from '../context';
 import { isUniqueViolation } from '../db/database';
@@ -11,9 +11,9 @@ const updateSchema = {
   type: 'object',
   required: ['name', 'mobile', 'id'],
   properties: {
-    name: { type: 'string', maxLength: 1000 },
-    mobile: { type: 'string', maxLength: 100 },
-    id: { type: 'string', maxLength: 20 },
+    name: { type: 'string', maxLength: 1000, pattern: namePattern },
+    mobile: { type: 'string', maxLength: 100, pattern: plainTextPattern },
+    id: { type: 'string', maxLength: 20, pattern: plainTextPattern },
   },
 } as const;
 

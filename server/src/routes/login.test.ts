@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 
+import { buildApp } from '../app';
 import { sha256 } from '../auth/tokens';
 import type { TestApp } from '../test_support';
-import { addAccount, backends, bearer, startApp, testPassword } from '../test_support';
+import { addAccount, backends, bearer, fakeClock, startApp, testPassword } from '../test_support';
 
 const url = '/public/api/v1/login';
 
@@ -11,7 +12,8 @@ for (const backend of backends) {
   describe(`POST /login on ${backend.name}`, () => {
     let t: TestApp;
     beforeEach(async () => {
-      t = await startApp(backend);
+      clock = fakeClock('2026-05-04T09:00:00Z');
+      t = await startApp(backend, { clock: clock.clock });
     });
     afterEach(() => t.close());
 
@@ -104,51 +106,125 @@ for (const backend of backends) {
       assert.deepEqual(reply.json(), { message: 'The request body is too large.' });
     });
 
-    it('throttles an identifier after repeated failures, even with the right password', async () => {
+    const from = (remoteAddress: string, payload: object, headers: Record<string, string> = {}) =>
+      t.app.inject({ method: 'POST', url, payload, remoteAddress, headers });
+    const wrong = (email: string) => ({ email, password: 'wrong-password' });
+    const right = (email: string) => ({ email, password: testPassword });
+    const restart = async (env: Record<string, string>) => {
+      await t.close();
+      clock = fakeClock('2026-05-04T09:00:00Z');
+      t = await startApp(backend, { clock: clock.clock, env });
+    };
+    let clock: ReturnType<typeof fakeClock>;
+
+    it('checks at most the pair limit of a parallel burst, the right password among it', async () => {
       const member = await addAccount(t, 3);
-      const other = await addAccount(t, 3);
-      for (let i = 0; i < 5; i += 1) {
-        const identifier = i % 2 ? member.email.toUpperCase() : member.email;
-        assert.equal(
-          (await login({ email: identifier, password: 'wrong-password' })).statusCode,
-          401,
+      // Two instances on one database, as behind a load balancer: the database decides.
+      const second = await buildApp(t);
+      try {
+        const burst = Array.from({ length: 60 }, (_, i) =>
+          (i % 2 ? second : t.app).inject({
+            method: 'POST',
+            url,
+            remoteAddress: '10.0.0.9',
+            payload: i === 31 ? right(member.email) : wrong(member.email),
+          }),
         );
+        const replies = await Promise.all(burst);
+        const checked = replies.filter((reply) => reply.statusCode !== 429);
+        assert.ok(checked.length <= 5, `${checked.length} of the burst were checked`);
+        assert.ok(
+          replies.every((reply) => [401, 429, 200].includes(reply.statusCode)),
+          replies.map((reply) => reply.statusCode).join(' '),
+        );
+        const stored = await t.db.selectFrom('sessions').select('id').execute();
+        assert.equal(stored.length, checked.filter((r) => r.statusCode === 200).length);
+      } finally {
+        await second.close();
       }
-      const locked = await login({ email: member.email, password: testPassword });
-      assert.equal(locked.statusCode, 429);
-      assert.match(locked.json().message, /Too many failed sign-in attempts/);
-      assert.equal(locked.headers['retry-after'], '900');
-      assert.equal((await login({ email: other.email, password: testPassword })).statusCode, 200);
     });
 
-    it('lets an identifier in again once the lockout has passed, and forgets failures on success', async () => {
-      let now = new Date('2026-05-04T09:00:00Z');
-      await t.close();
-      t = await startApp(backend, { clock: () => now, env: { LOGIN_MAX_FAILURES: '2' } });
+    it('makes a pair wait after 5 failures, doubling up to the maximum, e-mail and mobile alike', async () => {
+      await restart({ LOGIN_MAX_DELAY_SECONDS: '8' });
       const member = await addAccount(t, 3);
-      await login({ email: member.email, password: 'wrong-password' });
-      assert.equal((await login({ email: member.email, password: testPassword })).statusCode, 200);
-      await login({ email: member.email, password: 'wrong-password' });
+      for (let i = 0; i < 5; i += 1) {
+        const identifier = i % 2 ? member.mobile : member.email.toUpperCase();
+        assert.equal((await from('10.0.0.9', wrong(identifier))).statusCode, 401);
+      }
+      const waits: string[] = [];
+      for (const seconds of [1, 2, 4, 8, 8]) {
+        const refused = await from('10.0.0.9', right(member.mobile));
+        assert.equal(refused.statusCode, 429);
+        assert.match(refused.json().message, /Too many failed sign-in attempts/);
+        waits.push(String(refused.headers['retry-after']));
+        clock.advanceMinutes(seconds / 60);
+        assert.equal((await from('10.0.0.9', wrong(member.email))).statusCode, 401);
+      }
+      assert.deepEqual(waits, ['1', '2', '4', '8', '8']);
+      clock.advanceMinutes(8 / 60);
+      assert.equal((await from('10.0.0.9', right(member.email))).statusCode, 200);
       assert.equal(
-        (await login({ email: member.email, password: testPassword })).statusCode,
-        200,
-        'counter was reset',
+        (await from('10.0.0.9', wrong(member.email))).statusCode,
+        401,
+        'a success starts the count afresh',
       );
-      await login({ email: member.email, password: 'wrong-password' });
-      await login({ email: member.email, password: 'wrong-password' });
-      assert.equal((await login({ email: member.email, password: testPassword })).statusCode, 429);
-      now = new Date(now.getTime() + 16 * 60_000);
-      assert.equal((await login({ email: member.email, password: testPassword })).statusCode, 200);
     });
 
-    it('throttles one address that tries many identifiers', async () => {
-      await t.close();
-      t = await startApp(backend, { env: { LOGIN_MAX_FAILURES_PER_ADDRESS: '3' } });
+    it('counts an unknown identifier as it counts an account', async () => {
       const member = await addAccount(t, 3);
-      for (let i = 0; i < 3; i += 1) {
-        await login({ email: `guess${i}@vorsa.example`, password: 'wrong-password' });
+      const run = async (email: string) => {
+        const statuses: number[] = [];
+        for (let i = 0; i < 7; i += 1)
+          statuses.push((await from('10.0.0.9', wrong(email))).statusCode);
+        return statuses;
+      };
+      assert.deepEqual(await run(member.email), await run('nobody@vorsa.example'));
+    });
+
+    it('lets the owner in from another address while the account is guessed at', async () => {
+      await restart({ LOGIN_MAX_FAILURES_PER_ACCOUNT: '10' });
+      const member = await addAccount(t, 3);
+      for (let address = 1; address <= 4; address += 1) {
+        for (let i = 0; i < 5; i += 1) await from(`10.0.1.${address}`, wrong(member.email));
       }
-      assert.equal((await login({ email: member.email, password: testPassword })).statusCode, 429);
+      // Past the account's limit a fresh address gets one try, then waits.
+      assert.equal((await from('10.0.2.1', wrong(member.email))).statusCode, 401);
+      const waiting = await from('10.0.2.1', wrong(member.email));
+      assert.equal(waiting.statusCode, 429);
+      assert.equal(waiting.headers['retry-after'], '1');
+      assert.equal((await from('192.0.2.10', right(member.mobile))).statusCode, 200);
+      // Never a hard lock: the wait passes.
+      clock.advanceMinutes(1 / 60);
+      assert.equal((await from('10.0.2.1', wrong(member.email))).statusCode, 401);
+    });
+
+    it('makes an address that fails on many identifiers wait, except for its own accounts', async () => {
+      await restart({ LOGIN_MAX_IDENTIFIERS_PER_ADDRESS: '3' });
+      const regular = await addAccount(t, 2);
+      const other = await addAccount(t, 3);
+      assert.equal((await from('10.0.0.9', right(regular.email))).statusCode, 200);
+      for (let i = 0; i < 4; i += 1) {
+        assert.equal((await from('10.0.0.9', wrong(`guess${i}@vorsa.example`))).statusCode, 401);
+      }
+      const refused = await from('10.0.0.9', right(other.email));
+      assert.equal(refused.statusCode, 429);
+      assert.equal((await from('10.0.0.9', right(regular.email))).statusCode, 200);
+      assert.equal((await from('10.0.0.10', right(other.email))).statusCode, 200);
+      clock.advanceMinutes(1 / 60);
+      assert.equal((await from('10.0.0.9', right(other.email))).statusCode, 200);
+    });
+
+    it('takes the address a trusted proxy saw, whatever a client writes before it', async () => {
+      await restart({ TRUST_PROXY: '127.0.0.1' });
+      const member = await addAccount(t, 3);
+      const statuses: number[] = [];
+      for (let i = 0; i < 7; i += 1) {
+        const forged = { 'x-forwarded-for': `198.51.100.${i}, 203.0.113.7` };
+        statuses.push((await from('127.0.0.1', wrong(member.email), forged)).statusCode);
+      }
+      assert.deepEqual(statuses, [401, 401, 401, 401, 401, 429, 429]);
+      const elsewhere = { 'x-forwarded-for': '203.0.113.8' };
+      assert.equal((await from('127.0.0.1', right(member.email), elsewhere)).statusCode, 200);
     });
   });
 }

@@ -1,18 +1,23 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { currentPayment, findAccount } from '../accounts/accounts';
 import { memberRecord } from '../accounts/member_record';
+import { passwordPattern, plainTextPattern } from '../accounts/validation';
+import { bearerToken, requireSession } from '../auth/bearer';
+import { boundedQueue, QueueFullError } from '../auth/hash_queue';
 import { loginThrottle } from '../auth/login_throttle';
 import { decoyHash, verifyPassword } from '../auth/passwords';
-import { newToken, sha256 } from '../auth/tokens';
+import { openSession, revokeToken } from '../auth/sessions';
+import { sha256 } from '../auth/tokens';
 import type { AppContext } from '../context';
+import type { Account } from '../db/schema';
 
 const bodySchema = {
   type: 'object',
   required: ['email', 'password'],
   properties: {
-    email: { type: 'string', minLength: 1, maxLength: 254 },
-    password: { type: 'string', minLength: 1, maxLength: 1024 },
+    email: { type: 'string', minLength: 1, maxLength: 254, pattern: plainTextPattern },
+    password: { type: 'string', minLength: 1, maxLength: 1024, pattern: passwordPattern },
   },
 } as const;
 
@@ -24,47 +29,48 @@ interface LoginBody {
 export async function loginRoutes(app: FastifyInstance, context: AppContext): Promise<void> {
   const { db, settings, clock } = context;
   const throttle = loginThrottle(context);
+  const hashing = boundedQueue(settings.passwordHashConcurrency, settings.passwordHashQueue);
+  const busy = (reply: FastifyReply) =>
+    reply.code(503).header('retry-after', '1').send({ message: new QueueFullError().message });
 
   app.post<{ Body: LoginBody }>(
     '/login',
     { schema: { body: bodySchema } },
     async (request, reply) => {
+      if (hashing.full) return busy(reply);
       const identifier = request.body.email.trim();
-      const lockedMinutes = await throttle.lockedFor(identifier, request.ip);
-      if (lockedMinutes > 0) {
+      let account: Account | undefined;
+      const admission = await throttle.admit(identifier, request.ip, async () => {
+        account = await findAccount(db, identifier);
+        // One key for the account whichever identifier names it; an unknown identifier
+        // is counted the same way, so that the replies do not tell who has an account.
+        return sha256(account ? `account:${account.id}` : `identifier:${identifier.toLowerCase()}`);
+      });
+      if ('waitSeconds' in admission) {
+        const seconds = admission.waitSeconds;
         return reply
           .code(429)
-          .header('retry-after', String(lockedMinutes * 60))
+          .header('retry-after', String(seconds))
           .send({
-            message: `Too many failed sign-in attempts. Please try again in ${lockedMinutes} minutes.`,
+            message: `Too many failed sign-in attempts. Please try again in ${seconds} ${seconds === 1 ? 'second' : 'seconds'}.`,
           });
       }
 
-      const account = await findAccount(db, identifier);
-      const valid = await verifyPassword(
-        request.body.password,
-        account?.password_hash ?? (await decoyHash()),
-      );
+      let valid: boolean;
+      try {
+        const stored = account?.password_hash ?? (await decoyHash());
+        valid = await hashing.run(() => verifyPassword(request.body.password, stored));
+      } catch (error) {
+        if (error instanceof QueueFullError) return busy(reply);
+        throw error;
+      }
       if (!account || !valid) {
-        await throttle.recordFailure(identifier, request.ip);
         return reply.code(401).send({ message: 'Invalid email/mobile or password.' });
       }
 
-      await throttle.forget(identifier);
-      const token = newToken();
+      await throttle.succeeded(admission);
       const now = clock();
-      await db
-        .insertInto('sessions')
-        .values({
-          account_id: account.id,
-          token_hash: sha256(token),
-          created_at: now.toISOString(),
-          expires_at: new Date(
-            now.getTime() + settings.tokenLifetimeHours * 3_600_000,
-          ).toISOString(),
-          revoked_at: null,
-        })
-        .execute();
+      const token = await openSession(context, account.id, now);
       const seen = await db
         .updateTable('accounts')
         .set({ last_seen_at: now.toISOString() })
@@ -74,4 +80,10 @@ export async function loginRoutes(app: FastifyInstance, context: AppContext): Pr
       return { token, user: memberRecord(seen, await currentPayment(db, account.id)) };
     },
   );
+
+  // For other clients and the office: ends the session of the token it is sent with.
+  app.post('/logout', { onRequest: requireSession(context) }, async (request) => {
+    await revokeToken(db, bearerToken(request)!, clock());
+    return { status: true, message: 'Signed out.' };
+  });
 }

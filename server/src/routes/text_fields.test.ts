@@ -1,0 +1,77 @@
+import assert from 'node:assert/strict';
+import { afterEach, beforeEach, describe, it } from 'node:test';
+
+import type { TestApp } from '../test_support';
+import { addAccount, addMember, backends, bearer, signIn, startApp } from '../test_support';
+
+type Role = 'member' | 'guard' | 'nobody';
+
+/** A sign-in with one field changed. */
+const login = (fields: Record<string, string>): [string, Record<string, string>] => [
+  'login',
+  { email: 'a@vorsa.example', password: 'x', ...fields },
+];
+
+/** A profile update with one field changed. */
+const profile = (fields: Record<string, string>): [string, Record<string, string>] => [
+  'customer/update',
+  { name: 'Asha', mobile: '9000099999', id: 'ID', ...fields },
+];
+
+// [what, signed in as, url, body (with ID standing for the member's id), status]
+const cases: [string, Role, string, Record<string, string | number>, number][] = [
+  ['NUL in the identifier', 'nobody', ...login({ email: 'a\u0000@vorsa.example' }), 422],
+  ['a line break in the identifier', 'nobody', ...login({ email: 'a@vorsa.example\n' }), 422],
+  ['NUL in the password', 'nobody', ...login({ password: 'pa\u0000ss' }), 422],
+  ['a tab in the password', 'nobody', ...login({ password: 'pa\tss' }), 401],
+  ['NUL in the scan id', 'guard', 'attendance/scan', { id: '1\u0000', type: 3 }, 422],
+  ['U+001F in the scan id', 'guard', 'attendance/scan', { id: '\u001f1', type: 3 }, 422],
+  ['DEL in the scan id', 'guard', 'attendance/scan', { id: '1\u007f', type: 3 }, 422],
+  ['a right-to-left override in the name', 'member', ...profile({ name: 'Asha \u202eamreV' }), 422],
+  ['a left-to-right embedding in the name', 'member', ...profile({ name: '\u202aAsha' }), 422],
+  ['an isolate in the name', 'member', ...profile({ name: 'Asha\u2068 Verma\u2069' }), 422],
+  ['NUL in the mobile number', 'member', ...profile({ mobile: '900009999\u0000' }), 422],
+  ['NUL in the id', 'member', ...profile({ id: 'ID\u0000' }), 422],
+  ['a name in another script', 'member', ...profile({ name: 'آشا ورما' }), 200],
+];
+
+for (const backend of backends) {
+  describe(`text fields on ${backend.name}`, () => {
+    let t: TestApp;
+    let tokens: Record<Role, string | undefined>;
+    let memberId: number;
+    beforeEach(async () => {
+      t = await startApp(backend);
+      const { account } = await addMember(t);
+      memberId = account.id;
+      const guard = await addAccount(t, 2);
+      tokens = {
+        member: await signIn(t.app, account.email),
+        guard: await signIn(t.app, guard.email),
+        nobody: undefined,
+      };
+    });
+    afterEach(() => t.close());
+
+    for (const [what, role, path, body, status] of cases) {
+      it(`answers ${what} with ${status}`, async () => {
+        const payload = Object.fromEntries(
+          Object.entries(body).map(([key, value]) => [
+            key,
+            typeof value === 'string' ? value.replace('ID', String(memberId)) : value,
+          ]),
+        );
+        const token = tokens[role];
+        const reply = await t.app.inject({
+          method: 'POST',
+          url: `/public/api/v1/${path}`,
+          headers: token ? bearer(token) : {},
+          payload,
+        });
+        assert.equal(reply.statusCode, status, reply.body);
+        assert.equal(typeof reply.json().message, 'string');
+        if (status === 422) assert.match(reply.json().message, /not allowed/);
+      });
+    }
+  });
+}
