@@ -1,9 +1,5 @@
-import 'react-native-gesture-handler';
-
 import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LoginProvider } from './provider/auth/login_provider';
@@ -17,6 +13,7 @@ import { AppNavigator } from './screens/app_navigator';
 import { navigationRef } from './screens/navigation';
 import { registerSessionStorage } from './services/session_persistence';
 import { DialogHost } from './widgets/dialog_host';
+import { GestureRoot } from './widgets/gesture_root';
 import { SnackbarHost } from './widgets/snackbar_host';
 
 /** The app's state holders, outermost first; each is built on first use. */
@@ -35,7 +32,7 @@ export function appRegistrations(): Registration[] {
  */
 export function MyApp({ initialRouteName }: { initialRouteName?: InitialScreen }) {
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot>
       <SafeAreaProvider>
         <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => 'VORSA' }}>
           <AppNavigator initialRouteName={initialRouteName} />
@@ -43,7 +40,7 @@ export function MyApp({ initialRouteName }: { initialRouteName?: InitialScreen }
           <DialogHost />
         </NavigationContainer>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
@@ -59,5 +56,3 @@ export function main(): void {
   registerSessionStorage();
   registerRootComponent(Root);
 }
-
-const styles = StyleSheet.create({ fill: { flex: 1 } });

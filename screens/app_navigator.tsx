@@ -3,13 +3,8 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { Easing } from 'react-native';
 
 import { palette } from '../theme/palette';
-import { LoginScreen } from './auth/login_screen';
+import { APP_SCREENS } from './app_screens';
 import type { RootStackParamList, ScreenName } from './navigation';
-import { QrScannerScreen } from './security/qr_scanner_screen';
-import { SecurityMainScreen } from './security/security_main_screen';
-import { SplashScreen } from './splash_screen';
-import { UserMainScreen } from './user/user_main_screen';
-import { UserProfileScreen } from './user/user_profile_screen';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
@@ -47,16 +42,16 @@ export function AppNavigator({
       initialRouteName={initialRouteName}
       screenOptions={{ headerShown: false, cardStyle: { backgroundColor: palette.canvas } }}
     >
-      <Stack.Screen name="SplashScreen" component={SplashScreen} />
-      <Stack.Screen
-        name="LoginScreen"
-        component={LoginScreen}
-        options={({ route }) => (route.params?.fadeIn ? fadeIn : {})}
-      />
-      <Stack.Screen name="UserMainScreen" component={UserMainScreen} />
-      <Stack.Screen name="UserProfileScreen" component={UserProfileScreen} />
-      <Stack.Screen name="SecurityMainScreen" component={SecurityMainScreen} />
-      <Stack.Screen name="QrScannerScreen" component={QrScannerScreen} />
+      {APP_SCREENS.map(({ name, component }) => (
+        <Stack.Screen
+          key={name}
+          name={name}
+          component={component}
+          options={({ route }) =>
+            (route.params as { fadeIn?: boolean } | undefined)?.fadeIn ? fadeIn : {}
+          }
+        />
+      ))}
     </Stack.Navigator>
   );
 }

@@ -7,12 +7,12 @@
 //       prefixIcon="person-outline" validator={(t) => (t ? null : 'Required')} enabled />
 //   </Form>
 //   if (!form.validate()) return;               // in the submit handler only
-import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { TextInputProps, TextStyle } from 'react-native';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { palette } from '../theme/palette';
+import { AppIcon } from './app_icon';
 import type { FormField } from './form';
 import { useEnclosingForm } from './form';
 import type { IconName } from './icon_name';
@@ -111,7 +111,7 @@ export function AppTextField({
   return (
     <View style={styles.wrapper}>
       <View style={[styles.box, outline(enabled, focused, error !== null)]}>
-        <MaterialIcons
+        <AppIcon
           name={prefixIcon}
           size={24}
           color={enabled ? palette.primaryDark : grey}
@@ -143,7 +143,7 @@ export function AppTextField({
             hitSlop={8}
             style={styles.suffix}
           >
-            <MaterialIcons name={suffixButton.icon} size={22} color={palette.muted} />
+            <AppIcon name={suffixButton.icon} size={22} color={palette.muted} />
           </Pressable>
         )}
         {/* The input carries the same name, so the drawn label is hidden from screen readers. */}

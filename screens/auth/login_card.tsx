@@ -1,9 +1,9 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { LoginProvider } from '../../provider/auth/login_provider';
 import { useWatch } from '../../provider/registry';
 import { palette } from '../../theme/palette';
+import { AppIcon } from '../../widgets/app_icon';
 import type { TextController } from '../../widgets/app_text_fields';
 import { AppTextField } from '../../widgets/app_text_fields';
 import { FilledButton } from '../../widgets/filled_button';
@@ -36,7 +36,7 @@ export function LoginCard({
   return (
     <View style={styles.card}>
       <View style={styles.disc}>
-        <MaterialIcons name="pool" size={36} color={palette.primaryDark} />
+        <AppIcon name="pool" size={36} color={palette.primaryDark} />
       </View>
       <Text role="heading" style={styles.title}>
         Welcome Back

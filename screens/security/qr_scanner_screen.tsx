@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 // The community slider: the React Native team's former built-in, kept up for every platform
 // and shipped with a web implementation.
 import Slider from '@react-native-community/slider';
@@ -12,6 +11,7 @@ import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette, withOpacity } from '../../theme/palette';
+import { AppIcon } from '../../widgets/app_icon';
 import { IconButton } from '../../widgets/icon_button';
 import { useAppNavigation, usePopWithResult } from '../navigation';
 import type { CameraFailure } from './camera_failure';
@@ -146,7 +146,7 @@ export function QrScannerScreen() {
           />
         ) : phase !== 'starting' ? (
           <View style={styles.failure}>
-            <MaterialIcons name="error" size={48} color={palette.white} />
+            <AppIcon name="error" size={48} color={palette.white} />
             <Text style={styles.failureReason}>{phase.reason}</Text>
             {phase.detail ? <Text style={styles.failureDetail}>{phase.detail}</Text> : null}
           </View>
@@ -164,7 +164,7 @@ export function QrScannerScreen() {
         ) : null}
         <View style={[styles.controls, { bottom: 48 + insets.bottom }]}>
           <View style={styles.zoomRow}>
-            <MaterialIcons name="remove" size={24} color={faded} />
+            <AppIcon name="remove" size={24} color={faded} />
             <Slider
               style={styles.slider}
               accessibilityLabel="Zoom"
@@ -176,7 +176,7 @@ export function QrScannerScreen() {
               maximumTrackTintColor={faded}
               thumbTintColor={palette.primary}
             />
-            <MaterialIcons name="add" size={24} color={faded} />
+            <AppIcon name="add" size={24} color={faded} />
           </View>
           <Text style={styles.hint}>Align the QR code within the frame</Text>
         </View>

@@ -1,10 +1,10 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { useWatch } from '../../provider/registry';
 import { UserProvider } from '../../provider/user/user_provider';
 import { palette, withOpacity } from '../../theme/palette';
+import { AppIcon } from '../../widgets/app_icon';
 import { AppSnackbar } from '../../widgets/app_snackbar';
 import { QrCodeView } from '../../widgets/qr_code_view';
 import { qrSide } from '../../widgets/qr_matrix';
@@ -52,7 +52,7 @@ export function UserMainScreen() {
           onPress={_openProfile}
           style={styles.profileButton}
         >
-          <MaterialIcons name="person" size={24} color={palette.white} />
+          <AppIcon name="person" size={24} color={palette.white} />
         </Pressable>
       </MemberAppBar>
       {user.isLoading ? (
@@ -71,7 +71,7 @@ export function UserMainScreen() {
             )}
           </View>
           <View style={styles.hint}>
-            <MaterialIcons name="info-outline" size={20} color={palette.primary} />
+            <AppIcon name="info-outline" size={20} color={palette.primary} />
             <Text style={styles.hintText}>Keep this screen open while scanning</Text>
           </View>
         </RefreshArea>

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -6,6 +5,7 @@ import { useWatch } from '../../provider/registry';
 import { UserProfileProvider } from '../../provider/user/user_profile_provider';
 import { describe, Diagnostics } from '../../services/diagnostics';
 import { palette, withOpacity } from '../../theme/palette';
+import { AppIcon } from '../../widgets/app_icon';
 import { AppSnackbar } from '../../widgets/app_snackbar';
 import type { Validator } from '../../widgets/app_text_fields';
 import {
@@ -18,6 +18,7 @@ import {
 } from '../../widgets/app_text_fields';
 import { FilledButton } from '../../widgets/filled_button';
 import { IconButton } from '../../widgets/icon_button';
+import type { IconName } from '../../widgets/icon_name';
 import { LogoutDialog } from '../../widgets/logout_dialog';
 import { SessionExpireDialog } from '../../widgets/session_expire_dialog';
 import { useScreenContext } from '../navigation';
@@ -134,7 +135,7 @@ export function UserProfileScreen() {
       ) : (
         <RefreshArea onRefresh={getData} contentStyle={styles.body}>
           <View style={styles.avatar}>
-            <MaterialIcons name="person" size={56} color={palette.primary} />
+            <AppIcon name="person" size={56} color={palette.primary} />
           </View>
           <Text style={styles.lead}>Edit your details</Text>
           <Form form={form} style={styles.form}>
@@ -185,7 +186,7 @@ export function UserProfileScreen() {
             onPress={() => LogoutDialog.show(context)}
             style={({ pressed }) => [styles.logout, pressed && styles.pressed]}
           >
-            <MaterialIcons name="logout" size={22} color={palette.danger} />
+            <AppIcon name="logout" size={22} color={palette.danger} />
             <Text style={styles.logoutLabel}>Logout</Text>
           </Pressable>
         </RefreshArea>
@@ -194,18 +195,10 @@ export function UserProfileScreen() {
   );
 }
 
-function InfoRow({
-  icon,
-  label,
-  value,
-}: {
-  icon: keyof typeof MaterialIcons.glyphMap;
-  label: string;
-  value: string;
-}) {
+function InfoRow({ icon, label, value }: { icon: IconName; label: string; value: string }) {
   return (
     <View style={styles.row}>
-      <MaterialIcons name={icon} size={22} color={palette.primary} />
+      <AppIcon name={icon} size={22} color={palette.primary} />
       <Text style={styles.rowLabel}>{label}</Text>
       <Text style={styles.rowValue}>{value}</Text>
     </View>
