@@ -1,5 +1,6 @@
 import type { StackCardStyleInterpolator, StackNavigationOptions } from '@react-navigation/stack';
 import { createStackNavigator } from '@react-navigation/stack';
+import { Suspense } from 'react';
 import { Easing } from 'react-native';
 
 import { palette } from '../theme/palette';
@@ -41,6 +42,7 @@ export function AppNavigator({
     <Stack.Navigator
       initialRouteName={initialRouteName}
       screenOptions={{ headerShown: false, cardStyle: { backgroundColor: palette.canvas } }}
+      screenLayout={({ children }) => <Suspense fallback={null}>{children}</Suspense>}
     >
       {APP_SCREENS.map(({ name, component }) => (
         <Stack.Screen

@@ -1,20 +1,21 @@
 import type { ComponentType } from 'react';
-import { lazy, Suspense, useState } from 'react';
+import { lazy } from 'react';
 
-export interface LazyScreen {
-  (props: object): React.JSX.Element;
+type Screen = ComponentType<object>;
+
+export type LazyScreen = Screen & {
   /** Starts loading the screen's code; resolves when it is there. */
-  preload(): Promise<unknown>;
-}
+  preload(): Promise<Screen>;
+};
 
 /**
- * A screen whose code is fetched the first time it is shown (on the web a bundle of its
- * own), so the first page load carries only what comes before signing in. Each mount
- * keeps the form it started with, so a load finishing meanwhile never remounts it.
+ * A screen whose code is fetched the first time it is shown (on the web, a bundle of its
+ * own), so the first page load carries only what comes before signing in. The page stack
+ * holds each screen in a Suspense boundary while its code arrives.
  */
-export function lazyScreen(load: () => Promise<ComponentType<object>>): LazyScreen {
-  let loaded: ComponentType<object> | null = null;
-  let loading: Promise<ComponentType<object>> | null = null;
+export function lazyScreen(load: () => Promise<Screen>): LazyScreen {
+  let loaded: Screen | null = null;
+  let loading: Promise<Screen> | null = null;
   const preload = () => {
     loading ??= load().then(
       (component) => (loaded = component),
@@ -26,16 +27,13 @@ export function lazyScreen(load: () => Promise<ComponentType<object>>): LazyScre
     );
     return loading;
   };
-  const Deferred = lazy(() => preload().then((component) => ({ default: component })));
-
-  function Screen(props: object) {
-    const [Ready] = useState(() => loaded);
-    if (Ready) return <Ready {...props} />;
-    return (
-      <Suspense fallback={null}>
-        <Deferred {...props} />
-      </Suspense>
-    );
-  }
-  return Object.assign(Screen, { preload });
+  // Code already loaded is handed over at once, without a pass through the fallback.
+  const Deferred = lazy(() =>
+    loaded
+      ? ({
+          then: (take: (module: { default: Screen }) => void) => take({ default: loaded! }),
+        } as Promise<{ default: Screen }>)
+      : preload().then((component) => ({ default: component })),
+  );
+  return Object.assign(Deferred, { preload });
 }
