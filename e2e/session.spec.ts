@@ -64,20 +64,43 @@ test('validation errors show under the fields without a request', async ({ page 
   expect(requests).toBe(0);
 });
 
-test('staff stay on the login screen with the fields cleared; a reload shows it again', async ({
+const storedFlags = (page: Page) =>
+  page.evaluate(() =>
+    Object.keys(localStorage)
+      .filter((key) => key.endsWith('Login'))
+      .sort(),
+  );
+
+test('staff stay on the login screen with the fields cleared and are told why; a reload shows it again', async ({
   page,
 }) => {
   await openLogin(page);
   await signIn(page, 'staff@vorsa.example', 'staff123');
 
+  await expect(page.getByRole('alert')).toHaveText(
+    'This app has no screens for staff or admin accounts.',
+  );
   await expect(page.getByLabel('Enter Email or Mobile')).toHaveValue('');
   await expect(page.getByLabel('Password', { exact: true })).toHaveValue('');
-  await expect(page.getByRole('alert')).toHaveCount(0);
-  const stored = await page.evaluate(() => localStorage.getItem('vorsa.session.staffLogin'));
-  expect(stored).toBe('true');
+  expect(await storedFlags(page)).toEqual(['vorsa.session.staffLogin']);
 
   await page.reload();
   await expect(page.getByText('Welcome Back')).toBeVisible(AFTER_SPLASH);
+});
+
+test('a member signing in after staff on the same browser starts at the QR pass after a reload', async ({
+  page,
+}) => {
+  await openLogin(page);
+  await signIn(page, 'staff@vorsa.example', 'staff123');
+  await expect(page.getByRole('alert')).toBeVisible();
+  await signIn(page, 'member@vorsa.example', 'member123');
+  await expect(page.getByText('My QR Code')).toBeVisible();
+  expect(await storedFlags(page)).toEqual(['vorsa.session.userLogin']);
+
+  await page.reload();
+  await expect(page.getByText('My QR Code')).toBeVisible(AFTER_SPLASH);
+  expect(await storedFlags(page)).toEqual(['vorsa.session.userLogin']);
 });
 
 test('the eye button shows and hides the password', async ({ page }) => {

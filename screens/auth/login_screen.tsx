@@ -12,6 +12,7 @@ import { BrandPanel } from './brand_panel';
 import { LoginCard } from './login_card';
 
 const WIDE_FROM = 900;
+const NO_SCREENS_FOR_ROLE = 'This app has no screens for staff or admin accounts.';
 
 /** Where every person signs in; a wide screen shows the association's panel beside the form. */
 export function LoginScreen() {
@@ -33,9 +34,13 @@ export function LoginScreen() {
       AppSnackbar.error(context, login.message ?? 'Invalid credentials');
       return;
     }
-    // Admin and staff have no screen of their own: they stay here with the form cleared.
+    // Admin and staff have no screen of their own: they stay here with the form cleared,
+    // told why nothing else happens.
     if (login.role === UserRole.security) context.navigation.replace('SecurityMainScreen');
     else if (login.role === UserRole.user) context.navigation.replace('UserMainScreen');
+    else if (login.role === UserRole.staff || login.role === UserRole.admin) {
+      AppSnackbar.error(context, NO_SCREENS_FOR_ROLE);
+    }
     identifierController.clear();
     passwordController.clear();
   };
