@@ -10,6 +10,8 @@ import { UserProfileProvider } from './provider/user/user_profile_provider';
 import { UserProvider } from './provider/user/user_provider';
 import type { InitialScreen } from './screens/app_navigator';
 import { AppNavigator } from './screens/app_navigator';
+import { leaveEndedRoutes } from './screens/ended_routes';
+import { linking } from './screens/linking';
 import { navigationRef } from './screens/navigation';
 import { registerSessionStorage } from './services/session_persistence';
 import { DialogHost } from './widgets/dialog_host';
@@ -34,7 +36,14 @@ export function MyApp({ initialRouteName }: { initialRouteName?: InitialScreen }
   return (
     <GestureRoot>
       <SafeAreaProvider>
-        <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => 'VORSA' }}>
+        <NavigationContainer
+          ref={navigationRef}
+          linking={linking}
+          // Every run starts at the splash, whatever the address says.
+          initialState={{ routes: [{ name: initialRouteName ?? 'SplashScreen' }] }}
+          onStateChange={leaveEndedRoutes}
+          documentTitle={{ formatter: () => 'VORSA' }}
+        >
           <AppNavigator initialRouteName={initialRouteName} />
           <SnackbarHost />
           <DialogHost />

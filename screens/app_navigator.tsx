@@ -1,10 +1,12 @@
 import type { StackCardStyleInterpolator, StackNavigationOptions } from '@react-navigation/stack';
 import { createStackNavigator } from '@react-navigation/stack';
-import { Suspense } from 'react';
+import type { ReactNode } from 'react';
+import { Suspense, useState } from 'react';
 import { Easing } from 'react-native';
 
 import { palette } from '../theme/palette';
 import { APP_SCREENS } from './app_screens';
+import { endRoute, isEndedRoute } from './ended_routes';
 import type { RootStackParamList, ScreenName } from './navigation';
 
 const Stack = createStackNavigator<RootStackParamList>();
@@ -31,6 +33,15 @@ const fadeIn: StackNavigationOptions = {
   gestureEnabled: false,
 };
 
+/**
+ * Shows nothing for an entry that was ended before it mounted (brought back by the
+ * browser's history), so no camera starts and no request goes out while it is left.
+ */
+function RouteGate({ routeKey, children }: { routeKey: string; children: ReactNode }) {
+  const [ended] = useState(() => isEndedRoute(routeKey));
+  return ended ? null : children;
+}
+
 export type InitialScreen = Exclude<ScreenName, 'QrScannerScreen'>;
 
 export function AppNavigator({
@@ -42,13 +53,23 @@ export function AppNavigator({
     <Stack.Navigator
       initialRouteName={initialRouteName}
       screenOptions={{ headerShown: false, cardStyle: { backgroundColor: palette.canvas } }}
-      screenLayout={({ children }) => <Suspense fallback={null}>{children}</Suspense>}
+      screenLayout={({ route, children }) => (
+        <RouteGate routeKey={route.key}>
+          <Suspense fallback={null}>{children}</Suspense>
+        </RouteGate>
+      )}
     >
-      {APP_SCREENS.map(({ name, component }) => (
+      {APP_SCREENS.map(({ name, component, path }) => (
         <Stack.Screen
           key={name}
           name={name}
           component={component}
+          // A screen without an address (a camera) never comes back once closed.
+          listeners={
+            path === undefined
+              ? { beforeRemove: ({ target }) => target && endRoute(target) }
+              : undefined
+          }
           options={({ route }) =>
             (route.params as { fadeIn?: boolean } | undefined)?.fadeIn ? fadeIn : {}
           }
