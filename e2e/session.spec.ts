@@ -211,3 +211,60 @@ test.describe('screenshots', () => {
     await page.screenshot({ path: `${SHOTS}/login-wide-900.png` });
   });
 });
+
+test.describe('the login form on the web', () => {
+  test('Enter in the password field signs in', async ({ page }) => {
+    await openLogin(page);
+    await page.getByLabel('Enter Email or Mobile').fill('member@vorsa.example');
+    const password = page.getByLabel('Password', { exact: true });
+    await password.fill('member123');
+    await password.press('Enter');
+    await expect(page.getByText('My QR Code')).toBeVisible();
+  });
+
+  test('Enter validates like the button, and sends one sign-in however often it is pressed', async ({
+    page,
+  }) => {
+    await openLogin(page);
+    const logins: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/login')) logins.push(request.url());
+    });
+    const password = page.getByLabel('Password', { exact: true });
+    await password.fill('12345');
+    await password.press('Enter');
+    await expect(page.getByText('Please enter your email or mobile')).toBeVisible();
+    await expect(page.getByText('Password must be at least 6 characters')).toBeVisible();
+    expect(logins).toEqual([]);
+
+    // The backend answers only once both presses are in.
+    let answer = () => {};
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/public/api/v1/login', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.getByLabel('Enter Email or Mobile').fill('guard@vorsa.example');
+    await password.fill('guard123');
+    await password.press('Enter');
+    await expect(page.getByRole('button', { name: 'Sign In' })).toBeDisabled();
+    await password.press('Enter');
+    answer();
+    await expect(page.getByText('QR Code Verification')).toBeVisible();
+    expect(logins).toHaveLength(1);
+  });
+
+  test('the fields sit in a form, named for password managers', async ({ page }) => {
+    await openLogin(page);
+    const form = page.locator('form');
+    await expect(form).toHaveCount(1);
+    await expect(form.getByLabel('Enter Email or Mobile')).toHaveAttribute(
+      'autocomplete',
+      'username',
+    );
+    await expect(form.getByLabel('Password', { exact: true })).toHaveAttribute(
+      'autocomplete',
+      'current-password',
+    );
+  });
+});

@@ -49,6 +49,10 @@ export interface AppTextFieldProps {
   validator: Validator;
   enabled: boolean;
   inputFilters?: readonly InputFilter[];
+  /** What the browser's password manager may fill in (web). */
+  autoComplete?: TextInputProps['autoComplete'];
+  /** Runs on Enter, on the web only: a phone's action key never submits a form. */
+  onSubmitWeb?: () => void;
 }
 
 const KEYBOARDS: Record<KeyboardKind, Pick<TextInputProps, 'keyboardType' | 'returnKeyType'>> = {
@@ -73,6 +77,8 @@ export function AppTextField({
   validator,
   enabled,
   inputFilters,
+  autoComplete,
+  onSubmitWeb,
 }: AppTextFieldProps) {
   const text = useSyncExternalStore(
     controller.subscribe,
@@ -105,6 +111,7 @@ export function AppTextField({
   useEffect(() => form?.register(field), [form, field]);
 
   const keyboard = KEYBOARDS[keyboardKind];
+  const submitsOnEnter = Platform.OS === 'web' && onSubmitWeb !== undefined;
   const floating = focused || text.length > 0;
   const grey = palette.standardGrey;
 
@@ -130,8 +137,15 @@ export function AppTextField({
           autoCorrect={false}
           keyboardType={keyboard.keyboardType}
           returnKeyType={keyboard.returnKeyType}
-          submitBehavior={keyboardKind === 'phone' ? 'submit' : 'blurAndSubmit'}
-          onSubmitEditing={keyboardKind === 'phone' ? () => form?.focusNext(field) : undefined}
+          autoComplete={autoComplete}
+          submitBehavior={keyboardKind === 'phone' || submitsOnEnter ? 'submit' : 'blurAndSubmit'}
+          onSubmitEditing={
+            keyboardKind === 'phone'
+              ? () => form?.focusNext(field)
+              : submitsOnEnter
+                ? onSubmitWeb
+                : undefined
+          }
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
         />

@@ -42,7 +42,8 @@ export function LoginCard({
         Welcome Back
       </Text>
       <Text style={styles.subtitle}>Sign in to continue</Text>
-      <View style={styles.fields}>
+      {/* A form element on the web, so password managers offer to save and fill. */}
+      <View style={styles.fields} role="form">
         <AppTextField
           controller={identifierController}
           label="Enter Email or Mobile"
@@ -51,6 +52,7 @@ export function LoginCard({
           prefixIcon="person-outline"
           validator={identifierValidator}
           enabled
+          autoComplete="username"
         />
         <AppTextField
           controller={passwordController}
@@ -65,6 +67,8 @@ export function LoginCard({
           }}
           validator={passwordValidator}
           enabled
+          autoComplete="current-password"
+          onSubmitWeb={onSignIn}
         />
         <SignInButton onPress={onSignIn} />
       </View>

@@ -25,6 +25,8 @@ export function LoginScreen() {
   const { width } = useWindowDimensions();
 
   const _handleLogin = async () => {
+    // Enter on the web reaches here past the disabled button; one sign-in at a time.
+    if (login.isLoading) return;
     if (!formKey.validate()) return;
     const identifier = identifierController.text.trim();
     const password = passwordController.text.trim();
