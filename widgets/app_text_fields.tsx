@@ -8,7 +8,7 @@
 //   </Form>
 //   if (!form.validate()) return;               // in the submit handler only
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import type { TextInputProps, TextStyle } from 'react-native';
+import type { TextInputProps, TextStyle, ViewStyle } from 'react-native';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { palette } from '../theme/palette';
@@ -18,6 +18,7 @@ import { useEnclosingForm } from './form';
 import type { IconName } from './icon_name';
 import type { InputFilter } from './input_filters';
 import { applyFilters } from './input_filters';
+import { focusIsFromKeyboard } from './input_modality';
 import type { TextController } from './text_controller';
 
 export type { FormField } from './form';
@@ -86,6 +87,7 @@ export function AppTextField({
     () => controller.text,
   );
   const [focused, setFocused] = useState(false);
+  const [keyboardFocus, setKeyboardFocus] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const input = useRef<TextInput>(null);
   const form = useEnclosingForm();
@@ -117,7 +119,13 @@ export function AppTextField({
 
   return (
     <View style={styles.wrapper}>
-      <View style={[styles.box, outline(enabled, focused, error !== null)]}>
+      <View
+        style={[
+          styles.box,
+          outline(enabled, focused, error !== null),
+          keyboardFocus && webFocusRing,
+        ]}
+      >
         <AppIcon
           name={prefixIcon}
           size={24}
@@ -146,8 +154,14 @@ export function AppTextField({
                 ? onSubmitWeb
                 : undefined
           }
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
+          onFocus={() => {
+            setFocused(true);
+            setKeyboardFocus(focusIsFromKeyboard());
+          }}
+          onBlur={() => {
+            setFocused(false);
+            setKeyboardFocus(false);
+          }}
         />
         {suffixButton && (
           <Pressable
@@ -179,8 +193,15 @@ export function AppTextField({
 }
 
 // The box's outline and the floating label show the focus; the browser's own ring would
-// draw a second, square outline inside the rounded one.
+// draw a second, square outline inside the rounded one. Keyboard focus gets a ring around
+// the whole box instead, so a keyboard user sees where they are.
 const webWithoutFocusRing = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
+const webFocusRing = {
+  outlineStyle: 'solid',
+  outlineWidth: 2,
+  outlineColor: palette.primaryDark,
+  outlineOffset: 2,
+} as ViewStyle;
 
 const styles = StyleSheet.create({
   wrapper: { alignSelf: 'stretch' },

@@ -22,9 +22,7 @@ export function BrandPanel() {
         <View style={styles.disc}>
           <AppIcon name="pool" size={44} color={palette.white} />
         </View>
-        <Text role="heading" style={styles.name}>
-          {'Tavrin District\nSwimming Association'}
-        </Text>
+        <Text style={styles.name}>{'Tavrin District\nSwimming Association'}</Text>
         <Text style={styles.tagline}>Staff management from a single platform.</Text>
         <View style={styles.below} />
       </View>

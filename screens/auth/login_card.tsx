@@ -38,7 +38,7 @@ export function LoginCard({
       <View style={styles.disc}>
         <AppIcon name="pool" size={36} color={palette.primaryDark} />
       </View>
-      <Text role="heading" style={styles.title}>
+      <Text role="heading" aria-level={1} style={styles.title}>
         Welcome Back
       </Text>
       <Text style={styles.subtitle}>Sign in to continue</Text>

@@ -53,7 +53,7 @@ export function LoginScreen() {
   return (
     <Form form={formKey} style={[styles.page, styles.row]}>
       {wide && <BrandPanel />}
-      <SafeAreaView style={wide ? styles.formPanel : styles.fill}>
+      <SafeAreaView style={wide ? styles.formPanel : styles.fill} role="main">
         <ScrollView
           contentContainerStyle={styles.scroll}
           keyboardShouldPersistTaps="handled"

@@ -111,7 +111,7 @@ export function QrScannerScreen() {
   const window = area && centredWindow(area.width, area.height, side);
 
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} role="main">
       <StatusBar style="light" />
       <View style={[styles.appBar, { paddingTop: insets.top }]}>
         <IconButton
@@ -120,7 +120,7 @@ export function QrScannerScreen() {
           color={palette.white}
           onPress={() => navigation.goBack()}
         />
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} role="heading" aria-level={1}>
           Scan QR Code
         </Text>
         <IconButton
@@ -168,6 +168,10 @@ export function QrScannerScreen() {
             <Slider
               style={styles.slider}
               accessibilityLabel="Zoom"
+              // The web slider names no value of its own; screen readers need one.
+              aria-valuemin={0}
+              aria-valuemax={100}
+              aria-valuenow={Math.round(zoomScale * 100)}
               minimumValue={0}
               maximumValue={1}
               value={zoomScale}

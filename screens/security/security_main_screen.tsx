@@ -58,9 +58,9 @@ export function SecurityMainScreen() {
   };
 
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} role="main">
       <View style={[styles.appBar, { paddingTop: insets.top }]}>
-        <Text style={styles.appTitle} accessibilityRole="header">
+        <Text style={styles.appTitle} role="heading" aria-level={1}>
           Security
         </Text>
         <IconButton

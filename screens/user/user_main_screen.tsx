@@ -43,7 +43,7 @@ export function UserMainScreen() {
   }, [getData]);
 
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} role="main">
       <MemberAppBar title="My QR Code">
         <WebRefreshButton onPress={() => void getData()} disabled={user.isLoading} />
         <Pressable

@@ -100,7 +100,7 @@ export function UserProfileScreen() {
   const payment = profile.userData?.paymentData;
 
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} role="main">
       <MemberAppBar
         title="My Profile"
         leading={
