@@ -136,3 +136,18 @@ test('Back closes the scanner like its back arrow, and Forward never opens the c
   await expect(page.getByText('QR Code Verification')).toBeVisible();
   expect(scans).toEqual([]);
 });
+
+test('a screen whose code cannot be fetched says so, and Try again starts afresh', async ({
+  page,
+}) => {
+  await page.route('**/_expo/static/js/web/user_main_screen-*.js', (route) =>
+    route.abort('internetdisconnected'),
+  );
+  await page.goto('/');
+  await signIn(page, 'member@vorsa.example', 'member123');
+  await expect(page.getByText('This screen could not be loaded.')).toBeVisible();
+
+  await page.unrouteAll();
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByText('Scan to verify')).toBeVisible(AFTER_SPLASH);
+});

@@ -8,6 +8,7 @@ import { palette } from '../theme/palette';
 import { APP_SCREENS } from './app_screens';
 import { endRoute, isEndedRoute } from './ended_routes';
 import type { RootStackParamList, ScreenName } from './navigation';
+import { ScreenLoadBoundary } from './screen_load_boundary';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
@@ -55,7 +56,9 @@ export function AppNavigator({
       screenOptions={{ headerShown: false, cardStyle: { backgroundColor: palette.canvas } }}
       screenLayout={({ route, children }) => (
         <RouteGate routeKey={route.key}>
-          <Suspense fallback={null}>{children}</Suspense>
+          <ScreenLoadBoundary>
+            <Suspense fallback={null}>{children}</Suspense>
+          </ScreenLoadBoundary>
         </RouteGate>
       )}
     >
