@@ -82,6 +82,19 @@ const SCREENS: ScreenCase[] = [
       await expect(page.getByRole('dialog')).toBeVisible();
     },
   },
+  {
+    name: 'session-expired dialog',
+    dialog: 'Session Expired',
+    open: async (page) => {
+      await signIn(page, MEMBER);
+      await expect(page.getByText('Scan to verify')).toBeVisible();
+      await page.route('**/public/api/v1/customer/details', (route) =>
+        route.fulfill({ status: 401, json: { message: 'Unauthenticated.' } }),
+      );
+      await page.getByRole('button', { name: 'Profile' }).click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+    },
+  },
 ];
 
 for (const screen of SCREENS) {
