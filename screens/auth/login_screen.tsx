@@ -51,9 +51,9 @@ export function LoginScreen() {
   // The form spans the page, so a tap anywhere off the fields closes the keyboard.
   const wide = width >= WIDE_FROM;
   return (
-    <Form form={formKey} style={[styles.page, styles.row]}>
+    <Form form={formKey} style={[styles.page, styles.row]} role="main">
       {wide && <BrandPanel />}
-      <SafeAreaView style={wide ? styles.formPanel : styles.fill} role="main">
+      <SafeAreaView style={wide ? styles.formPanel : styles.fill}>
         <ScrollView
           contentContainerStyle={styles.scroll}
           keyboardShouldPersistTaps="handled"
