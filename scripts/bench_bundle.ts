@@ -1,10 +1,9 @@
 // Sizes of the web build, raw and gzip: what the first page load fetches (the scripts
 // index.html names) against the code that loads when a screen first shows, then the fonts
-// and the service worker's precache. Builds to a scratch folder unless given one:
+// and the service worker's precache. Runs the shipping build (into dist/) unless given one:
 //   npm run bench:bundle [-- DIR]
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -87,37 +86,13 @@ function report(dir: string): void {
   );
 }
 
-function build(): { dir: string; cleanup: () => void } {
-  const scratch = mkdtempSync(path.join(tmpdir(), 'vorsa-bundle-'));
-  const dir = path.join(scratch, 'web');
-  execFileSync(process.execPath, [path.join(root, 'scripts', 'copy_zxing_wasm.mjs')], {
-    stdio: 'inherit',
+/** The web build as it ships: `npm run build:web`, into dist/. */
+function build(): string {
+  execFileSync('npm', ['run', '--silent', 'build:web'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
   });
-  execFileSync(
-    path.join(root, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', 'web', '--output-dir', dir],
-    {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: {
-        ...process.env,
-        CI: '1',
-        EXPO_OFFLINE: '1',
-        EXPO_PUBLIC_API_BASE_URL: '/public/api/v1',
-      },
-    },
-  );
-  return { dir, cleanup: () => rmSync(scratch, { recursive: true, force: true }) };
+  return path.join(root, 'dist');
 }
 
-const given = process.argv[2];
-if (given) {
-  report(path.resolve(given));
-} else {
-  const { dir, cleanup } = build();
-  try {
-    report(dir);
-  } finally {
-    cleanup();
-  }
-}
+report(process.argv[2] ? path.resolve(process.argv[2]) : build());
