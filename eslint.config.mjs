@@ -29,6 +29,18 @@ export default tseslint.config(
       ],
       'simple-import-sort/imports': 'error',
       'simple-import-sort/exports': 'error',
+      // The package root pulls the glyph maps of all 13 icon families into the web bundle.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message: 'Use AppIcon (widgets/app_icon), which imports one family by its path.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -1,9 +1,5 @@
-import 'react-native-gesture-handler';
-
 import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LoginProvider } from './provider/auth/login_provider';
@@ -14,11 +10,14 @@ import { UserProfileProvider } from './provider/user/user_profile_provider';
 import { UserProvider } from './provider/user/user_provider';
 import type { InitialScreen } from './screens/app_navigator';
 import { AppNavigator } from './screens/app_navigator';
+import { leaveEndedRoutes } from './screens/ended_routes';
+import { linking } from './screens/linking';
 import { navigationRef } from './screens/navigation';
 import { registerDeviceStorage } from './services/device_persistence';
 import { registerServiceWorker } from './services/service_worker';
 import { registerSessionStorage } from './services/session_persistence';
 import { DialogHost } from './widgets/dialog_host';
+import { GestureRoot } from './widgets/gesture_root';
 import { SnackbarHost } from './widgets/snackbar_host';
 
 /** The app's state holders, outermost first; each is built on first use. */
@@ -37,15 +36,22 @@ export function appRegistrations(): Registration[] {
  */
 export function MyApp({ initialRouteName }: { initialRouteName?: InitialScreen }) {
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot>
       <SafeAreaProvider>
-        <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => 'VORSA' }}>
+        <NavigationContainer
+          ref={navigationRef}
+          linking={linking}
+          // Every run starts at the splash, whatever the address says.
+          initialState={{ routes: [{ name: initialRouteName ?? 'SplashScreen' }] }}
+          onStateChange={leaveEndedRoutes}
+          documentTitle={{ formatter: () => 'VORSA' }}
+        >
           <AppNavigator initialRouteName={initialRouteName} />
           <SnackbarHost />
           <DialogHost />
         </NavigationContainer>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
@@ -63,5 +69,3 @@ export function main(): void {
   registerRootComponent(Root);
   registerServiceWorker();
 }
-
-const styles = StyleSheet.create({ fill: { flex: 1 } });

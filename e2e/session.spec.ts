@@ -64,20 +64,43 @@ test('validation errors show under the fields without a request', async ({ page 
   expect(requests).toBe(0);
 });
 
-test('staff stay on the login screen with the fields cleared; a reload shows it again', async ({
+const storedFlags = (page: Page) =>
+  page.evaluate(() =>
+    Object.keys(localStorage)
+      .filter((key) => key.endsWith('Login'))
+      .sort(),
+  );
+
+test('staff stay on the login screen with the fields cleared and are told why; a reload shows it again', async ({
   page,
 }) => {
   await openLogin(page);
   await signIn(page, 'staff@vorsa.example', 'staff123');
 
+  await expect(page.getByRole('alert')).toHaveText(
+    'This app has no screens for staff or admin accounts.',
+  );
   await expect(page.getByLabel('Enter Email or Mobile')).toHaveValue('');
   await expect(page.getByLabel('Password', { exact: true })).toHaveValue('');
-  await expect(page.getByRole('alert')).toHaveCount(0);
-  const stored = await page.evaluate(() => localStorage.getItem('vorsa.session.staffLogin'));
-  expect(stored).toBe('true');
+  expect(await storedFlags(page)).toEqual(['vorsa.session.staffLogin']);
 
   await page.reload();
   await expect(page.getByText('Welcome Back')).toBeVisible(AFTER_SPLASH);
+});
+
+test('a member signing in after staff on the same browser starts at the QR pass after a reload', async ({
+  page,
+}) => {
+  await openLogin(page);
+  await signIn(page, 'staff@vorsa.example', 'staff123');
+  await expect(page.getByRole('alert')).toBeVisible();
+  await signIn(page, 'member@vorsa.example', 'member123');
+  await expect(page.getByText('My QR Code')).toBeVisible();
+  expect(await storedFlags(page)).toEqual(['vorsa.session.userLogin']);
+
+  await page.reload();
+  await expect(page.getByText('My QR Code')).toBeVisible(AFTER_SPLASH);
+  expect(await storedFlags(page)).toEqual(['vorsa.session.userLogin']);
 });
 
 test('the eye button shows and hides the password', async ({ page }) => {
@@ -186,5 +209,62 @@ test.describe('screenshots', () => {
     await page.setViewportSize({ width: 900, height: 800 });
     await expect(page.getByText('Staff management from a single platform.')).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/login-wide-900.png` });
+  });
+});
+
+test.describe('the login form on the web', () => {
+  test('Enter in the password field signs in', async ({ page }) => {
+    await openLogin(page);
+    await page.getByLabel('Enter Email or Mobile').fill('member@vorsa.example');
+    const password = page.getByLabel('Password', { exact: true });
+    await password.fill('member123');
+    await password.press('Enter');
+    await expect(page.getByText('My QR Code')).toBeVisible();
+  });
+
+  test('Enter validates like the button, and sends one sign-in however often it is pressed', async ({
+    page,
+  }) => {
+    await openLogin(page);
+    const logins: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/login')) logins.push(request.url());
+    });
+    const password = page.getByLabel('Password', { exact: true });
+    await password.fill('12345');
+    await password.press('Enter');
+    await expect(page.getByText('Please enter your email or mobile')).toBeVisible();
+    await expect(page.getByText('Password must be at least 6 characters')).toBeVisible();
+    expect(logins).toEqual([]);
+
+    // The backend answers only once both presses are in.
+    let answer = () => {};
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/public/api/v1/login', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.getByLabel('Enter Email or Mobile').fill('guard@vorsa.example');
+    await password.fill('guard123');
+    await password.press('Enter');
+    await expect(page.getByRole('button', { name: 'Sign In' })).toBeDisabled();
+    await password.press('Enter');
+    answer();
+    await expect(page.getByText('QR Code Verification')).toBeVisible();
+    expect(logins).toHaveLength(1);
+  });
+
+  test('the fields sit in a form, named for password managers', async ({ page }) => {
+    await openLogin(page);
+    const form = page.locator('form');
+    await expect(form).toHaveCount(1);
+    await expect(form.getByLabel('Enter Email or Mobile')).toHaveAttribute(
+      'autocomplete',
+      'username',
+    );
+    await expect(form.getByLabel('Password', { exact: true })).toHaveAttribute(
+      'autocomplete',
+      'current-password',
+    );
   });
 });

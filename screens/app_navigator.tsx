@@ -1,15 +1,14 @@
 import type { StackCardStyleInterpolator, StackNavigationOptions } from '@react-navigation/stack';
 import { createStackNavigator } from '@react-navigation/stack';
+import type { ReactNode } from 'react';
+import { Suspense, useState } from 'react';
 import { Easing } from 'react-native';
 
 import { palette } from '../theme/palette';
-import { LoginScreen } from './auth/login_screen';
+import { APP_SCREENS } from './app_screens';
+import { endRoute, isEndedRoute } from './ended_routes';
 import type { RootStackParamList, ScreenName } from './navigation';
-import { QrScannerScreen } from './security/qr_scanner_screen';
-import { SecurityMainScreen } from './security/security_main_screen';
-import { SplashScreen } from './splash_screen';
-import { UserMainScreen } from './user/user_main_screen';
-import { UserProfileScreen } from './user/user_profile_screen';
+import { ScreenLoadBoundary } from './screen_load_boundary';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
@@ -35,6 +34,15 @@ const fadeIn: StackNavigationOptions = {
   gestureEnabled: false,
 };
 
+/**
+ * Shows nothing for an entry that was ended before it mounted (brought back by the
+ * browser's history), so no camera starts and no request goes out while it is left.
+ */
+function RouteGate({ routeKey, children }: { routeKey: string; children: ReactNode }) {
+  const [ended] = useState(() => isEndedRoute(routeKey));
+  return ended ? null : children;
+}
+
 export type InitialScreen = Exclude<ScreenName, 'QrScannerScreen'>;
 
 export function AppNavigator({
@@ -46,17 +54,30 @@ export function AppNavigator({
     <Stack.Navigator
       initialRouteName={initialRouteName}
       screenOptions={{ headerShown: false, cardStyle: { backgroundColor: palette.canvas } }}
+      screenLayout={({ route, children }) => (
+        <RouteGate routeKey={route.key}>
+          <ScreenLoadBoundary>
+            <Suspense fallback={null}>{children}</Suspense>
+          </ScreenLoadBoundary>
+        </RouteGate>
+      )}
     >
-      <Stack.Screen name="SplashScreen" component={SplashScreen} />
-      <Stack.Screen
-        name="LoginScreen"
-        component={LoginScreen}
-        options={({ route }) => (route.params?.fadeIn ? fadeIn : {})}
-      />
-      <Stack.Screen name="UserMainScreen" component={UserMainScreen} />
-      <Stack.Screen name="UserProfileScreen" component={UserProfileScreen} />
-      <Stack.Screen name="SecurityMainScreen" component={SecurityMainScreen} />
-      <Stack.Screen name="QrScannerScreen" component={QrScannerScreen} />
+      {APP_SCREENS.map(({ name, component, path }) => (
+        <Stack.Screen
+          key={name}
+          name={name}
+          component={component}
+          // A screen without an address (a camera) never comes back once closed.
+          listeners={
+            path === undefined
+              ? { beforeRemove: ({ target }) => target && endRoute(target) }
+              : undefined
+          }
+          options={({ route }) =>
+            (route.params as { fadeIn?: boolean } | undefined)?.fadeIn ? fadeIn : {}
+          }
+        />
+      ))}
     </Stack.Navigator>
   );
 }

@@ -95,7 +95,7 @@ export function SplashScreen() {
 
   const scale = pulse.interpolate({ inputRange: [0, 1], outputRange: [0.92, 1.08] });
   return (
-    <SafeAreaView style={styles.page}>
+    <SafeAreaView style={styles.page} role="main">
       <Animated.View
         testID="splash-logo-disc"
         style={[
@@ -108,6 +108,7 @@ export function SplashScreen() {
       </Animated.View>
       <Text
         role="heading"
+        aria-level={1}
         style={[styles.title, { fontSize: sizes.title, marginTop: sizes.gapBelowDisc }]}
       >
         VORSA

@@ -65,6 +65,19 @@ describe('PlatformSessionPersistence', () => {
     expect(await AsyncStorage.getItem('other.app.key')).toBe('kept');
   });
 
+  it.each(['ios', 'web'] as const)('on %s removes one entry, the rest staying', async (os) => {
+    onPlatform(os);
+    const persistence = new PlatformSessionPersistence();
+    await persistence.write(SessionKeys.staffLogin, true);
+    await persistence.write(SessionKeys.userLogin, true);
+    await persistence.write(SessionKeys.token, 'tok');
+    await persistence.remove(SessionKeys.staffLogin);
+    await persistence.remove(SessionKeys.token);
+    expect(Object.fromEntries(await new PlatformSessionPersistence().load())).toEqual({
+      userLogin: true,
+    });
+  });
+
   it('ignores entries it does not know or cannot read', async () => {
     onPlatform('web');
     await AsyncStorage.multiSet([

@@ -52,6 +52,14 @@ export class PlatformSessionPersistence implements SessionPersistence {
     await AsyncStorage.setItem(PREFIX + key, JSON.stringify(value));
   }
 
+  async remove(key: SessionKey): Promise<void> {
+    if (key === SessionKeys.token && this.secureToken) {
+      await SecureStore.deleteItemAsync(TOKEN_ITEM);
+      return;
+    }
+    await AsyncStorage.removeItem(PREFIX + key);
+  }
+
   async clear(): Promise<void> {
     const keys = (await AsyncStorage.getAllKeys()).filter((key) => key.startsWith(PREFIX));
     await AsyncStorage.multiRemove(keys);

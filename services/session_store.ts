@@ -17,6 +17,7 @@ export type SessionValue = boolean | string;
 export interface SessionPersistence {
   load(): Promise<Map<SessionKey, SessionValue>>;
   write(key: SessionKey, value: SessionValue): Promise<void>;
+  remove(key: SessionKey): Promise<void>;
   clear(): Promise<void>;
 }
 
@@ -74,6 +75,12 @@ export class SessionStore {
 
   setString(key: SessionKey, value: string): Promise<void> {
     return this.write(key, value);
+  }
+
+  /** Drops one entry; completes when the persistent copy has followed. */
+  remove(key: SessionKey): Promise<void> {
+    this.entries.delete(key);
+    return this.persistence.remove(key);
   }
 
   clear(): Promise<void> {

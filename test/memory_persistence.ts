@@ -32,6 +32,10 @@ export class MemoryPersistence implements SessionPersistence {
     return this.settle(() => this.saved.set(key, value));
   }
 
+  remove(key: SessionKey): Promise<void> {
+    return this.settle(() => this.saved.delete(key));
+  }
+
   clear(): Promise<void> {
     return this.settle(() => this.saved.clear());
   }

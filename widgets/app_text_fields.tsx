@@ -7,17 +7,18 @@
 //       prefixIcon="person-outline" validator={(t) => (t ? null : 'Required')} enabled />
 //   </Form>
 //   if (!form.validate()) return;               // in the submit handler only
-import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import type { TextInputProps, TextStyle } from 'react-native';
+import type { TextInputProps, TextStyle, ViewStyle } from 'react-native';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { palette } from '../theme/palette';
+import { AppIcon } from './app_icon';
 import type { FormField } from './form';
 import { useEnclosingForm } from './form';
 import type { IconName } from './icon_name';
 import type { InputFilter } from './input_filters';
 import { applyFilters } from './input_filters';
+import { focusIsFromKeyboard } from './input_modality';
 import type { TextController } from './text_controller';
 
 export type { FormField } from './form';
@@ -49,6 +50,10 @@ export interface AppTextFieldProps {
   validator: Validator;
   enabled: boolean;
   inputFilters?: readonly InputFilter[];
+  /** What the browser's password manager may fill in (web). */
+  autoComplete?: TextInputProps['autoComplete'];
+  /** Runs on Enter, on the web only: a phone's action key never submits a form. */
+  onSubmitWeb?: () => void;
 }
 
 const KEYBOARDS: Record<KeyboardKind, Pick<TextInputProps, 'keyboardType' | 'returnKeyType'>> = {
@@ -73,6 +78,8 @@ export function AppTextField({
   validator,
   enabled,
   inputFilters,
+  autoComplete,
+  onSubmitWeb,
 }: AppTextFieldProps) {
   const text = useSyncExternalStore(
     controller.subscribe,
@@ -80,6 +87,7 @@ export function AppTextField({
     () => controller.text,
   );
   const [focused, setFocused] = useState(false);
+  const [keyboardFocus, setKeyboardFocus] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const input = useRef<TextInput>(null);
   const form = useEnclosingForm();
@@ -105,13 +113,20 @@ export function AppTextField({
   useEffect(() => form?.register(field), [form, field]);
 
   const keyboard = KEYBOARDS[keyboardKind];
+  const submitsOnEnter = Platform.OS === 'web' && onSubmitWeb !== undefined;
   const floating = focused || text.length > 0;
   const grey = palette.standardGrey;
 
   return (
     <View style={styles.wrapper}>
-      <View style={[styles.box, outline(enabled, focused, error !== null)]}>
-        <MaterialIcons
+      <View
+        style={[
+          styles.box,
+          outline(enabled, focused, error !== null),
+          keyboardFocus && webFocusRing,
+        ]}
+      >
+        <AppIcon
           name={prefixIcon}
           size={24}
           color={enabled ? palette.primaryDark : grey}
@@ -130,10 +145,23 @@ export function AppTextField({
           autoCorrect={false}
           keyboardType={keyboard.keyboardType}
           returnKeyType={keyboard.returnKeyType}
-          submitBehavior={keyboardKind === 'phone' ? 'submit' : 'blurAndSubmit'}
-          onSubmitEditing={keyboardKind === 'phone' ? () => form?.focusNext(field) : undefined}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
+          autoComplete={autoComplete}
+          submitBehavior={keyboardKind === 'phone' || submitsOnEnter ? 'submit' : 'blurAndSubmit'}
+          onSubmitEditing={
+            keyboardKind === 'phone'
+              ? () => form?.focusNext(field)
+              : submitsOnEnter
+                ? onSubmitWeb
+                : undefined
+          }
+          onFocus={() => {
+            setFocused(true);
+            setKeyboardFocus(focusIsFromKeyboard());
+          }}
+          onBlur={() => {
+            setFocused(false);
+            setKeyboardFocus(false);
+          }}
         />
         {suffixButton && (
           <Pressable
@@ -143,7 +171,7 @@ export function AppTextField({
             hitSlop={8}
             style={styles.suffix}
           >
-            <MaterialIcons name={suffixButton.icon} size={22} color={palette.muted} />
+            <AppIcon name={suffixButton.icon} size={22} color={palette.muted} />
           </Pressable>
         )}
         {/* The input carries the same name, so the drawn label is hidden from screen readers. */}
@@ -165,8 +193,15 @@ export function AppTextField({
 }
 
 // The box's outline and the floating label show the focus; the browser's own ring would
-// draw a second, square outline inside the rounded one.
+// draw a second, square outline inside the rounded one. Keyboard focus gets a ring around
+// the whole box instead, so a keyboard user sees where they are.
 const webWithoutFocusRing = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
+const webFocusRing = {
+  outlineStyle: 'solid',
+  outlineWidth: 2,
+  outlineColor: palette.primaryDark,
+  outlineOffset: 2,
+} as ViewStyle;
 
 const styles = StyleSheet.create({
   wrapper: { alignSelf: 'stretch' },

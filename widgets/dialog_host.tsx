@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
-import { Modal, Platform, StyleSheet, View } from 'react-native';
+import { createContext, useContext } from 'react';
+import type { StyleProp, TextStyle } from 'react-native';
+import { Modal, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { palette, withOpacity } from '../theme/palette';
 import type { DialogHandle } from './dialog_stack';
@@ -35,10 +37,37 @@ export function DialogHost() {
       animationType="fade"
       statusBarTranslucent
       onRequestClose={ignoreCloseRequest}
+      // The web's dialog element: named by its title (or, without one, its question).
+      aria-labelledby={labelIdOf(id)}
     >
-      <View style={styles.backdrop}>{content}</View>
+      <DialogLabel.Provider value={labelIdOf(id)}>
+        <View style={styles.backdrop}>{content}</View>
+      </DialogLabel.Provider>
     </Modal>
   ));
+}
+
+const labelIdOf = (id: number) => `dialog-${id}-label`;
+const DialogLabel = createContext<string | undefined>(undefined);
+
+/** The id that names the open dialog: give it to the text that names it. */
+export function useDialogLabelId(): string | undefined {
+  return useContext(DialogLabel);
+}
+
+/** A dialog's title: a heading below the screen's own, and the dialog's name. */
+export function DialogTitle({
+  style,
+  children,
+}: {
+  style?: StyleProp<TextStyle>;
+  children: ReactNode;
+}) {
+  return (
+    <Text role="heading" aria-level={2} id={useDialogLabelId()} style={style}>
+      {children}
+    </Text>
+  );
 }
 
 /**

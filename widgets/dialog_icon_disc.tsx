@@ -1,7 +1,7 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
 
 import { withOpacity } from '../theme/palette';
+import { AppIcon } from './app_icon';
 import type { IconName } from './icon_name';
 
 /** A small circle in a light tint of `color` holding an icon in `color`. */
@@ -22,7 +22,7 @@ export function DialogIconDisc({
         { backgroundColor: withOpacity(color, 0.12) },
       ]}
     >
-      <MaterialIcons name={icon} size={size * 0.55} color={color} />
+      <AppIcon name={icon} size={size * 0.55} color={color} />
     </View>
   );
 }

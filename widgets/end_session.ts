@@ -1,4 +1,5 @@
 import type { HolderRegistry } from '../provider/registry';
+import { endAllRoutes } from '../screens/ended_routes';
 import type { ScreenContext } from '../screens/navigation';
 import { clearAndPush } from '../screens/navigation';
 import { DeviceStore } from '../services/device_store';
@@ -32,5 +33,7 @@ export async function endSession(
   if (!dialog.isOpen || !context.mounted) return;
   registry.resetSession();
   closeAllDialogs();
+  // The browser's Back and Forward must not bring this session's screens back.
+  endAllRoutes();
   clearAndPush(context.navigation, 'LoginScreen');
 }

@@ -1,8 +1,8 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
 import { palette } from '../theme/palette';
+import { AppIcon } from './app_icon';
 import type { IconName } from './icon_name';
 
 /**
@@ -41,7 +41,7 @@ export function FilledButton({
         <ActivityIndicator size="small" color={palette.white} testID="button-spinner" />
       ) : (
         <>
-          {icon && <MaterialIcons name={icon} size={22} color={palette.white} />}
+          {icon && <AppIcon name={icon} size={22} color={palette.white} />}
           <Text style={styles.label}>{label}</Text>
         </>
       )}

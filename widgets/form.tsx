@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { createContext, useContext, useState } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
+import type { StyleProp, ViewProps, ViewStyle } from 'react-native';
 import { Keyboard, TextInput, View } from 'react-native';
 
 /** What a field lends its form: a validation run and a way to take the focus. */
@@ -59,16 +59,19 @@ export function useEnclosingForm(): FormController | null {
 export function Form({
   form,
   style,
+  role,
   children,
 }: {
   form: FormController;
   style?: StyleProp<ViewStyle>;
+  role?: ViewProps['role'];
   children: ReactNode;
 }) {
   return (
     <FormContext.Provider value={form}>
       <View
         style={style}
+        role={role}
         onStartShouldSetResponder={() => TextInput.State.currentlyFocusedInput() != null}
         onResponderRelease={() => Keyboard.dismiss()}
       >

@@ -1,6 +1,6 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet } from 'react-native';
 
+import { AppIcon } from './app_icon';
 import type { IconName } from './icon_name';
 
 /** An app-bar button showing only an icon; `label` names what it does. */
@@ -27,7 +27,7 @@ export function IconButton({
       hitSlop={8}
       style={[styles.button, disabled && styles.disabled]}
     >
-      <MaterialIcons name={icon} size={24} color={color} />
+      <AppIcon name={icon} size={24} color={color} />
     </Pressable>
   );
 }

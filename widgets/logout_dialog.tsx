@@ -4,7 +4,7 @@ import { useHolders } from '../provider/registry';
 import type { ScreenContext } from '../screens/navigation';
 import { palette } from '../theme/palette';
 import type { DialogHandle } from './dialog_host';
-import { DialogCard, showDialog } from './dialog_host';
+import { DialogCard, DialogTitle, showDialog } from './dialog_host';
 import { DialogIconDisc } from './dialog_icon_disc';
 import { endSession } from './end_session';
 import { FilledButton } from './filled_button';
@@ -23,9 +23,7 @@ function LogoutDialogCard({ context, handle }: { context: ScreenContext; handle:
     <DialogCard label="Logout">
       <View style={styles.titleRow}>
         <DialogIconDisc icon="logout" color={palette.primary} size={40} />
-        <Text role="heading" style={styles.title}>
-          Logout
-        </Text>
+        <DialogTitle style={styles.title}>Logout</DialogTitle>
       </View>
       <Text style={styles.message}>Are you sure you want to logout from the app?</Text>
       <View style={styles.actions}>

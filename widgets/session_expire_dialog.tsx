@@ -4,7 +4,7 @@ import { useHolders } from '../provider/registry';
 import type { ScreenContext } from '../screens/navigation';
 import { palette } from '../theme/palette';
 import type { DialogHandle } from './dialog_host';
-import { DialogCard, showDialog } from './dialog_host';
+import { DialogCard, DialogTitle, showDialog } from './dialog_host';
 import { DialogIconDisc } from './dialog_icon_disc';
 import { endSession } from './end_session';
 import { FilledButton } from './filled_button';
@@ -29,9 +29,7 @@ function SessionExpireDialogCard({
   return (
     <DialogCard label="Session Expired" centred>
       <DialogIconDisc icon="access-time" color={palette.danger} size={64} />
-      <Text role="heading" style={styles.title}>
-        Session Expired
-      </Text>
+      <DialogTitle style={styles.title}>Session Expired</DialogTitle>
       <Text style={styles.message}>
         Your session has expired. Please login again to continue using the app.
       </Text>

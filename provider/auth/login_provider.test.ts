@@ -96,8 +96,8 @@ describe('a sign-in the backend accepts', () => {
     expect(saved()).toEqual({ isLoggedIn: true, token: TOKEN, userId: '42' });
   });
 
-  it('adds its flag beside an earlier one and keeps an earlier token when none is sent', async () => {
-    persistence = freshSession({ isLoggedIn: true, token: 'earlier', staffLogin: true });
+  it('keeps an earlier token when none is sent', async () => {
+    persistence = freshSession({ isLoggedIn: true, token: 'earlier' });
     server = await startBackend({
       'POST /login': rawJson(200, '{"user":{"is_admin":3}}'),
     });
@@ -109,9 +109,59 @@ describe('a sign-in the backend accepts', () => {
       isLoggedIn: true,
       token: 'earlier',
       userId: 'null',
-      staffLogin: true,
       userLogin: true,
     });
+  });
+
+  // Earlier flags would outrank the new sign-in at the next start: after a staff sign-in a
+  // member was sent to the login screen at every start.
+  it.each<[string, SessionKey | null]>([
+    ['3', SessionKeys.userLogin],
+    ['2', SessionKeys.securityLogin],
+    ['0', SessionKeys.staffLogin],
+    ['1', SessionKeys.adminLogin],
+    ['4', null],
+  ])('with "is_admin" %s leaves only its own role flag of all earlier ones', async (code, flag) => {
+    persistence = freshSession({
+      isLoggedIn: true,
+      adminLogin: true,
+      userLogin: true,
+      securityLogin: true,
+      staffLogin: true,
+    });
+    server = await startBackend({ 'POST /login': accepted(code) });
+
+    await expect(provider.login('ada@example.org', 'secret1')).resolves.toBe(true);
+    await settle();
+
+    const expected = {
+      isLoggedIn: true,
+      token: TOKEN,
+      userId: '42',
+      ...(flag ? { [flag]: true } : {}),
+    };
+    expect(saved()).toEqual(expected);
+    // The memory copy, which this run's routing reads, agrees.
+    const store = await SessionStore.open();
+    expect(
+      [
+        SessionKeys.adminLogin,
+        SessionKeys.userLogin,
+        SessionKeys.securityLogin,
+        SessionKeys.staffLogin,
+      ].filter((key) => store.getBool(key) === true),
+    ).toEqual(flag ? [flag] : []);
+  });
+
+  it('after a staff sign-in and then a member sign-in holds the member flag alone', async () => {
+    server = await startBackend({ 'POST /login': accepted('0') });
+    await provider.login('staff@example.org', 'secret1');
+    await server.close();
+    server = await startBackend({ 'POST /login': accepted('3') });
+    await provider.login('member@example.org', 'secret1');
+    await settle();
+
+    expect(saved()).toEqual({ isLoggedIn: true, token: TOKEN, userId: '42', userLogin: true });
   });
 
   it('stores the id as text the way it was written', async () => {

@@ -54,6 +54,7 @@ export class LoginProvider extends ChangeNotifier {
 
       const store = await SessionStore.open();
       const roleText = await storeSession(reply.body, store);
+      await clearOtherRoleFlags(store, roleOf(roleText));
       this._setRole(roleText, store);
       return this.finish(true);
     } catch (error) {
@@ -68,8 +69,7 @@ export class LoginProvider extends ChangeNotifier {
   }
 
   private _setRole(roleText: string, store: SessionStore): void {
-    const wanted = roleText.toLowerCase();
-    const role = UserRole.values.find((value) => value.name === wanted) ?? null;
+    const role = roleOf(roleText);
     this._role = role;
     if (role === null) return;
     // Not waited for; a failure to persist the flag leaves it in memory for this run.
@@ -114,6 +114,22 @@ async function storeSession(body: unknown, store: SessionStore): Promise<string>
   const user = (body as Record<string, unknown>).user;
   await store.setString(SessionKeys.userId, FieldReader.of(user, 'user').text('id') ?? 'null');
   return roleTextOf((user as Record<string, unknown>).is_admin);
+}
+
+/** The role a role text names, letter case aside; null for none of the four. */
+function roleOf(roleText: string): UserRole | null {
+  const wanted = roleText.toLowerCase();
+  return UserRole.values.find((value) => value.name === wanted) ?? null;
+}
+
+/**
+ * Flags of earlier sign-ins on this device would outrank the new one at the next start (a
+ * staff flag holds a member at the login screen), so only the new role's flag may stay.
+ */
+async function clearOtherRoleFlags(store: SessionStore, role: UserRole | null): Promise<void> {
+  for (const [flagRole, flag] of ROLE_FLAGS) {
+    if (flagRole !== role) await store.remove(flag);
+  }
 }
 
 /** The reply body as logged: without its "token" member. */

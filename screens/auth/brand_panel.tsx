@@ -1,8 +1,8 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { palette, withOpacity } from '../../theme/palette';
+import { AppIcon } from '../../widgets/app_icon';
 
 /** The wide layout's left panel: the association's name on its gradient. */
 export function BrandPanel() {
@@ -20,11 +20,9 @@ export function BrandPanel() {
       <View style={styles.content}>
         <View style={styles.above} />
         <View style={styles.disc}>
-          <MaterialIcons name="pool" size={44} color={palette.white} />
+          <AppIcon name="pool" size={44} color={palette.white} />
         </View>
-        <Text role="heading" style={styles.name}>
-          {'Tavrin District\nSwimming Association'}
-        </Text>
+        <Text style={styles.name}>{'Tavrin District\nSwimming Association'}</Text>
         <Text style={styles.tagline}>Staff management from a single platform.</Text>
         <View style={styles.below} />
       </View>

@@ -1,9 +1,9 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { LoginProvider } from '../../provider/auth/login_provider';
 import { useWatch } from '../../provider/registry';
 import { palette } from '../../theme/palette';
+import { AppIcon } from '../../widgets/app_icon';
 import type { TextController } from '../../widgets/app_text_fields';
 import { AppTextField } from '../../widgets/app_text_fields';
 import { FilledButton } from '../../widgets/filled_button';
@@ -36,13 +36,14 @@ export function LoginCard({
   return (
     <View style={styles.card}>
       <View style={styles.disc}>
-        <MaterialIcons name="pool" size={36} color={palette.primaryDark} />
+        <AppIcon name="pool" size={36} color={palette.primaryDark} />
       </View>
-      <Text role="heading" style={styles.title}>
+      <Text role="heading" aria-level={1} style={styles.title}>
         Welcome Back
       </Text>
       <Text style={styles.subtitle}>Sign in to continue</Text>
-      <View style={styles.fields}>
+      {/* A form element on the web, so password managers offer to save and fill. */}
+      <View style={styles.fields} role="form">
         <AppTextField
           controller={identifierController}
           label="Enter Email or Mobile"
@@ -51,6 +52,7 @@ export function LoginCard({
           prefixIcon="person-outline"
           validator={identifierValidator}
           enabled
+          autoComplete="username"
         />
         <AppTextField
           controller={passwordController}
@@ -65,6 +67,8 @@ export function LoginCard({
           }}
           validator={passwordValidator}
           enabled
+          autoComplete="current-password"
+          onSubmitWeb={onSignIn}
         />
         <SignInButton onPress={onSignIn} />
       </View>

@@ -132,11 +132,12 @@ describe('signing in', () => {
     await loginPageGone();
   });
 
+  // Staff and admin are told why nothing else happens; a role the app does not know is not.
   it.each([
-    ['admin', 1],
-    ['staff', 0],
-    ['no role', '3'],
-  ])('keeps %s on the login screen with both fields cleared', async (_who, code) => {
+    ['admin', 1, 'This app has no screens for staff or admin accounts.'],
+    ['staff', 0, 'This app has no screens for staff or admin accounts.'],
+    ['no role', '3', null],
+  ])('keeps %s on the login screen with both fields cleared', async (_who, code, bar) => {
     await openLogin({ 'POST /login': accepted(code) });
     fillIn('person@example.org', 'secret1');
     signIn();
@@ -144,7 +145,8 @@ describe('signing in', () => {
     await waitFor(() => expect(screen.getByLabelText(IDENTIFIER)).toHaveDisplayValue(''));
     expect(screen.getByLabelText(PASSWORD)).toHaveDisplayValue('');
     expect(stackNames()).toEqual(['LoginScreen']);
-    expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
+    if (bar) expect(await shownBar()).toHaveTextContent(bar);
+    else expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
     expect(persistence.saved.get('isLoggedIn')).toBe(true);
   });
 

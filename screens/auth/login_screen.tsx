@@ -12,6 +12,7 @@ import { BrandPanel } from './brand_panel';
 import { LoginCard } from './login_card';
 
 const WIDE_FROM = 900;
+const NO_SCREENS_FOR_ROLE = 'This app has no screens for staff or admin accounts.';
 
 /** Where every person signs in; a wide screen shows the association's panel beside the form. */
 export function LoginScreen() {
@@ -24,6 +25,8 @@ export function LoginScreen() {
   const { width } = useWindowDimensions();
 
   const _handleLogin = async () => {
+    // Enter on the web reaches here past the disabled button; one sign-in at a time.
+    if (login.isLoading) return;
     if (!formKey.validate()) return;
     const identifier = identifierController.text.trim();
     const password = passwordController.text.trim();
@@ -33,9 +36,13 @@ export function LoginScreen() {
       AppSnackbar.error(context, login.message ?? 'Invalid credentials');
       return;
     }
-    // Admin and staff have no screen of their own: they stay here with the form cleared.
+    // Admin and staff have no screen of their own: they stay here with the form cleared,
+    // told why nothing else happens.
     if (login.role === UserRole.security) context.navigation.replace('SecurityMainScreen');
     else if (login.role === UserRole.user) context.navigation.replace('UserMainScreen');
+    else if (login.role === UserRole.staff || login.role === UserRole.admin) {
+      AppSnackbar.error(context, NO_SCREENS_FOR_ROLE);
+    }
     identifierController.clear();
     passwordController.clear();
   };
@@ -44,7 +51,7 @@ export function LoginScreen() {
   // The form spans the page, so a tap anywhere off the fields closes the keyboard.
   const wide = width >= WIDE_FROM;
   return (
-    <Form form={formKey} style={[styles.page, styles.row]}>
+    <Form form={formKey} style={[styles.page, styles.row]} role="main">
       {wide && <BrandPanel />}
       <SafeAreaView style={wide ? styles.formPanel : styles.fill}>
         <ScrollView

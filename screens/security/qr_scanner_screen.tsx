@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 // The community slider: the React Native team's former built-in, kept up for every platform
 // and shipped with a web implementation.
 import Slider from '@react-native-community/slider';
@@ -12,6 +11,7 @@ import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette, withOpacity } from '../../theme/palette';
+import { AppIcon } from '../../widgets/app_icon';
 import { IconButton } from '../../widgets/icon_button';
 import { useAppNavigation, usePopWithResult } from '../navigation';
 import type { CameraFailure } from './camera_failure';
@@ -109,7 +109,7 @@ export function QrScannerScreen() {
   const window = area && centredWindow(area.width, area.height, screenWidth * WINDOW_SHARE);
 
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} role="main">
       <StatusBar style="light" />
       <View style={[styles.appBar, { paddingTop: insets.top }]}>
         <IconButton
@@ -118,7 +118,7 @@ export function QrScannerScreen() {
           color={palette.white}
           onPress={() => navigation.goBack()}
         />
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} role="heading" aria-level={1}>
           Scan QR Code
         </Text>
         <IconButton
@@ -144,7 +144,7 @@ export function QrScannerScreen() {
           />
         ) : phase !== 'starting' ? (
           <View style={styles.failure}>
-            <MaterialIcons name="error" size={48} color={palette.white} />
+            <AppIcon name="error" size={48} color={palette.white} />
             <Text style={styles.failureReason}>{phase.reason}</Text>
             {phase.detail ? <Text style={styles.failureDetail}>{phase.detail}</Text> : null}
           </View>
@@ -162,10 +162,14 @@ export function QrScannerScreen() {
         ) : null}
         <View style={[styles.controls, { bottom: 48 + insets.bottom }]}>
           <View style={styles.zoomRow}>
-            <MaterialIcons name="remove" size={24} color={faded} />
+            <AppIcon name="remove" size={24} color={faded} />
             <Slider
               style={styles.slider}
               accessibilityLabel="Zoom"
+              // The web slider names no value of its own; screen readers need one.
+              aria-valuemin={0}
+              aria-valuemax={100}
+              aria-valuenow={Math.round(zoomScale * 100)}
               minimumValue={0}
               maximumValue={1}
               value={zoomScale}
@@ -174,7 +178,7 @@ export function QrScannerScreen() {
               maximumTrackTintColor={faded}
               thumbTintColor={palette.primary}
             />
-            <MaterialIcons name="add" size={24} color={faded} />
+            <AppIcon name="add" size={24} color={faded} />
           </View>
           <Text style={styles.hint}>Align the QR code within the frame</Text>
         </View>

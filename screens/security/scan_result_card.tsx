@@ -1,10 +1,10 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useWatch } from '../../provider/registry';
 import { SecurityProvider } from '../../provider/security/security_provider';
 import { palette, withOpacity } from '../../theme/palette';
+import { AppIcon } from '../../widgets/app_icon';
 import { SessionExpireDialog } from '../../widgets/session_expire_dialog';
 import { useScreenContext } from '../navigation';
 
@@ -49,7 +49,7 @@ export function ScanResultCard({
         { backgroundColor: withOpacity(look.color, 0.1), borderColor: look.color },
       ]}
     >
-      <MaterialIcons name={look.icon} size={24} color={look.color} />
+      <AppIcon name={look.icon} size={24} color={look.color} />
       <Text style={[styles.message, { color: look.text }]}>{successMessage || errorMessage}</Text>
     </View>
   );

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,6 +6,7 @@ import { useRead } from '../../provider/registry';
 import { SecurityProvider } from '../../provider/security/security_provider';
 import { describe, Diagnostics } from '../../services/diagnostics';
 import { palette, withOpacity } from '../../theme/palette';
+import { AppIcon } from '../../widgets/app_icon';
 import { IconButton } from '../../widgets/icon_button';
 import { LogoutDialog } from '../../widgets/logout_dialog';
 import { pushForResult, useScreenContext } from '../navigation';
@@ -58,9 +58,9 @@ export function SecurityMainScreen() {
   };
 
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} role="main">
       <View style={[styles.appBar, { paddingTop: insets.top }]}>
-        <Text style={styles.appTitle} accessibilityRole="header">
+        <Text style={styles.appTitle} role="heading" aria-level={1}>
           Security
         </Text>
         <IconButton
@@ -72,7 +72,7 @@ export function SecurityMainScreen() {
       </View>
       <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.disc}>
-          <MaterialIcons name="shield" size={56} color={palette.primary} />
+          <AppIcon name="shield" size={56} color={palette.primary} />
         </View>
         <Text style={styles.title}>QR Code Verification</Text>
         <Text style={styles.subtitle}>Scan a QR code to update user status</Text>

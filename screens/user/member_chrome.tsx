@@ -29,7 +29,7 @@ export function MemberAppBar({
   return (
     <View style={[styles.appBar, { paddingTop: insets.top }]}>
       {leading}
-      <Text style={[styles.title, !leading && styles.titleAlone]} role="heading">
+      <Text style={[styles.title, !leading && styles.titleAlone]} role="heading" aria-level={1}>
         {title}
       </Text>
       {children}

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -13,6 +12,7 @@ import { passPayload } from '../../model/member_pass';
 import { useWatch } from '../../provider/registry';
 import { UserProvider } from '../../provider/user/user_provider';
 import { palette, withOpacity } from '../../theme/palette';
+import { AppIcon } from '../../widgets/app_icon';
 import { AppSnackbar } from '../../widgets/app_snackbar';
 import { QrCodeView } from '../../widgets/qr_code_view';
 import { qrSide } from '../../widgets/qr_matrix';
@@ -64,7 +64,7 @@ export function UserMainScreen() {
   }, [getData]);
 
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} role="main">
       <MemberAppBar title="My QR Code">
         <WebRefreshButton onPress={() => void refresh()} disabled={user.isLoading} />
         <Pressable
@@ -73,7 +73,7 @@ export function UserMainScreen() {
           onPress={_openProfile}
           style={styles.profileButton}
         >
-          <MaterialIcons name="person" size={24} color={palette.white} />
+          <AppIcon name="person" size={24} color={palette.white} />
         </Pressable>
       </MemberAppBar>
       {user.isLoading && !saved ? (
@@ -109,7 +109,7 @@ export function UserMainScreen() {
             )
           )}
           <View style={styles.hint}>
-            <MaterialIcons name="info-outline" size={20} color={palette.primary} />
+            <AppIcon name="info-outline" size={20} color={palette.primary} />
             <Text style={styles.hintText}>Keep this screen open while scanning</Text>
           </View>
         </RefreshArea>

@@ -1,10 +1,10 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useWatch } from '../../provider/registry';
 import { UserProfileProvider } from '../../provider/user/user_profile_provider';
 import { palette, withOpacity } from '../../theme/palette';
+import { AppIcon } from '../../widgets/app_icon';
 import { AppSnackbar } from '../../widgets/app_snackbar';
 import type { Validator } from '../../widgets/app_text_fields';
 import {
@@ -17,6 +17,7 @@ import {
 } from '../../widgets/app_text_fields';
 import { FilledButton } from '../../widgets/filled_button';
 import { IconButton } from '../../widgets/icon_button';
+import type { IconName } from '../../widgets/icon_name';
 import { LogoutDialog } from '../../widgets/logout_dialog';
 import { SessionExpireDialog } from '../../widgets/session_expire_dialog';
 import { useScreenContext } from '../navigation';
@@ -88,7 +89,7 @@ export function UserProfileScreen() {
   const payment = profile.userData?.paymentData;
 
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} role="main">
       <MemberAppBar
         title="My Profile"
         leading={
@@ -123,7 +124,7 @@ export function UserProfileScreen() {
       ) : (
         <RefreshArea onRefresh={getData} contentStyle={styles.body}>
           <View style={styles.avatar}>
-            <MaterialIcons name="person" size={56} color={palette.primary} />
+            <AppIcon name="person" size={56} color={palette.primary} />
           </View>
           <Text style={styles.lead}>Edit your details</Text>
           <Form form={form} style={styles.form}>
@@ -174,7 +175,7 @@ export function UserProfileScreen() {
             onPress={() => LogoutDialog.show(context)}
             style={({ pressed }) => [styles.logout, pressed && styles.pressed]}
           >
-            <MaterialIcons name="logout" size={22} color={palette.danger} />
+            <AppIcon name="logout" size={22} color={palette.danger} />
             <Text style={styles.logoutLabel}>Logout</Text>
           </Pressable>
         </RefreshArea>
@@ -183,18 +184,10 @@ export function UserProfileScreen() {
   );
 }
 
-function InfoRow({
-  icon,
-  label,
-  value,
-}: {
-  icon: keyof typeof MaterialIcons.glyphMap;
-  label: string;
-  value: string;
-}) {
+function InfoRow({ icon, label, value }: { icon: IconName; label: string; value: string }) {
   return (
     <View style={styles.row}>
-      <MaterialIcons name={icon} size={22} color={palette.primary} />
+      <AppIcon name={icon} size={22} color={palette.primary} />
       <Text style={styles.rowLabel}>{label}</Text>
       <Text style={styles.rowValue}>{value}</Text>
     </View>

@@ -1,0 +1,152 @@
+// axe-core over every screen and dialog, in Chromium. The gate: no violation of serious
+// or critical impact. The palette's contrast is the product's own, so that rule is left
+// out of the gate and only counted. A new screen is one more row of SCREENS.
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+
+import { GUARD, plainVideo } from './security_desk';
+import { expect, test } from './support/fixtures';
+
+const AFTER_SPLASH = { timeout: 10_000 };
+const MEMBER = { login: 'member@vorsa.example', password: 'member123' };
+
+async function signIn(page: Page, { login, password }: { login: string; password: string }) {
+  await page.goto('/');
+  await expect(page.getByText('Welcome Back')).toBeVisible(AFTER_SPLASH);
+  await page.getByLabel('Enter Email or Mobile').fill(login);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+}
+
+interface ScreenCase {
+  name: string;
+  /** Opens the screen; `camera` pages have Chromium's fake camera. */
+  open(page: Page): Promise<void>;
+  camera?: boolean;
+  /** A dialog over a screen: it is a landmark of its own, named by its title. */
+  dialog?: string;
+}
+
+const SCREENS: ScreenCase[] = [
+  {
+    name: 'login',
+    open: async (page) => {
+      await page.goto('/');
+      await expect(page.getByText('Welcome Back')).toBeVisible(AFTER_SPLASH);
+    },
+  },
+  {
+    name: 'login with errors and the message bar',
+    open: async (page) => {
+      await signIn(page, { login: MEMBER.login, password: 'wrong-password' });
+      await expect(page.getByRole('alert')).toBeVisible();
+    },
+  },
+  {
+    name: 'member home',
+    open: async (page) => {
+      await signIn(page, MEMBER);
+      await expect(page.getByText('Scan to verify')).toBeVisible();
+    },
+  },
+  {
+    name: 'profile',
+    open: async (page) => {
+      await signIn(page, MEMBER);
+      await page.getByRole('button', { name: 'Profile' }).click();
+      await expect(page.getByLabel('Full Name')).toHaveValue('Asha Verma');
+    },
+  },
+  {
+    name: 'security home',
+    open: async (page) => {
+      await signIn(page, GUARD);
+      await expect(page.getByText('QR Code Verification')).toBeVisible();
+    },
+  },
+  {
+    name: 'scanner',
+    camera: true,
+    open: async (page) => {
+      await signIn(page, GUARD);
+      await page.getByRole('button', { name: 'Scan QR Code' }).click();
+      await expect(page.getByText('Align the QR code within the frame')).toBeVisible();
+    },
+  },
+  {
+    name: 'logout dialog',
+    dialog: 'Logout',
+    open: async (page) => {
+      await signIn(page, GUARD);
+      await page.getByRole('button', { name: 'Logout' }).click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+    },
+  },
+  {
+    name: 'session-expired dialog',
+    dialog: 'Session Expired',
+    open: async (page) => {
+      await signIn(page, MEMBER);
+      await expect(page.getByText('Scan to verify')).toBeVisible();
+      await page.route('**/public/api/v1/customer/details', (route) =>
+        route.fulfill({ status: 401, json: { message: 'Unauthenticated.' } }),
+      );
+      await page.getByRole('button', { name: 'Profile' }).click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+    },
+  },
+];
+
+for (const screen of SCREENS) {
+  test(`the ${screen.name} passes axe`, async ({ page: plainPage, cameraPage }) => {
+    const page = screen.camera ? await cameraPage(await plainVideo('gray')) : plainPage;
+    await screen.open(page);
+    // Let transitions and message bars settle before looking.
+    await page.waitForTimeout(800);
+
+    const results = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+    const contrast = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
+    const contrastNodes = contrast.violations.reduce((sum, rule) => sum + rule.nodes.length, 0);
+    console.log(`${screen.name}: color-contrast (not gated): ${contrastNodes} elements`);
+    const minor = results.violations.filter(
+      (v) => v.impact !== 'serious' && v.impact !== 'critical',
+    );
+    if (minor.length > 0) {
+      console.log(`${screen.name}: below the gate: ${minor.map((v) => v.id).join(', ')}`);
+    }
+
+    const gated = results.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((node) => node.html) }));
+    expect(gated).toEqual([]);
+
+    // One main landmark and one top-level heading per screen.
+    await expect(page.locator('main:visible')).toHaveCount(1);
+    await expect(page.locator('h1:visible')).toHaveCount(1);
+    if (screen.dialog) {
+      await expect(page.getByRole('dialog', { name: screen.dialog })).toBeVisible();
+    }
+  });
+}
+
+test('a text field shows a focus ring for keyboard focus only', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByText('Welcome Back')).toBeVisible(AFTER_SPLASH);
+  const identifier = page.getByLabel('Enter Email or Mobile');
+  const password = page.getByLabel('Password', { exact: true });
+  const ringOf = (field: typeof identifier) =>
+    field.evaluate((input) => getComputedStyle(input.parentElement!).outlineStyle);
+
+  await identifier.click();
+  await expect(identifier).toBeFocused();
+  expect(await ringOf(identifier)).toBe('none');
+
+  await page.keyboard.press('Tab');
+  await expect(password).toBeFocused();
+  expect(await ringOf(password)).toBe('solid');
+  expect(await ringOf(identifier)).toBe('none');
+
+  await password.click();
+  await identifier.click();
+  expect(await ringOf(identifier)).toBe('none');
+});

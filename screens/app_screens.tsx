@@ -1,0 +1,51 @@
+import type { ComponentType } from 'react';
+
+import { LoginScreen } from './auth/login_screen';
+import { lazyScreen } from './lazy_screen';
+import type { ScreenName } from './navigation';
+import { SplashScreen } from './splash_screen';
+
+export interface ScreenEntry {
+  name: ScreenName;
+  component: ComponentType<object>;
+  /**
+   * The screen's web address, below the home's for a pushed screen ("member/profile" opens
+   * over "member"). Without one (the cameras), a screen shows its opener's address and the
+   * browser's Forward never brings it back.
+   */
+  path?: string;
+}
+
+/**
+ * The screens of the page stack, one entry each. Only the splash and the login screen come
+ * with the first page load; the rest load when first shown.
+ */
+export const APP_SCREENS: readonly ScreenEntry[] = [
+  { name: 'SplashScreen', component: SplashScreen, path: '' },
+  { name: 'LoginScreen', component: LoginScreen, path: 'login' },
+  {
+    name: 'UserMainScreen',
+    component: lazyScreen(() => import('./user/user_main_screen').then((m) => m.UserMainScreen)),
+    path: 'member',
+  },
+  {
+    name: 'UserProfileScreen',
+    component: lazyScreen(() =>
+      import('./user/user_profile_screen').then((m) => m.UserProfileScreen),
+    ),
+    path: 'member/profile',
+  },
+  {
+    name: 'SecurityMainScreen',
+    component: lazyScreen(() =>
+      import('./security/security_main_screen').then((m) => m.SecurityMainScreen),
+    ),
+    path: 'security',
+  },
+  {
+    name: 'QrScannerScreen',
+    component: lazyScreen(() =>
+      import('./security/qr_scanner_screen').then((m) => m.QrScannerScreen),
+    ),
+  },
+];

@@ -1,0 +1,39 @@
+import type { ComponentType } from 'react';
+import { lazy } from 'react';
+
+type Screen = ComponentType<object>;
+
+export type LazyScreen = Screen & {
+  /** Starts loading the screen's code; resolves when it is there. */
+  preload(): Promise<Screen>;
+};
+
+/**
+ * A screen whose code is fetched the first time it is shown (on the web, a bundle of its
+ * own), so the first page load carries only what comes before signing in. The page stack
+ * holds each screen in a Suspense boundary while its code arrives.
+ */
+export function lazyScreen(load: () => Promise<Screen>): LazyScreen {
+  let loaded: Screen | null = null;
+  let loading: Promise<Screen> | null = null;
+  const preload = () => {
+    loading ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        // A lost connection must not stick: the next showing tries again.
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  // Code already loaded is handed over at once, without a pass through the fallback.
+  const Deferred = lazy(() =>
+    loaded
+      ? ({
+          then: (take: (module: { default: Screen }) => void) => take({ default: loaded! }),
+        } as Promise<{ default: Screen }>)
+      : preload().then((component) => ({ default: component })),
+  );
+  return Object.assign(Deferred, { preload });
+}
