@@ -111,7 +111,7 @@ describe('decoding the scanned text', () => {
     },
   );
 
-  it('a refused reply that cannot be read shows "Invalid QR Code"', async () => {
+  it('a 502 with an HTML body shows "Something went wrong", not that the pass is invalid', async () => {
     server = await startBackend({
       'POST /attendance/scan': (_request, response) => {
         response.writeHead(502, { 'content-type': 'text/html' });
@@ -122,7 +122,8 @@ describe('decoding the scanned text', () => {
 
     await scan('{"id":57,"type":3}');
 
-    expect(await screen.findByText('Invalid QR Code')).toBeOnTheScreen();
+    expect(await screen.findByText('Something went wrong')).toBeOnTheScreen();
+    expect(screen.queryByText('Invalid QR Code')).toBeNull();
     expect(server.requests).toHaveLength(1);
   });
 

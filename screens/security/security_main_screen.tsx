@@ -10,9 +10,9 @@ import { palette, withOpacity } from '../../theme/palette';
 import { IconButton } from '../../widgets/icon_button';
 import { LogoutDialog } from '../../widgets/logout_dialog';
 import { pushForResult, useScreenContext } from '../navigation';
+import { checkCode } from './check_code';
 import { ScanButton } from './scan_button';
 import { ScanResultCard } from './scan_result_card';
-import { decodeScannedCode } from './scanned_code';
 
 const MESSAGE_MS = 45_000;
 
@@ -43,18 +43,11 @@ export function SecurityMainScreen() {
   );
 
   const _onScanQR = async () => {
-    try {
-      const scanned = await pushForResult(context.navigation, 'QrScannerScreen');
-      Diagnostics.log(`Scanned QR Code: ${describe(scanned)}`);
-      Diagnostics.log(`Type: ${scanned === undefined ? 'Null' : 'String'}`);
-      if (scanned === undefined) return;
-      const { id, type } = decodeScannedCode(scanned);
-      await holder.scanCode(id, type);
-    } catch (error) {
-      const stack = error instanceof Error ? (error.stack ?? '') : '';
-      Diagnostics.log(`QR Scan Error: ${describe(error)}\n${stack}`);
-      holder.setErrorMessage();
-    }
+    const scanned = await pushForResult(context.navigation, 'QrScannerScreen');
+    Diagnostics.log(`Scanned QR Code: ${describe(scanned)}`);
+    Diagnostics.log(`Type: ${scanned === undefined ? 'Null' : 'String'}`);
+    if (scanned === undefined) return;
+    await checkCode(holder, scanned);
   };
 
   return (
