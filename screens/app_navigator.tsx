@@ -5,7 +5,9 @@ import { Easing } from 'react-native';
 import { palette } from '../theme/palette';
 import { LoginScreen } from './auth/login_screen';
 import type { RootStackParamList, ScreenName } from './navigation';
+import { ContinuousScanScreen } from './security/continuous_scan_screen';
 import { QrScannerScreen } from './security/qr_scanner_screen';
+import { ScanLogScreen } from './security/scan_log_screen';
 import { SecurityMainScreen } from './security/security_main_screen';
 import { SplashScreen } from './splash_screen';
 import { UserMainScreen } from './user/user_main_screen';
@@ -57,6 +59,8 @@ export function AppNavigator({
       <Stack.Screen name="UserProfileScreen" component={UserProfileScreen} />
       <Stack.Screen name="SecurityMainScreen" component={SecurityMainScreen} />
       <Stack.Screen name="QrScannerScreen" component={QrScannerScreen} />
+      <Stack.Screen name="ContinuousScanScreen" component={ContinuousScanScreen} />
+      <Stack.Screen name="ScanLogScreen" component={ScanLogScreen} />
     </Stack.Navigator>
   );
 }

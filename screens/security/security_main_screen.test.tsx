@@ -11,10 +11,6 @@ import { fakeCamera } from './fake_camera';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
 jest.mock('expo-camera', () => require('./fake_camera').fakeExpoCamera);
-jest.mock('expo-haptics', () => ({
-  ImpactFeedbackStyle: { Medium: 'medium' },
-  impactAsync: async () => {},
-}));
 
 const MARKED: Handler = (request, response) =>
   json(response, 200, { status: true, message: `Attendance marked for ${request.body}` });
