@@ -1,6 +1,6 @@
 // expo-camera's web reader looks at the whole picture on a fixed 300 ms poll. A guard
-// holds the pass up and waits, so the desk reads every video frame (at most every 50 ms)
-// and only inside the aiming window, which is also less work for each read.
+// holds the pass up and waits, so the desk reads every 50 ms, and only inside the aiming
+// window, which is also less work for each read.
 import type { BarcodeScanningResult } from 'expo-camera';
 import type { RefObject } from 'react';
 import { useEffect, useRef } from 'react';
@@ -88,13 +88,10 @@ export function useCodeReader(
     const canvas = document.createElement('canvas');
     const context = canvas.getContext('2d', { willReadFrequently: true });
 
-    const next = (video: HTMLVideoElement | null) => {
-      if (stopped) return;
-      if (video && 'requestVideoFrameCallback' in video) {
-        video.requestVideoFrameCallback(() => void tick());
-      } else {
-        requestAnimationFrame(() => void tick());
-      }
+    // On every display refresh, at most every 50 ms. Not frame by frame: a camera's first
+    // frames are announced before they can be drawn, and the next one may be 100 ms away.
+    const next = () => {
+      if (!stopped) requestAnimationFrame(() => void tick());
     };
 
     const tick = async () => {
@@ -107,11 +104,11 @@ export function useCodeReader(
         !video ||
         !frame ||
         !context ||
-        video.readyState < video.HAVE_CURRENT_DATA ||
-        !video.videoWidth ||
+        // Before it plays, a video may draw as a blank picture.
+        video.readyState < video.HAVE_FUTURE_DATA ||
         now - lastRead < MIN_GAP_MS
       ) {
-        next(video);
+        next();
         return;
       }
       lastRead = now;
@@ -140,10 +137,10 @@ export function useCodeReader(
       } catch {
         // A frame the reader could not take; the next one may do.
       }
-      next(video);
+      next();
     };
 
-    next(null);
+    next();
     return () => {
       stopped = true;
     };

@@ -79,6 +79,7 @@ export function ContinuousScanScreen() {
       {banner ? (
         <View
           accessibilityRole="alert"
+          testID="verdict-banner"
           style={[styles.banner, admitted ? styles.admitted : styles.notAdmitted]}
         >
           <Text style={styles.bannerText}>{banner.text}</Text>
