@@ -1,5 +1,6 @@
 // Writes the desk's verdict tones as small 16-bit mono PCM WAV files in assets/sounds/.
 // Run with `node scripts/make_tones.mjs`; the output is committed, so builds never need it.
+import { Buffer } from 'node:buffer';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
