@@ -88,8 +88,8 @@ export function useCodeReader(
     const canvas = document.createElement('canvas');
     const context = canvas.getContext('2d', { willReadFrequently: true });
 
-    // On every display refresh, at most every 50 ms. Not frame by frame: a camera's first
-    // frames are announced before they can be drawn, and the next one may be 100 ms away.
+    // On every display refresh, at most every 50 ms. Not frame by frame: a frame that
+    // could not be read yet would otherwise wait for the next, up to 100 ms away.
     const next = () => {
       if (!stopped) requestAnimationFrame(() => void tick());
     };
@@ -104,8 +104,10 @@ export function useCodeReader(
         !video ||
         !frame ||
         !context ||
-        // Before it plays, a video may draw as a blank picture.
+        // Before it plays, and on a fresh stream's first frame, a video draws blank; a read
+        // then would hold the next one back by the 50 ms gap.
         video.readyState < video.HAVE_FUTURE_DATA ||
+        video.getVideoPlaybackQuality().totalVideoFrames < 2 ||
         now - lastRead < MIN_GAP_MS
       ) {
         next();
