@@ -1,37 +1,34 @@
 import type { Locator, Page } from '@playwright/test';
 
 import type { Desk } from './security_desk';
-import { ASHA, openDesk, passOf, RAVI, scanRequests, startDesk } from './security_desk';
+import {
+  ASHA,
+  deskTest,
+  guardWithCamera,
+  openDesk,
+  passOf,
+  RAVI,
+  scanRequests,
+} from './security_desk';
 import { qrSequenceVideo, qrVideo } from './support/camera';
-import { expect, test as base } from './support/fixtures';
+import { expect } from './support/fixtures';
 
 // The desk's own server: these scenarios record attendance and read it back.
-const test = base.extend<object, { desk: Desk }>({
-  desk: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads dependencies from this pattern
-    async ({}, provide) => {
-      const desk = await startDesk();
-      await provide(desk);
-      await desk.stop();
-    },
-    { scope: 'worker' },
-  ],
-});
+const test = deskTest;
 test.describe.configure({ mode: 'serial' });
 
 // The first read also loads the reader's wasm.
 const VERDICT = { timeout: 15_000 };
 const WELCOME = 'Welcome to the pool!';
 
-async function guardWithCamera(
+/** On a phone, where the pass sits inside the aiming window. */
+async function guardOnPhone(
   cameraPage: (y4m: string) => Promise<Page>,
   desk: Desk,
   y4m: string,
 ): Promise<Page> {
-  const page = await cameraPage(y4m);
-  // A phone: the pass sits inside the aiming window.
+  const page = await guardOnPhone(cameraPage, desk, y4m);
   await page.setViewportSize({ width: 400, height: 800 });
-  await openDesk(page, desk.server.origin);
   return page;
 }
 
@@ -62,7 +59,7 @@ test('continuous mode checks each pass of a changing picture once, and the log c
   const video = await qrSequenceVideo([passOf(ASHA.id), passOf(RAVI.id), WELCOME], {
     seconds: 3,
   });
-  const guard = await guardWithCamera(cameraPage, desk, video);
+  const guard = await guardOnPhone(cameraPage, desk, video);
   const scans = scanRequests(guard);
 
   await guard.getByRole('button', { name: 'Scan continuously' }).click();
