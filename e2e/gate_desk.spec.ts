@@ -27,7 +27,7 @@ async function guardOnPhone(
   desk: Desk,
   y4m: string,
 ): Promise<Page> {
-  const page = await guardOnPhone(cameraPage, desk, y4m);
+  const page = await guardWithCamera(cameraPage, desk, y4m);
   await page.setViewportSize({ width: 400, height: 800 });
   return page;
 }
@@ -100,6 +100,9 @@ test('the log survives a reload; the Sound choice survives a logout, the log doe
   page,
   desk,
 }) => {
+  // Playing a tone must not fail the page, whether the browser allows it or not.
+  const failures: string[] = [];
+  page.on('pageerror', (error) => failures.push(error.message));
   await page.setViewportSize({ width: 400, height: 800 });
   await openDesk(page, desk.server.origin);
   const scans = scanRequests(page);
@@ -137,6 +140,7 @@ test('the log survives a reload; the Sound choice survives a logout, the log doe
   await expectCounts(page, [0, 0, 0, 0]);
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('switch', { name: 'Sound' })).not.toBeChecked();
+  expect(failures).toEqual([]);
 });
 
 test('a typed member id sends the same body as the scanned pass; the dialog closes every way', async ({
