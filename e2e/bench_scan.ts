@@ -12,6 +12,7 @@ import { ASHA, openDesk, passOf, startDesk } from './security_desk';
 import { qrSequenceVideo, qrVideo } from './support/camera';
 import { fakeCameraFlags, findChromium, quietFlags } from './support/chromium';
 import { guardNetwork } from './support/fixtures';
+import { quantile } from './support/stats';
 
 const RUNS = Math.max(20, Number(process.env.BENCH_RUNS ?? 20) || 20);
 
@@ -69,14 +70,6 @@ function instrument(): void {
       });
     }
   }).observe(document, { subtree: true, childList: true, characterData: true });
-}
-
-function quantile(values: number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (sorted.length - 1) * q;
-  const low = Math.floor(at);
-  const high = Math.ceil(at);
-  return sorted[low]! + (sorted[high]! - sorted[low]!) * (at - low);
 }
 
 interface ContinuousMarks {

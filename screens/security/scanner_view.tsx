@@ -20,7 +20,7 @@ import { useCodeReader } from './code_reader';
 import type { Detection } from './detection_frames';
 import { prepareScanner } from './scanner_engine';
 import { _ScannerOverlayPainter } from './scanner_overlay_painter';
-import { centredWindow, ScannerDimming } from './scanner_window';
+import { centredWindow, ScannerDimming, WINDOW_SHARE } from './scanner_window';
 
 // Every format the reader knows: a product barcode is returned like a QR code. Listed, since
 // the web reader reads nothing without a list.
@@ -40,7 +40,6 @@ const ALL_BARCODE_TYPES: BarcodeType[] = [
   'upc_e',
 ];
 const SCANNER_SETTINGS = { barcodeTypes: ALL_BARCODE_TYPES };
-const WINDOW_SHARE = 0.7;
 const faded = withOpacity(palette.white, 0.7);
 
 type Phase = 'starting' | 'running' | CameraFailure;
@@ -101,8 +100,7 @@ export function ScannerView({
     setArea({ width, height });
   };
 
-  const side = screenWidth * WINDOW_SHARE;
-  const window = area && centredWindow(area.width, area.height, side);
+  const window = area && centredWindow(area.width, area.height, screenWidth * WINDOW_SHARE);
   const onBarcodeScanned = useCodeReader(areaView, window, phase === 'running', onDetect);
 
   return (
@@ -153,7 +151,7 @@ export function ScannerView({
               pointerEvents="none"
               style={[styles.corners, { left: window.left, top: window.top }]}
             >
-              <_ScannerOverlayPainter size={side} />
+              <_ScannerOverlayPainter size={window.side} />
             </View>
           </>
         ) : null}

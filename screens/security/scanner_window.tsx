@@ -12,9 +12,17 @@ export interface WindowFrame {
   readonly side: number;
 }
 
-/** A square of side `side` centred in an area of the given size. */
+/** The window's side as a share of the screen width, and at most of the area's shorter side. */
+export const WINDOW_SHARE = 0.7;
+
+/**
+ * A square of side `side` centred in an area of the given size. On a landscape screen the
+ * area is less tall than the screen is wide, so the side is held to a share of the
+ * area's shorter side, or the window would overflow it.
+ */
 export function centredWindow(width: number, height: number, side: number): WindowFrame {
-  return { left: (width - side) / 2, top: (height - side) / 2, side };
+  const fitted = Math.min(side, WINDOW_SHARE * Math.min(width, height));
+  return { left: (width - fitted) / 2, top: (height - fitted) / 2, side: fitted };
 }
 
 function roundedSquare({ left: x, top: y, side: s }: WindowFrame, r: number): string {
