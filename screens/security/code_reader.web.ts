@@ -1,6 +1,6 @@
 // expo-camera's web reader looks at the whole picture on a fixed 300 ms poll. A guard
-// holds the pass up and waits, so the desk reads every 50 ms, and only inside the aiming
-// window, which is also less work for each read.
+// holds the pass up and waits, so the desk reads every 50 ms, inside the aiming window,
+// which is also less work for each read; only every sixth read takes the whole picture.
 import type { BarcodeScanningResult } from 'expo-camera';
 import type { RefObject } from 'react';
 import { useEffect, useRef } from 'react';
@@ -10,6 +10,9 @@ import type { Detection } from './detection_frames';
 import type { WindowFrame } from './scanner_window';
 
 const MIN_GAP_MS = 50;
+// Every so many reads (about 300 ms) the whole picture, for a pass held so close that it
+// overflows the window, as the camera's own reader would have read it.
+const WHOLE_EVERY = 6;
 // The largest side of the picture handed to the reader, in video pixels.
 const MAX_SIDE = 720;
 const FORMATS = [
@@ -85,6 +88,7 @@ export function useCodeReader(
     if (!running) return;
     let stopped = false;
     let lastRead = -Infinity;
+    let reads = 0;
     const canvas = document.createElement('canvas');
     const context = canvas.getContext('2d', { willReadFrequently: true });
 
@@ -115,7 +119,11 @@ export function useCodeReader(
       }
       lastRead = now;
       try {
-        const crop = windowInVideo(video, host, frame);
+        reads += 1;
+        const crop =
+          reads % WHOLE_EVERY === 0
+            ? { left: 0, top: 0, width: video.videoWidth, height: video.videoHeight }
+            : windowInVideo(video, host, frame);
         if (crop.width >= 1 && crop.height >= 1) {
           const shrink = Math.min(1, MAX_SIDE / Math.max(crop.width, crop.height));
           canvas.width = Math.round(crop.width * shrink);
