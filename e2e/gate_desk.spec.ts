@@ -106,14 +106,15 @@ test('the log survives a reload; the Sound choice survives a logout, the log doe
   await page.setViewportSize({ width: 400, height: 800 });
   await openDesk(page, desk.server.origin);
   const scans = scanRequests(page);
-  // Two verdicts without a camera: a wedge scan and a typed id.
-  await page.getByText('QR Code Verification').click();
-  await page.keyboard.type(passOf(RAVI.id), { delay: 5 });
-  await page.keyboard.press('Enter');
+  // Two verdicts without a camera, by typed ids: an expired member and no member.
+  const check = async (id: string) => {
+    await page.getByRole('button', { name: 'Enter member ID' }).click();
+    await page.getByRole('textbox', { name: 'Member ID' }).fill(id);
+    await page.getByRole('button', { name: 'Check' }).click();
+  };
+  await check(String(RAVI.id));
   await expect(page.getByRole('alert')).toContainText('membership expired', VERDICT);
-  await page.getByRole('button', { name: 'Enter member ID' }).click();
-  await page.getByRole('textbox', { name: 'Member ID' }).fill('999');
-  await page.getByRole('button', { name: 'Check' }).click();
+  await check('999');
   await expect(page.getByRole('alert')).not.toContainText('membership expired');
   expect(scans).toHaveLength(2);
   const sound = page.getByRole('switch', { name: 'Sound' });
