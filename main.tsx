@@ -5,7 +5,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { LoginProvider } from './provider/auth/login_provider';
 import type { Registration } from './provider/registry';
 import { HolderScope, provide } from './provider/registry';
+import { ScanLogProvider } from './provider/security/scan_log_provider';
 import { SecurityProvider } from './provider/security/security_provider';
+import { SoundProvider } from './provider/security/sound_provider';
+import { giveVerdictFeedback } from './provider/security/verdict_feedback';
 import { UserProfileProvider } from './provider/user/user_profile_provider';
 import { UserProvider } from './provider/user/user_provider';
 import type { InitialScreen } from './screens/app_navigator';
@@ -24,7 +27,17 @@ import { SnackbarHost } from './widgets/snackbar_host';
 export function appRegistrations(): Registration[] {
   return [
     provide(LoginProvider, () => new LoginProvider()),
-    provide(SecurityProvider, () => new SecurityProvider()),
+    // Each verdict goes into the shift log and is heard and felt, whichever screen asked.
+    provide(
+      SecurityProvider,
+      (holders) =>
+        new SecurityProvider((verdict) => {
+          holders.get(ScanLogProvider).record(verdict);
+          giveVerdictFeedback(verdict.kind, holders.get(SoundProvider).soundOn);
+        }),
+    ),
+    provide(ScanLogProvider, () => new ScanLogProvider()),
+    provide(SoundProvider, () => new SoundProvider()),
     provide(UserProfileProvider, () => new UserProfileProvider()),
     provide(UserProvider, () => new UserProvider()),
   ];

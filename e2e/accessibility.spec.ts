@@ -74,6 +74,32 @@ const SCREENS: ScreenCase[] = [
     },
   },
   {
+    name: 'continuous scanner',
+    camera: true,
+    open: async (page) => {
+      await signIn(page, GUARD);
+      await page.getByRole('button', { name: 'Scan continuously' }).click();
+      await expect(page.getByText('Align the QR code within the frame')).toBeVisible();
+    },
+  },
+  {
+    name: 'scan log',
+    open: async (page) => {
+      await signIn(page, GUARD);
+      await page.getByRole('button', { name: 'Scan log' }).click();
+      await expect(page.getByText('No scans yet')).toBeVisible();
+    },
+  },
+  {
+    name: 'member ID dialog',
+    dialog: 'Enter member ID',
+    open: async (page) => {
+      await signIn(page, GUARD);
+      await page.getByRole('button', { name: 'Enter member ID' }).click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+    },
+  },
+  {
     name: 'logout dialog',
     dialog: 'Logout',
     open: async (page) => {

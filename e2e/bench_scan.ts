@@ -1,11 +1,15 @@
-// Times the guard's scan in Chromium with a fake camera showing a member's pass, from the
-// press of "Scan QR Code" to the verdict card, against the reference server on loopback.
-// Stages: press → code decoded → server answered → card shown. Runs: BENCH_RUNS (20).
+// Times the guard's scans in Chromium with a fake camera, against the reference server on
+// loopback, on a phone-sized page. Single scan: from the press of "Scan QR Code" to the
+// verdict card (stages: press → code decoded → server answered → card shown). Continuous
+// scan, camera already running: from the video frame in which a new pass appears to the
+// verdict banner. Runs: BENCH_RUNS (at least 20) of each.
+import type { Browser } from '@playwright/test';
 import { chromium } from '@playwright/test';
 
 import globalSetup from './global-setup';
+import type { Desk } from './security_desk';
 import { ASHA, openDesk, passOf, startDesk } from './security_desk';
-import { qrVideo } from './support/camera';
+import { qrSequenceVideo, qrVideo } from './support/camera';
 import { fakeCameraFlags, findChromium, quietFlags } from './support/chromium';
 import { guardNetwork } from './support/fixtures';
 import { quantile } from './support/stats';
@@ -68,27 +72,73 @@ function instrument(): void {
   }).observe(document, { subtree: true, childList: true, characterData: true });
 }
 
-async function main(): Promise<void> {
-  // The shared setup exports the web app; its own server is not needed here.
-  await (
-    await globalSetup()
-  )();
-  // Every scan of the same pass is accepted, so each run does the same work.
-  const desk = await startDesk({ CHECKIN_WINDOW_MINUTES: '0' });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [...quietFlags, ...fakeCameraFlags(await qrVideo(passOf(ASHA.id)))],
-  });
-  const escapes: string[] = [];
-  try {
-    const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
-    await context.grantPermissions(['camera'], { origin: desk.server.origin });
-    await guardNetwork(context, escapes);
-    // tsx keeps function names with a helper the page lacks; give the page a stand-in.
-    await context.addInitScript({ content: `var __name = (f) => f; (${instrument})();` });
-    const page = await context.newPage();
-    await openDesk(page, desk.server.origin);
+interface ContinuousMarks {
+  /** Frames in which the corner square changed: a new pass came into view. */
+  appeared: number[];
+  /** Frames that first showed a verdict banner. */
+  banners: number[];
+}
 
+// Runs in the page: watches the camera's frames for the clip's corner square, which turns
+// black or white with each new pass, and the screen for each new verdict banner.
+function instrumentContinuous(): void {
+  const marks: ContinuousMarks = { appeared: [], banners: [] };
+  (window as unknown as { marks: ContinuousMarks }).marks = marks;
+  const canvas = document.createElement('canvas');
+  canvas.width = 8;
+  canvas.height = 8;
+  const context = canvas.getContext('2d', { willReadFrequently: true })!;
+  let dark: boolean | null = null;
+  const watch = (video: HTMLVideoElement) => {
+    video.requestVideoFrameCallback((now) => {
+      context.drawImage(video, 8, 8, 32, 32, 0, 0, 8, 8);
+      const [r, g, b] = context.getImageData(4, 4, 1, 1).data;
+      const isDark = 0.299 * r! + 0.587 * g! + 0.114 * b! < 128;
+      if (dark !== null && isDark !== dark) marks.appeared.push(now);
+      dark = isDark;
+      if (video.isConnected) watch(video);
+    });
+  };
+  let watched: HTMLVideoElement | null = null;
+  let showing = false;
+  new MutationObserver(() => {
+    const video = document.querySelector('video');
+    if (video && video !== watched) {
+      watched = video;
+      dark = null;
+      watch(video);
+    }
+    const banner = document.querySelector('[data-testid="verdict-banner"]') !== null;
+    if (banner && !showing) requestAnimationFrame((now) => marks.banners.push(now));
+    showing = banner;
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+}
+
+async function guardPage(browser: Browser, desk: Desk, init: () => void) {
+  const escapes: string[] = [];
+  const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+  await context.grantPermissions(['camera'], { origin: desk.server.origin });
+  await guardNetwork(context, escapes);
+  // tsx keeps function names with a helper the page lacks; give the page a stand-in.
+  await context.addInitScript({ content: `var __name = (f) => f; (${init})();` });
+  const page = await context.newPage();
+  await openDesk(page, desk.server.origin);
+  return { page, escapes };
+}
+
+async function launch(y4m: string): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: [...quietFlags, ...fakeCameraFlags(y4m)],
+  });
+}
+
+async function singleScans(desk: Desk): Promise<Marks> {
+  // Small enough to sit inside a phone's aiming window, as a guard holds it, at a phone
+  // camera's 30 frames a second.
+  const browser = await launch(await qrVideo(passOf(ASHA.id), { module: 4, fps: 30 }));
+  try {
+    const { page, escapes } = await guardPage(browser, desk, instrument);
     for (let run = 1; run <= RUNS; run++) {
       await page.getByRole('button', { name: 'Scan QR Code' }).click();
       await page.waitForFunction(
@@ -98,13 +148,71 @@ async function main(): Promise<void> {
       );
       await page.getByRole('button', { name: 'Scan QR Code' }).waitFor();
     }
-    const marks = await page.evaluate(() => (window as unknown as { marks: Marks }).marks);
     if (escapes.length > 0) throw new Error(`Requests tried to leave loopback: ${escapes}`);
-    report(marks);
+    return await page.evaluate(() => (window as unknown as { marks: Marks }).marks);
   } finally {
     await browser.close();
+  }
+}
+
+const SECONDS_EACH = 3;
+
+async function continuousScans(desk: Desk): Promise<number[]> {
+  // Asha's pass with a running number: a different code text each time, the same member.
+  const passes = Array.from(
+    { length: RUNS + 4 },
+    (_, n) => `{"id":${ASHA.id}, "type":3, "n":${n}} `,
+  );
+  const browser = await launch(await qrSequenceVideo(passes, { seconds: SECONDS_EACH }));
+  try {
+    const { page, escapes } = await guardPage(browser, desk, instrumentContinuous);
+    await page.getByRole('button', { name: 'Scan continuously' }).click();
+    const latencies = async () =>
+      page.evaluate(() => {
+        const { appeared, banners } = (window as unknown as { marks: ContinuousMarks }).marks;
+        // Each banner against the newest appearance before it; a banner for a pass already
+        // in view when the camera started has none.
+        return banners.flatMap((shown) => {
+          const before = appeared.filter((at) => at <= shown);
+          return before.length > 0 ? [shown - before[before.length - 1]!] : [];
+        });
+      });
+    const deadline = Date.now() + (RUNS + 3) * SECONDS_EACH * 1000 + 15_000;
+    while ((await latencies()).length < RUNS) {
+      if (Date.now() > deadline) throw new Error('The continuous scanner stopped showing verdicts');
+      await page.waitForTimeout(500);
+    }
+    if (escapes.length > 0) throw new Error(`Requests tried to leave loopback: ${escapes}`);
+    return (await latencies()).slice(0, RUNS);
+  } finally {
+    await browser.close();
+  }
+}
+
+async function main(): Promise<void> {
+  // The shared setup exports the web app; its own server is not needed here.
+  await (
+    await globalSetup()
+  )();
+  // Every scan of the same member is accepted, so each run does the same work.
+  const desk = await startDesk({ CHECKIN_WINDOW_MINUTES: '0' });
+  try {
+    report(await singleScans(desk));
+    reportContinuous(await continuousScans(desk));
+  } finally {
     await desk.stop();
   }
+}
+
+const cell = (value: number) => value.toFixed(1).padStart(9);
+
+function reportContinuous(latencies: number[]): void {
+  console.log(`\nContinuous scan: ${latencies.length} passes, camera running (ms)\n`);
+  console.log(`${'stage'.padEnd(58)}${'median'.padStart(9)}${'p95'.padStart(9)}`);
+  const name = 'new pass in the picture → verdict banner (goal p95 ≤ 150)';
+  console.log(
+    `${name.padEnd(58)}${cell(quantile(latencies, 0.5))}${cell(quantile(latencies, 0.95))}`,
+  );
 }
 
 function report(marks: Marks): void {
@@ -118,13 +226,12 @@ function report(marks: Marks): void {
     ['press → decoded (scanner opens, camera starts, code read)', (r) => r.decoded - r.pressed],
     ['decoded → server answered (back to the desk, request)', (r) => r.answered - r.decoded],
     ['answered → card shown', (r) => r.shown - r.answered],
-    ['total: press → card shown', (r) => r.shown - r.pressed],
+    ['total: press → card shown (goal p95 ≤ 300)', (r) => r.shown - r.pressed],
   ];
-  console.log(`\nScan benchmark: ${runs.length} runs in Chromium with a fake camera (ms)\n`);
+  console.log(`\nSingle scan: ${runs.length} runs in Chromium with a fake camera (ms)\n`);
   console.log(`${'stage'.padEnd(58)}${'median'.padStart(9)}${'p95'.padStart(9)}`);
   for (const [name, measure] of stages) {
     const values = runs.map(measure);
-    const cell = (value: number) => value.toFixed(1).padStart(9);
     console.log(`${name.padEnd(58)}${cell(quantile(values, 0.5))}${cell(quantile(values, 0.95))}`);
   }
 }

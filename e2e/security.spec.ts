@@ -3,34 +3,23 @@ import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 
 import { palette } from '../theme/palette';
-import type { Desk } from './security_desk';
 import {
   ASHA,
+  deskTest,
   ean13Video,
-  openDesk,
+  guardWithCamera,
   passOf,
   plainVideo,
   RAVI,
   scanRequests,
-  startDesk,
 } from './security_desk';
 import { qrVideo } from './support/camera';
-import { expect, test as base } from './support/fixtures';
+import { expect } from './support/fixtures';
 import { hexToRgb, readPng } from './support/pass_image';
 
 // Scans record attendance and one scenario revokes the guard's sessions, so the desk
 // has a server and database of its own.
-const test = base.extend<object, { desk: Desk }>({
-  desk: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads dependencies from this pattern
-    async ({}, provide) => {
-      const desk = await startDesk();
-      await provide(desk);
-      await desk.stop();
-    },
-    { scope: 'worker' },
-  ],
-});
+const test = deskTest;
 test.describe.configure({ mode: 'serial' });
 
 const SHOTS = path.join(__dirname, '.artifacts', 'security');
@@ -41,16 +30,6 @@ const rgb = (hex: string) => {
   const [r, g, b] = hexToRgb(hex);
   return `rgb(${r}, ${g}, ${b})`;
 };
-
-async function guardWithCamera(
-  cameraPage: (y4m: string) => Promise<Page>,
-  desk: Desk,
-  y4m: string,
-): Promise<Page> {
-  const page = await cameraPage(y4m);
-  await openDesk(page, desk.server.origin);
-  return page;
-}
 
 async function scan(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Scan QR Code' }).click();

@@ -14,6 +14,7 @@ import type { ServerProcess } from '../server/src/server_process.cjs';
 import { startServerProcess } from '../server/src/server_process.cjs';
 import { webBuild } from './global-setup';
 import { pngToY4m } from './support/camera';
+import { test as base } from './support/fixtures';
 
 const run = promisify(execFile);
 const serverRoot = path.resolve(__dirname, '..', 'server');
@@ -51,6 +52,30 @@ export async function startDesk(settings: Record<string, string> = {}): Promise<
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Scenarios with a desk server and database of their own, shared by a worker's tests. */
+export const deskTest = base.extend<object, { desk: Desk }>({
+  desk: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads dependencies from this pattern
+    async ({}, provide) => {
+      const desk = await startDesk();
+      await provide(desk);
+      await desk.stop();
+    },
+    { scope: 'worker' },
+  ],
+});
+
+/** A page whose fake camera plays `y4m`, with the guard signed in. */
+export async function guardWithCamera(
+  cameraPage: (y4m: string) => Promise<Page>,
+  desk: Desk,
+  y4m: string,
+): Promise<Page> {
+  const page = await cameraPage(y4m);
+  await openDesk(page, desk.server.origin);
+  return page;
 }
 
 /** Signs the guard in from a fresh page and waits for the desk. */

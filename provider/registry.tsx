@@ -7,14 +7,17 @@ import { isSessionScoped } from './change_notifier';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type HolderType<T extends ChangeNotifier> = abstract new (...args: any[]) => T;
 
+/** Builds a holder; `holders` lets it reach the holders it reports to. */
+export type HolderFactory<T extends ChangeNotifier> = (holders: HolderRegistry) => T;
+
 export interface Registration<T extends ChangeNotifier = ChangeNotifier> {
   readonly type: HolderType<T>;
-  readonly create: () => T;
+  readonly create: HolderFactory<T>;
 }
 
 export function provide<T extends ChangeNotifier>(
   type: HolderType<T>,
-  create: () => T,
+  create: HolderFactory<T>,
 ): Registration<T> {
   return { type, create };
 }
@@ -24,7 +27,7 @@ export function provide<T extends ChangeNotifier>(
  * the first time anyone asks for it and then lives as long as the registry.
  */
 export class HolderRegistry {
-  private readonly factories = new Map<HolderType<ChangeNotifier>, () => ChangeNotifier>();
+  private readonly factories = new Map<HolderType<ChangeNotifier>, HolderFactory<ChangeNotifier>>();
   private readonly instances = new Map<HolderType<ChangeNotifier>, ChangeNotifier>();
 
   constructor(registrations: readonly Registration[]) {
@@ -36,7 +39,7 @@ export class HolderRegistry {
     if (!holder) {
       const create = this.factories.get(type);
       if (!create) throw new Error(`No state holder registered for ${type.name}`);
-      holder = create();
+      holder = create(this);
       this.instances.set(type, holder);
     }
     return holder as T;

@@ -48,4 +48,15 @@ export const APP_SCREENS: readonly ScreenEntry[] = [
       import('./security/qr_scanner_screen').then((m) => m.QrScannerScreen),
     ),
   },
+  {
+    name: 'ContinuousScanScreen',
+    component: lazyScreen(() =>
+      import('./security/continuous_scan_screen').then((m) => m.ContinuousScanScreen),
+    ),
+  },
+  {
+    name: 'ScanLogScreen',
+    component: lazyScreen(() => import('./security/scan_log_screen').then((m) => m.ScanLogScreen)),
+    path: 'security/scan-log',
+  },
 ];

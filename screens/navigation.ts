@@ -15,6 +15,8 @@ export type RootStackParamList = {
   UserProfileScreen: undefined;
   SecurityMainScreen: undefined;
   QrScannerScreen: ResultParams;
+  ContinuousScanScreen: undefined;
+  ScanLogScreen: undefined;
 };
 
 export type ScreenName = keyof RootStackParamList;

@@ -14,6 +14,10 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 
+// No device to play tones or vibrate: both modules record what they are asked.
+jest.mock('expo-audio', () => require('./fake_feedback').fakeExpoAudio);
+jest.mock('expo-haptics', () => require('./fake_feedback').fakeExpoHaptics);
+
 // Icon fonts count as loaded, so icons draw at once instead of updating outside act().
 jest.mock('expo-font', () => ({
   ...jest.requireActual('expo-font'),

@@ -31,7 +31,7 @@ export { TextController, useTextController } from './text_controller';
 /** Decides the error text shown under a field; null when the text is fine. */
 export type Validator = (text: string) => string | null;
 
-export type KeyboardKind = 'text' | 'phone';
+export type KeyboardKind = 'text' | 'phone' | 'number';
 
 /** An icon-only button at the end of the field, named by what it does. */
 export interface SuffixButton {
@@ -60,6 +60,7 @@ const KEYBOARDS: Record<KeyboardKind, Pick<TextInputProps, 'keyboardType' | 'ret
   // The phone kind moves on to the next field; every other kind just closes the keyboard.
   phone: { keyboardType: 'phone-pad', returnKeyType: 'next' },
   text: { keyboardType: 'default', returnKeyType: 'done' },
+  number: { keyboardType: 'number-pad', returnKeyType: 'done' },
 };
 
 function outline(enabled: boolean, focused: boolean, hasError: boolean) {

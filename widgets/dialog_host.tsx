@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { createContext, useContext } from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
-import { Modal, Platform, StyleSheet, Text, View } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette, withOpacity } from '../theme/palette';
 import type { DialogHandle } from './dialog_stack';
@@ -12,9 +12,15 @@ export type { DialogHandle } from './dialog_stack';
 
 const dialogHosts = new MountedHosts<DialogStack>();
 
-/** Opens a modal dialog over the page stack; null when no app frame is mounted. */
-export function showDialog(build: (handle: DialogHandle) => ReactNode): DialogHandle | null {
-  return dialogHosts.current?.show(build) ?? null;
+/**
+ * Opens a modal dialog over the page stack; null when no app frame is mounted. A
+ * `dismissible` dialog also closes on the back gesture (Escape on the web) and the dimmed area.
+ */
+export function showDialog(
+  build: (handle: DialogHandle) => ReactNode,
+  { dismissible = false }: { dismissible?: boolean } = {},
+): DialogHandle | null {
+  return dialogHosts.current?.show(build, dismissible) ?? null;
 }
 
 /** Closes every open dialog, as replacing the whole page stack does. */
@@ -22,26 +28,37 @@ export function closeAllDialogs(): void {
   dialogHosts.current?.closeAll();
 }
 
-// Neither the dimmed area nor the back gesture (Escape on the web) closes a dialog: the
-// only ways out are its buttons.
+// Unless a dialog is dismissible, neither the dimmed area nor the back gesture (Escape on
+// the web) closes it: the only ways out are its buttons.
 const ignoreCloseRequest = () => {};
 
 export function DialogHost() {
   const stack = useMountedHost(dialogHosts, () => new DialogStack());
 
-  return stack.open.map(({ id, content }) => (
+  return stack.open.map(({ id, content, dismiss }) => (
     <Modal
       key={id}
       transparent
       visible
       animationType="fade"
       statusBarTranslucent
-      onRequestClose={ignoreCloseRequest}
+      onRequestClose={dismiss ?? ignoreCloseRequest}
       // The web's dialog element: named by its title (or, without one, its question).
       aria-labelledby={labelIdOf(id)}
     >
       <DialogLabel.Provider value={labelIdOf(id)}>
-        <View style={styles.backdrop}>{content}</View>
+        <View style={styles.backdrop}>
+          {dismiss ? (
+            <Pressable
+              style={StyleSheet.absoluteFill}
+              onPress={dismiss}
+              aria-hidden
+              tabIndex={-1}
+              testID="dialog-backdrop"
+            />
+          ) : null}
+          {content}
+        </View>
       </DialogLabel.Provider>
     </Modal>
   ));

@@ -11,6 +11,8 @@ export interface DialogHandle {
 export interface OpenDialog {
   readonly id: number;
   readonly content: ReactNode;
+  /** Closes the dialog for the back gesture, Escape or the dimmed area; null when those are ignored. */
+  readonly dismiss: (() => void) | null;
 }
 
 /** The dialogs open over the page stack, the newest on top. */
@@ -22,7 +24,7 @@ export class DialogStack extends ChangeNotifier {
     return this._open;
   }
 
-  show(build: (handle: DialogHandle) => ReactNode): DialogHandle {
+  show(build: (handle: DialogHandle) => ReactNode, dismissible = false): DialogHandle {
     const id = this.nextId++;
     const isOpen = () => this._open.some((dialog) => dialog.id === id);
     const handle: DialogHandle = {
@@ -31,7 +33,8 @@ export class DialogStack extends ChangeNotifier {
       },
       close: () => this.remove(id),
     };
-    this._open = [...this._open, { id, content: build(handle) }];
+    const dismiss = dismissible ? handle.close : null;
+    this._open = [...this._open, { id, content: build(handle), dismiss }];
     this.notifyListeners();
     return handle;
   }

@@ -7,7 +7,8 @@ import { captureDiagnostics } from '../../test/diagnostics';
 import type { LocalServer } from '../../test/local_server';
 import { json, pointClientAt, startBackend, startLocalServer } from '../../test/local_server';
 import { freshSession } from '../../test/memory_persistence';
-import { SecurityProvider, UnreadableReplyError } from './security_provider';
+import { SecurityProvider } from './security_provider';
+import type { Verdict } from './verdict';
 
 const TOKEN = 'guard-token-7f3a';
 
@@ -164,24 +165,29 @@ describe('scanCode', () => {
   });
 
   it.each([
-    ['plain text', raw(500, '<html>Internal Server Error</html>', 'text/html')],
+    ['an HTML error page', raw(502, '<html><body>Bad Gateway</body></html>', 'text/html')],
+    ['an empty text', raw(504, '', 'text/plain')],
     ['a JSON list', raw(500, '["oops"]')],
     ['a message that is not a text', raw(503, '{"message":{"code":17}}')],
-  ])('a refused reply with %s completes with a failure and no verdict', async (_name, handler) => {
-    server = await startBackend({ 'POST /attendance/scan': handler });
-    const { holder, seen } = watchedHolder();
+  ])(
+    'a refused reply with %s says "Something went wrong", not that the pass is invalid',
+    async (_name, handler) => {
+      server = await startBackend({ 'POST /attendance/scan': handler });
+      const { holder, seen } = watchedHolder();
 
-    await expect(holder.scanCode('57', '3')).rejects.toBeInstanceOf(UnreadableReplyError);
+      await holder.scanCode('57', '3');
 
-    expect(stateOf(holder)).toEqual({
-      isLoading: false,
-      sessionExpired: false,
-      errorMessage: '',
-      successMessage: '',
-    });
-    expect(seen).toEqual([true, false]);
-    expect(diagnostics.all()).not.toContain('API ERROR');
-  });
+      expect(stateOf(holder)).toEqual({
+        isLoading: false,
+        sessionExpired: false,
+        errorMessage: 'Something went wrong',
+        successMessage: '',
+      });
+      expect(holder.verdictKind).toBe('notChecked');
+      expect(seen).toEqual([true, false]);
+      expect(diagnostics.all()).toContain('API NAME    : QR Scan API');
+    },
+  );
 
   it('logs a refused request as "QR Scan API" without the bearer token', async () => {
     server = await startBackend({
@@ -274,6 +280,93 @@ describe('scanCode', () => {
       errorMessage: '',
       successMessage: 'Marked',
     });
+  });
+});
+
+describe('verdict kinds', () => {
+  /** A holder that records every verdict it announces. */
+  function recordingHolder() {
+    const heard: Verdict[] = [];
+    return { holder: new SecurityProvider((verdict) => heard.push(verdict)), heard };
+  }
+
+  it.each([
+    ['200, status true', 'admitted', 'Welcome', raw(200, '{"status":true,"message":"Welcome"}')],
+    ['201, status true', 'admitted', 'Scan successful', raw(201, '{"status":true}')],
+    ['200, status false', 'refused', 'Expired', raw(200, '{"status":false,"message":"Expired"}')],
+    ['202, status true', 'refused', 'Scan failed', raw(202, '{"status":true}')],
+    ['403 with a message', 'refused', 'Not a member', raw(403, '{"message":"Not a member"}')],
+    ['404 without a body', 'refused', badStatusMessage(404), raw(404, '')],
+    ['409 with a message', 'refused', 'Already in', raw(409, '{"message":"Already in"}')],
+    ['401', 'sessionExpired', 'Session expired.', raw(401, '{}')],
+    ['500 with a message', 'notChecked', 'Down', raw(500, '{"message":"Down"}')],
+    ['503 without a message', 'notChecked', badStatusMessage(503), raw(503, '{}')],
+    [
+      '502 with an HTML page',
+      'notChecked',
+      'Something went wrong',
+      raw(502, '<html></html>', 'text/html'),
+    ],
+    [
+      '404 with an HTML page',
+      'notChecked',
+      'Something went wrong',
+      raw(404, '<html></html>', 'text/html'),
+    ],
+    [
+      '200 with plain text',
+      'notChecked',
+      'Unexpected error occurred.',
+      raw(200, 'OK', 'text/plain'),
+    ],
+  ] as const)('%s is %s', async (_name, kind, text, handler) => {
+    server = await startBackend({ 'POST /attendance/scan': handler });
+    const { holder, heard } = recordingHolder();
+
+    await holder.scanCode('57', '3');
+
+    expect(holder.verdictKind).toBe(kind);
+    expect(heard).toEqual([{ kind, text, memberId: '57' }]);
+  });
+
+  it('a connection that fails is not checked', async () => {
+    const closed = await startLocalServer((_request, response) => json(response, 200, {}));
+    pointClientAt(closed);
+    await closed.close();
+    const { holder, heard } = recordingHolder();
+
+    await holder.scanCode('57', '3');
+
+    expect(heard.map((verdict) => verdict.kind)).toEqual(['notChecked']);
+  });
+
+  it('a code that names no member is unreadable, with no member id', () => {
+    const { holder, heard } = recordingHolder();
+
+    holder.setErrorMessage();
+
+    expect(heard).toEqual([{ kind: 'unreadable', text: 'Invalid QR Code', memberId: null }]);
+  });
+
+  it('clearing the messages forgets the kind, and a scan cut off by a session end announces nothing', async () => {
+    let answer: (() => void) | null = null;
+    server = await startBackend({
+      'POST /attendance/scan': (_request, response) => {
+        answer = () => json(response, 200, { status: true });
+      },
+    });
+    const { holder, heard } = recordingHolder();
+    holder.setErrorMessage();
+    holder.clearMessages();
+    expect(holder.verdictKind).toBeNull();
+
+    const scan = holder.scanCode('57', '3');
+    await waitFor(() => answer !== null);
+    holder.resetSession();
+    answer!();
+    await scan;
+
+    expect(heard.map((verdict) => verdict.kind)).toEqual(['unreadable']);
   });
 });
 

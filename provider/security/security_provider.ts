@@ -5,6 +5,7 @@ import { describe, describeMasked, Diagnostics } from '../../services/diagnostic
 import type { SessionScoped } from '../change_notifier';
 import { ChangeNotifier } from '../change_notifier';
 import { bodyMessage, refusalMessage } from '../reply_messages';
+import type { VerdictKind, VerdictListener } from './verdict';
 
 const SCAN_PATH = '/attendance/scan';
 
@@ -16,14 +17,6 @@ export const ScanTexts = {
   unexpected: 'Unexpected error occurred.',
   invalidCode: 'Invalid QR Code',
 } as const;
-
-/** A reply body that cannot be read as the service's JSON object. */
-export class UnreadableReplyError extends Error {
-  override readonly name = 'UnreadableReplyError';
-  constructor(message: string, options?: { cause: unknown }) {
-    super(message, options);
-  }
-}
 
 function parseInteger(text: string): number {
   const value = Number(text);
@@ -39,6 +32,7 @@ export class SecurityProvider extends ChangeNotifier implements SessionScoped {
   private _sessionExpired = false;
   private _errorMessage = '';
   private _successMessage = '';
+  private _verdictKind: VerdictKind | null = null;
   // Bumped by resetSession, so a scan still in flight cannot hand its verdict to the next person.
   private _session = 0;
 
@@ -58,35 +52,45 @@ export class SecurityProvider extends ChangeNotifier implements SessionScoped {
     return this._successMessage;
   }
 
-  /**
-   * Completes normally on every outcome but one: a refused reply whose body cannot be read,
-   * where both messages stay empty and the caller decides what the guard sees.
-   */
+  /** The kind of the verdict held, null when none is. */
+  get verdictKind(): VerdictKind | null {
+    return this._verdictKind;
+  }
+
+  /** `onVerdict` hears every verdict reached, before the listeners are notified of it. */
+  constructor(private readonly onVerdict: VerdictListener = () => {}) {
+    super();
+  }
+
+  /** Completes normally on every outcome, with the verdict held. */
   async scanCode(id: string, type: string): Promise<void> {
     const session = this._session;
     this._isLoading = true;
     this._successMessage = '';
     this._errorMessage = '';
+    this._verdictKind = null;
     this._sessionExpired = false;
     this.notifyListeners();
 
-    let unreadable: unknown = null;
     try {
       const body = { id, type: parseInteger(type) };
       const reply = await ApiService.post(SCAN_PATH, body);
       if (session === this._session) this._decide(reply);
     } catch (error) {
-      if (session === this._session) unreadable = this._fail(error);
+      if (session === this._session) this._fail(error);
     } finally {
-      if (session === this._session) this._isLoading = false;
+      if (session === this._session) {
+        this._isLoading = false;
+        this._announce(id);
+      }
       this.notifyListeners();
     }
-    if (unreadable !== null) throw unreadable;
   }
 
   clearMessages(): void {
     this._successMessage = '';
     this._errorMessage = '';
+    this._verdictKind = null;
     this.notifyListeners();
   }
 
@@ -94,6 +98,8 @@ export class SecurityProvider extends ChangeNotifier implements SessionScoped {
   setErrorMessage(): void {
     this._successMessage = '';
     this._errorMessage = ScanTexts.invalidCode;
+    this._verdictKind = 'unreadable';
+    this._announce(null);
     this.notifyListeners();
   }
 
@@ -102,6 +108,7 @@ export class SecurityProvider extends ChangeNotifier implements SessionScoped {
     this._sessionExpired = false;
     this._successMessage = '';
     this._errorMessage = '';
+    this._verdictKind = null;
   }
 
   resetSession(): void {
@@ -110,7 +117,18 @@ export class SecurityProvider extends ChangeNotifier implements SessionScoped {
     this._sessionExpired = false;
     this._successMessage = '';
     this._errorMessage = '';
+    this._verdictKind = null;
     this.notifyListeners();
+  }
+
+  private _announce(memberId: string | null): void {
+    if (this._verdictKind === null) return;
+    const text = this._successMessage || this._errorMessage;
+    try {
+      this.onVerdict({ kind: this._verdictKind, text, memberId });
+    } catch (error) {
+      Diagnostics.log(`Verdict listener failed: ${describe(error)}`);
+    }
   }
 
   private _decide(reply: ApiReply): void {
@@ -119,38 +137,49 @@ export class SecurityProvider extends ChangeNotifier implements SessionScoped {
     const accepted = reply.statusCode === 200 || reply.statusCode === 201;
     if (accepted && isJsonObject(reply.body) && reply.body.status === true) {
       this._successMessage = bodyMessage(reply.body) ?? ScanTexts.success;
+      this._verdictKind = 'admitted';
     } else if (reply.statusCode === 401) {
       this._expire();
     } else {
       this._errorMessage = bodyMessage(reply.body) ?? ScanTexts.failed;
+      this._verdictKind = 'refused';
     }
   }
 
-  /** Turns a failure into the verdict; returns the failure to raise, or null. */
-  private _fail(error: unknown): unknown {
+  /** Turns a failure into the verdict. */
+  private _fail(error: unknown): void {
     if (!(error instanceof RequestFailure)) {
+      // Nothing says whether the member was let in: a success whose body could not be read
+      // may well have recorded the visit.
       Diagnostics.log(`QR Scan Unexpected Error: ${describe(error)}`);
       this._errorMessage = ScanTexts.unexpected;
-      return null;
+      this._verdictKind = 'notChecked';
+      return;
     }
-    if (error.reply?.statusCode === 401) {
+    const status = error.reply?.statusCode;
+    if (status === 401) {
       this._expire();
-      return null;
+      return;
     }
     let message: string | null;
+    let readable = true;
     try {
-      message = refusalMessage(error);
-    } catch (unreadable) {
-      return new UnreadableReplyError((unreadable as Error).message, { cause: error });
+      message = refusalMessage(error) ?? error.message;
+    } catch {
+      // A proxy's error page: the server was not reached, so this says nothing of the pass.
+      message = null;
+      readable = false;
     }
-    this._errorMessage = message ?? error.message ?? ScanTexts.somethingWrong;
+    this._errorMessage = message ?? ScanTexts.somethingWrong;
+    const refused = readable && status !== undefined && status >= 400 && status < 500;
+    this._verdictKind = refused ? 'refused' : 'notChecked';
     Diagnostics.log('==== QR Scan request failed ====');
     ApiService.logError('QR Scan API', error);
-    return null;
   }
 
   private _expire(): void {
     this._sessionExpired = true;
     this._errorMessage = ScanTexts.sessionExpired;
+    this._verdictKind = 'sessionExpired';
   }
 }

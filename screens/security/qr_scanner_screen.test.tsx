@@ -11,10 +11,6 @@ import { fakeCamera } from './fake_camera';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
 jest.mock('expo-camera', () => require('./fake_camera').fakeExpoCamera);
-jest.mock('expo-haptics', () => ({
-  ImpactFeedbackStyle: { Light: 'light', Medium: 'medium', Heavy: 'heavy' },
-  impactAsync: jest.fn(async () => {}),
-}));
 
 const pass = (id: number) => `{"id":${id}, "type":3} `;
 
@@ -22,7 +18,6 @@ let server: LocalServer;
 
 beforeEach(async () => {
   fakeCamera.reset();
-  jest.mocked(Haptics.impactAsync).mockClear();
   freshSession({ isLoggedIn: true, securityLogin: true, token: 'guard-token' });
   server = await startBackend({
     'POST /attendance/scan': (request, response) =>

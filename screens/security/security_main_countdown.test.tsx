@@ -8,10 +8,6 @@ import { fakeCamera } from './fake_camera';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
 jest.mock('expo-camera', () => require('./fake_camera').fakeExpoCamera);
-jest.mock('expo-haptics', () => ({
-  ImpactFeedbackStyle: { Medium: 'medium' },
-  impactAsync: async () => {},
-}));
 
 // On a clock of its own: unreadable codes give verdicts without any request.
 beforeEach(() => {

@@ -11,10 +11,6 @@ import { fakeCamera } from './fake_camera';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
 jest.mock('expo-camera', () => require('./fake_camera').fakeExpoCamera);
-jest.mock('expo-haptics', () => ({
-  ImpactFeedbackStyle: { Medium: 'medium' },
-  impactAsync: async () => {},
-}));
 
 const MARKED: Handler = (request, response) =>
   json(response, 200, { status: true, message: `Attendance marked for ${request.body}` });
@@ -112,7 +108,7 @@ describe('decoding the scanned text', () => {
     },
   );
 
-  it('a refused reply that cannot be read shows "Invalid QR Code"', async () => {
+  it('a 502 with an HTML body shows "Something went wrong", not that the pass is invalid', async () => {
     server = await startBackend({
       'POST /attendance/scan': (_request, response) => {
         response.writeHead(502, { 'content-type': 'text/html' });
@@ -123,7 +119,8 @@ describe('decoding the scanned text', () => {
 
     await scan('{"id":57,"type":3}');
 
-    expect(await screen.findByText('Invalid QR Code')).toBeOnTheScreen();
+    expect(await screen.findByText('Something went wrong')).toBeOnTheScreen();
+    expect(screen.queryByText('Invalid QR Code')).toBeNull();
     expect(server.requests).toHaveLength(1);
   });
 

@@ -1,18 +1,22 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useRead } from '../../provider/registry';
+import { useRead, useWatch } from '../../provider/registry';
 import { SecurityProvider } from '../../provider/security/security_provider';
+import { SoundProvider } from '../../provider/security/sound_provider';
 import { describe, Diagnostics } from '../../services/diagnostics';
 import { palette, withOpacity } from '../../theme/palette';
 import { AppIcon } from '../../widgets/app_icon';
 import { IconButton } from '../../widgets/icon_button';
 import { LogoutDialog } from '../../widgets/logout_dialog';
+import { TextButton } from '../../widgets/text_button';
 import { pushForResult, useScreenContext } from '../navigation';
+import { checkCode } from './check_code';
+import { MemberIdDialog } from './member_id_dialog';
 import { ScanButton } from './scan_button';
 import { ScanResultCard } from './scan_result_card';
-import { decodeScannedCode } from './scanned_code';
+import { useWedgeScanner } from './wedge_scanner';
 
 const MESSAGE_MS = 45_000;
 
@@ -43,19 +47,16 @@ export function SecurityMainScreen() {
   );
 
   const _onScanQR = async () => {
-    try {
-      const scanned = await pushForResult(context.navigation, 'QrScannerScreen');
-      Diagnostics.log(`Scanned QR Code: ${describe(scanned)}`);
-      Diagnostics.log(`Type: ${scanned === undefined ? 'Null' : 'String'}`);
-      if (scanned === undefined) return;
-      const { id, type } = decodeScannedCode(scanned);
-      await holder.scanCode(id, type);
-    } catch (error) {
-      const stack = error instanceof Error ? (error.stack ?? '') : '';
-      Diagnostics.log(`QR Scan Error: ${describe(error)}\n${stack}`);
-      holder.setErrorMessage();
-    }
+    const scanned = await pushForResult(context.navigation, 'QrScannerScreen');
+    Diagnostics.log(`Scanned QR Code: ${describe(scanned)}`);
+    Diagnostics.log(`Type: ${scanned === undefined ? 'Null' : 'String'}`);
+    if (scanned === undefined) return;
+    await checkCode(holder, scanned);
   };
+
+  useWedgeScanner((text) => {
+    if (!holder.isLoading) void checkCode(holder, text);
+  });
 
   return (
     <View style={styles.screen} role="main">
@@ -63,6 +64,13 @@ export function SecurityMainScreen() {
         <Text style={styles.appTitle} role="heading" aria-level={1}>
           Security
         </Text>
+        <SoundSwitch />
+        <IconButton
+          icon="list-alt"
+          label="Scan log"
+          color={palette.muted}
+          onPress={() => context.navigation.push('ScanLogScreen')}
+        />
         <IconButton
           icon="logout"
           label="Logout"
@@ -77,13 +85,48 @@ export function SecurityMainScreen() {
         <Text style={styles.title}>QR Code Verification</Text>
         <Text style={styles.subtitle}>Scan a QR code to update user status</Text>
         <ScanButton onPress={() => void _onScanQR()} />
+        <TextButton
+          label="Scan continuously"
+          icon="center-focus-weak"
+          color={palette.primary}
+          outlined
+          height={52}
+          onPress={() => context.navigation.push('ContinuousScanScreen')}
+          style={styles.secondary}
+        />
+        <TextButton
+          label="Enter member ID"
+          icon="keyboard"
+          color={palette.primaryDark}
+          onPress={() => MemberIdDialog.show(holder)}
+          style={styles.secondary}
+        />
         <ScanResultCard onVerdictShown={_startMessageTimer} />
       </ScrollView>
     </View>
   );
 }
 
+/** Whether verdict tones play; the choice stays on the device. */
+function SoundSwitch() {
+  const sound = useWatch(SoundProvider);
+  return (
+    <View style={styles.sound}>
+      <AppIcon name={sound.soundOn ? 'volume-up' : 'volume-off'} size={22} color={palette.muted} />
+      <Switch
+        accessibilityLabel="Sound"
+        value={sound.soundOn}
+        onValueChange={(on) => sound.setSoundOn(on)}
+        trackColor={{ true: palette.primary, false: palette.standardGrey }}
+        thumbColor={palette.white}
+      />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  sound: { flexDirection: 'row', alignItems: 'center', gap: 4, marginRight: 4 },
+  secondary: { alignSelf: 'stretch', marginTop: 12 },
   screen: { flex: 1, backgroundColor: palette.canvas },
   appBar: {
     flexDirection: 'row',

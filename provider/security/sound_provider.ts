@@ -1,0 +1,40 @@
+import * as v from 'valibot';
+
+import { deviceEntry, DeviceStore } from '../../services/device_store';
+import { describe, Diagnostics } from '../../services/diagnostics';
+import { ChangeNotifier } from '../change_notifier';
+
+/** Whether verdict tones play: a choice of the device, kept across sessions. */
+export const SOUND_ENTRY = deviceEntry('verdictSound', 'device', 1, v.boolean());
+
+/** The desk's Sound switch. Tones play until the stored choice says otherwise. */
+export class SoundProvider extends ChangeNotifier {
+  private _soundOn = true;
+  private _chosen = false;
+
+  constructor() {
+    super();
+    DeviceStore.open().then(
+      (store) => {
+        const stored = store.get(SOUND_ENTRY);
+        if (this._chosen || stored === undefined) return;
+        this._soundOn = stored;
+        this.notifyListeners();
+      },
+      (error: unknown) => Diagnostics.log(`Sound setting not loaded: ${describe(error)}`),
+    );
+  }
+
+  get soundOn(): boolean {
+    return this._soundOn;
+  }
+
+  setSoundOn(on: boolean): void {
+    this._chosen = true;
+    this._soundOn = on;
+    this.notifyListeners();
+    DeviceStore.open()
+      .then((store) => store.set(SOUND_ENTRY, on))
+      .catch((error: unknown) => Diagnostics.log(`Sound setting not saved: ${describe(error)}`));
+  }
+}

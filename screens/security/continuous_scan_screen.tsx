@@ -1,0 +1,105 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useRead } from '../../provider/registry';
+import { SecurityProvider } from '../../provider/security/security_provider';
+import { palette } from '../../theme/palette';
+import { useAppNavigation, useScreenContext } from '../navigation';
+import type { ShownVerdict } from './check_code';
+import { checkCode } from './check_code';
+import type { Detection } from './detection_frames';
+import { ScannerView } from './scanner_view';
+import { useWedgeScanner } from './wedge_scanner';
+
+/** A code is scanned again only after it has been out of sight this long. */
+export const OUT_OF_SIGHT_MS = 5_000;
+const BANNER_MS = 2_500;
+
+/** The camera stays open; every pass shown to it is checked once, its verdict on a banner. */
+export function ContinuousScanScreen() {
+  const holder = useRead(SecurityProvider);
+  const navigation = useAppNavigation();
+  const context = useScreenContext();
+  const [banner, setBanner] = useState<ShownVerdict | null>(null);
+  const bannerTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // When each code scanned lately was last seen.
+  const lastSeen = useRef(new Map<string, number>());
+
+  useEffect(
+    () => () => {
+      if (bannerTimer.current !== null) clearTimeout(bannerTimer.current);
+    },
+    [],
+  );
+
+  const _check = useCallback(
+    async (text: string) => {
+      const verdict = await checkCode(holder, text);
+      if (!context.mounted || verdict === null) return;
+      // The security home below opens the session-expired dialog.
+      if (verdict.kind === 'sessionExpired') {
+        navigation.goBack();
+        return;
+      }
+      setBanner(verdict);
+      if (bannerTimer.current !== null) clearTimeout(bannerTimer.current);
+      bannerTimer.current = setTimeout(() => {
+        bannerTimer.current = null;
+        setBanner(null);
+      }, BANNER_MS);
+    },
+    [holder, context, navigation],
+  );
+
+  const _onDetect = useCallback(
+    ({ barcodes }: Detection) => {
+      const text = barcodes[0]?.rawValue;
+      if (!text) return;
+      const now = Date.now();
+      const seen = lastSeen.current;
+      for (const [code, at] of seen) if (now - at >= OUT_OF_SIGHT_MS) seen.delete(code);
+      if (seen.has(text)) {
+        seen.set(text, now);
+        return;
+      }
+      if (holder.isLoading) return;
+      seen.set(text, now);
+      void _check(text);
+    },
+    [holder, _check],
+  );
+
+  useWedgeScanner((text) => {
+    if (!holder.isLoading) void _check(text);
+  });
+
+  const admitted = banner?.kind === 'admitted';
+  return (
+    <ScannerView title="Continuous scan" onDetect={_onDetect}>
+      {banner ? (
+        <View
+          accessibilityRole="alert"
+          testID="verdict-banner"
+          style={[styles.banner, admitted ? styles.admitted : styles.notAdmitted]}
+        >
+          <Text style={styles.bannerText}>{banner.text}</Text>
+        </View>
+      ) : null}
+    </ScannerView>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    position: 'absolute',
+    top: 16,
+    left: 16,
+    right: 16,
+    borderRadius: 12,
+    paddingVertical: 14,
+    paddingHorizontal: 16,
+  },
+  admitted: { backgroundColor: '#2E7D32' },
+  notAdmitted: { backgroundColor: '#C62828' },
+  bannerText: { color: palette.white, fontSize: 17, fontWeight: '700', textAlign: 'center' },
+});

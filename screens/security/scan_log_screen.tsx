@@ -1,0 +1,110 @@
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useWatch } from '../../provider/registry';
+import type { ScanCounts, ScanLogRow } from '../../provider/security/scan_log_provider';
+import { ScanLogProvider } from '../../provider/security/scan_log_provider';
+import type { VerdictKind } from '../../provider/security/verdict';
+import { palette } from '../../theme/palette';
+import { IconButton } from '../../widgets/icon_button';
+import { useAppNavigation } from '../navigation';
+import { clockTime } from './clock_time';
+
+const COUNTERS: { key: keyof ScanCounts; label: string; color: string }[] = [
+  { key: 'admitted', label: 'Admitted', color: palette.standardGreen },
+  { key: 'refused', label: 'Refused', color: palette.standardRed },
+  { key: 'notChecked', label: 'Not checked', color: '#F57C00' },
+  { key: 'unreadable', label: 'Unreadable', color: palette.muted },
+];
+
+const KIND_COLOURS: Record<VerdictKind, string> = {
+  admitted: palette.standardGreen,
+  refused: palette.standardRed,
+  notChecked: '#F57C00',
+  unreadable: palette.muted,
+  sessionExpired: palette.muted,
+};
+
+/** The shift so far: counters by kind, then every verdict, newest first. */
+export function ScanLogScreen() {
+  const navigation = useAppNavigation();
+  const insets = useSafeAreaInsets();
+  const log = useWatch(ScanLogProvider);
+  const counts = log.counts;
+
+  return (
+    <View style={styles.screen} role="main">
+      <View style={[styles.appBar, { paddingTop: insets.top }]}>
+        <IconButton
+          icon="arrow-back"
+          label="Back"
+          color={palette.ink}
+          onPress={() => navigation.goBack()}
+        />
+        <Text style={styles.title} role="heading" aria-level={1}>
+          Scan log
+        </Text>
+      </View>
+      <View style={styles.counters}>
+        {COUNTERS.map(({ key, label, color }) => (
+          <View key={key} style={styles.counter} testID={`count-${key}`}>
+            <Text style={[styles.count, { color }]}>{counts[key]}</Text>
+            <Text style={styles.counterLabel}>{label}</Text>
+          </View>
+        ))}
+      </View>
+      <FlatList
+        data={log.rows}
+        keyExtractor={(row, index) => `${row.at}-${log.rows.length - index}`}
+        renderItem={({ item }) => <LogRow row={item} />}
+        ListEmptyComponent={<Text style={styles.empty}>No scans yet</Text>}
+        contentContainerStyle={[styles.list, { paddingBottom: 16 + insets.bottom }]}
+      />
+    </View>
+  );
+}
+
+function LogRow({ row }: { row: ScanLogRow }) {
+  return (
+    <View style={styles.row}>
+      <View style={[styles.dot, { backgroundColor: KIND_COLOURS[row.kind] }]} />
+      <Text style={styles.time}>{clockTime(row.at)}</Text>
+      <Text style={styles.text}>{row.text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.canvas },
+  appBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingHorizontal: 4,
+    backgroundColor: palette.canvas,
+  },
+  title: { flex: 1, color: palette.ink, fontSize: 20, fontWeight: '600', marginLeft: 8 },
+  counters: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, paddingBottom: 8 },
+  counter: {
+    flex: 1,
+    alignItems: 'center',
+    backgroundColor: palette.white,
+    borderRadius: 12,
+    paddingVertical: 12,
+  },
+  count: { fontSize: 24, fontWeight: '700' },
+  counterLabel: { color: palette.muted, fontSize: 13, marginTop: 4, textAlign: 'center' },
+  list: { paddingHorizontal: 16, flexGrow: 1 },
+  empty: { color: palette.muted, fontSize: 15, textAlign: 'center', marginTop: 48 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: palette.standardGrey,
+  },
+  dot: { width: 10, height: 10, borderRadius: 5 },
+  time: { color: palette.muted, fontSize: 14, fontVariant: ['tabular-nums'] },
+  text: { flex: 1, color: palette.ink, fontSize: 15 },
+});

@@ -1,0 +1,219 @@
+// The community slider: the React Native team's former built-in, kept up for every platform
+// and shipped with a web implementation.
+import Slider from '@react-native-community/slider';
+import type { BarcodeType } from 'expo-camera';
+import { CameraView, useCameraPermissions } from 'expo-camera';
+import { StatusBar } from 'expo-status-bar';
+import type { ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import type { LayoutChangeEvent } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { palette, withOpacity } from '../../theme/palette';
+import { AppIcon } from '../../widgets/app_icon';
+import { IconButton } from '../../widgets/icon_button';
+import { useAppNavigation } from '../navigation';
+import type { CameraFailure } from './camera_failure';
+import { mountFailure, refusedPermission, unexpectedFailure } from './camera_failure';
+import { useCodeReader } from './code_reader';
+import type { Detection } from './detection_frames';
+import { prepareScanner } from './scanner_engine';
+import { _ScannerOverlayPainter } from './scanner_overlay_painter';
+import { centredWindow, ScannerDimming, WINDOW_SHARE } from './scanner_window';
+
+// Every format the reader knows: a product barcode is returned like a QR code. Listed, since
+// the web reader reads nothing without a list.
+const ALL_BARCODE_TYPES: BarcodeType[] = [
+  'qr',
+  'aztec',
+  'codabar',
+  'code39',
+  'code93',
+  'code128',
+  'datamatrix',
+  'ean8',
+  'ean13',
+  'itf14',
+  'pdf417',
+  'upc_a',
+  'upc_e',
+];
+const SCANNER_SETTINGS = { barcodeTypes: ALL_BARCODE_TYPES };
+const faded = withOpacity(palette.white, 0.7);
+
+type Phase = 'starting' | 'running' | CameraFailure;
+
+/**
+ * The camera under an aiming frame, with its app bar (back, `title`, torch) and zoom: what
+ * the single and the continuous scanner share. `onDetect` hears each frame's codes;
+ * `children` are drawn over the camera.
+ */
+export function ScannerView({
+  title,
+  onDetect,
+  children,
+}: {
+  title: string;
+  onDetect: (detection: Detection) => void;
+  children?: ReactNode;
+}) {
+  const navigation = useAppNavigation();
+  const insets = useSafeAreaInsets();
+  const { width: screenWidth } = useWindowDimensions();
+  const [, requestPermission, getPermission] = useCameraPermissions({ get: false });
+  const [phase, setPhase] = useState<Phase>('starting');
+  const [isTorchOn, setTorchOn] = useState(false);
+  const [zoomScale, setZoomScale] = useState(0);
+  const [area, setArea] = useState<{ width: number; height: number } | null>(null);
+  const cameraReady = useRef(false);
+  const areaView = useRef<View>(null);
+
+  useEffect(() => {
+    let live = true;
+    const start = async (): Promise<Phase> => {
+      await prepareScanner();
+      let permission = await getPermission().catch(() => null);
+      if (!permission?.granted && permission?.canAskAgain !== false) {
+        permission = await requestPermission();
+      }
+      return permission.granted ? 'running' : refusedPermission();
+    };
+    start().then(
+      (next) => live && setPhase(next),
+      (error: unknown) => live && setPhase(unexpectedFailure(error)),
+    );
+    return () => {
+      live = false;
+    };
+  }, [getPermission, requestPermission]);
+
+  // The camera view takes the torch as a setting; before the camera runs there is nothing to switch.
+  const _toggleTorch = () => {
+    if (cameraReady.current) setTorchOn((on) => !on);
+  };
+
+  const _onZoomChanged = (value: number) => setZoomScale(value);
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setArea({ width, height });
+  };
+
+  const window = area && centredWindow(area.width, area.height, screenWidth * WINDOW_SHARE);
+  const onBarcodeScanned = useCodeReader(areaView, window, phase === 'running', onDetect);
+
+  return (
+    <View style={styles.screen} role="main">
+      <StatusBar style="light" />
+      <View style={[styles.appBar, { paddingTop: insets.top }]}>
+        <IconButton
+          icon="arrow-back"
+          label="Back"
+          color={palette.white}
+          onPress={() => navigation.goBack()}
+        />
+        <Text style={styles.title} role="heading" aria-level={1}>
+          {title}
+        </Text>
+        <IconButton
+          icon={isTorchOn ? 'flash-on' : 'flash-off'}
+          label="Torch"
+          color={isTorchOn ? palette.primary : palette.white}
+          onPress={_toggleTorch}
+        />
+      </View>
+      <View ref={areaView} style={styles.body} onLayout={onLayout} testID="scanner-area">
+        {phase === 'running' ? (
+          <CameraView
+            style={StyleSheet.absoluteFill}
+            facing="back"
+            barcodeScannerSettings={SCANNER_SETTINGS}
+            onBarcodeScanned={onBarcodeScanned}
+            enableTorch={isTorchOn}
+            zoom={zoomScale}
+            onCameraReady={() => {
+              cameraReady.current = true;
+            }}
+            onMountError={(error) => setPhase(mountFailure(error))}
+          />
+        ) : phase !== 'starting' ? (
+          <View style={styles.failure}>
+            <AppIcon name="error" size={48} color={palette.white} />
+            <Text style={styles.failureReason}>{phase.reason}</Text>
+            {phase.detail ? <Text style={styles.failureDetail}>{phase.detail}</Text> : null}
+          </View>
+        ) : null}
+        {area && window ? (
+          <>
+            <ScannerDimming width={area.width} height={area.height} window={window} />
+            <View
+              pointerEvents="none"
+              style={[styles.corners, { left: window.left, top: window.top }]}
+            >
+              <_ScannerOverlayPainter size={window.side} />
+            </View>
+          </>
+        ) : null}
+        {children}
+        <View style={[styles.controls, { bottom: 48 + insets.bottom }]}>
+          <View style={styles.zoomRow}>
+            <AppIcon name="remove" size={24} color={faded} />
+            <Slider
+              style={styles.slider}
+              accessibilityLabel="Zoom"
+              // The web slider names no value of its own; screen readers need one.
+              aria-valuemin={0}
+              aria-valuemax={100}
+              aria-valuenow={Math.round(zoomScale * 100)}
+              minimumValue={0}
+              maximumValue={1}
+              value={zoomScale}
+              onValueChange={_onZoomChanged}
+              minimumTrackTintColor={palette.primary}
+              maximumTrackTintColor={faded}
+              thumbTintColor={palette.primary}
+            />
+            <AppIcon name="add" size={24} color={faded} />
+          </View>
+          <Text style={styles.hint}>Align the QR code within the frame</Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.black },
+  appBar: {
+    backgroundColor: palette.black,
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingHorizontal: 4,
+  },
+  title: { flex: 1, color: palette.white, fontSize: 20, fontWeight: '500', marginLeft: 8 },
+  body: { flex: 1, backgroundColor: palette.black, overflow: 'hidden' },
+  failure: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+  },
+  failureReason: { color: palette.white, fontSize: 16, marginTop: 12, textAlign: 'center' },
+  failureDetail: { color: palette.white, fontSize: 13, marginTop: 8, textAlign: 'center' },
+  corners: { position: 'absolute' },
+  controls: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  zoomRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'stretch',
+    marginHorizontal: 40,
+  },
+  slider: { flex: 1, height: 40 },
+  hint: { color: faded, fontSize: 14, marginTop: 16 },
+});
