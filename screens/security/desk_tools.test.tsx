@@ -113,7 +113,8 @@ describe('the shift log and the Sound switch', () => {
     expect(Haptics.notificationAsync).toHaveBeenLastCalledWith('success');
 
     const sound = screen.getByLabelText('Sound');
-    expect(sound.props.value).toBe(true);
+    // The host switch holds its state as `value` on iOS and as `on` on Android.
+    expect(sound.props.value ?? sound.props.on).toBe(true);
     fireEvent(sound, 'valueChange', false);
     await scanWithCamera('a product barcode');
     await screen.findByText('Invalid QR Code');
