@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
+import { setTimeout as delay } from 'node:timers/promises';
 
 import type { DatabaseLocation } from './db/database';
 import { configuredLocation, openDatabase } from './db/database';
@@ -47,8 +48,7 @@ describe('durability', () => {
         const api = `${first.origin}/public/api/v1`;
         const token = await demoGuardToken(first.origin);
         let accepted = 0;
-        // Batches of parallel scans, so that the kill lands while writes are in flight.
-        const batches = Array.from({ length: 10 }, () =>
+        const scanBatch = () =>
           Promise.all(
             Array.from({ length: 10 }, () =>
               post(`${api}/attendance/scan`, { id: '1', type: 3 }, token)
@@ -57,11 +57,16 @@ describe('durability', () => {
                 })
                 .catch(() => undefined),
             ),
-          ),
-        );
-        await batches[4];
+          );
+        // Five batches answered in turn, then five more in flight when the kill lands,
+        // once the first of those has been answered.
+        for (let batch = 0; batch < 5; batch += 1) await scanBatch();
+        const answeredBefore = accepted;
+        const inFlight = Array.from({ length: 5 }, scanBatch);
+        const giveUp = Date.now() + 5000;
+        while (accepted === answeredBefore && Date.now() < giveUp) await delay(1);
         await first.stop('SIGKILL');
-        await Promise.allSettled(batches);
+        await Promise.allSettled(inFlight);
         assert.ok(accepted >= 50, `at least the first batches were answered (${accepted})`);
 
         const second = await startServerProcess(env);
