@@ -81,10 +81,15 @@ export function DialogTitle({
   children: ReactNode;
 }) {
   return (
-    <Text role="heading" aria-level={2} id={useDialogLabelId()} style={style}>
+    <Text role="heading" aria-level={2} id={useDialogLabelId()} style={[styles.title, style]}>
       {children}
     </Text>
   );
+}
+
+/** The row of a dialog's buttons, at its end. */
+export function DialogActions({ children }: { children: ReactNode }) {
+  return <View style={styles.actions}>{children}</View>;
 }
 
 /**
@@ -128,4 +133,12 @@ const styles = StyleSheet.create({
     boxShadow: '0px 8px 24px rgba(0, 0, 0, 0.2)',
   },
   centred: { alignItems: 'center' },
+  title: { color: palette.ink, fontSize: 20, fontWeight: '700' },
+  actions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    gap: 8,
+    marginTop: 24,
+  },
 });

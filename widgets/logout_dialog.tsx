@@ -4,7 +4,7 @@ import { useHolders } from '../provider/registry';
 import type { ScreenContext } from '../screens/navigation';
 import { palette } from '../theme/palette';
 import type { DialogHandle } from './dialog_host';
-import { DialogCard, DialogTitle, showDialog } from './dialog_host';
+import { DialogActions, DialogCard, DialogTitle, showDialog } from './dialog_host';
 import { DialogIconDisc } from './dialog_icon_disc';
 import { endSession } from './end_session';
 import { FilledButton } from './filled_button';
@@ -23,10 +23,10 @@ function LogoutDialogCard({ context, handle }: { context: ScreenContext; handle:
     <DialogCard label="Logout">
       <View style={styles.titleRow}>
         <DialogIconDisc icon="logout" color={palette.primary} size={40} />
-        <DialogTitle style={styles.title}>Logout</DialogTitle>
+        <DialogTitle>Logout</DialogTitle>
       </View>
       <Text style={styles.message}>Are you sure you want to logout from the app?</Text>
-      <View style={styles.actions}>
+      <DialogActions>
         <Pressable
           role="button"
           accessibilityLabel="Cancel"
@@ -40,22 +40,14 @@ function LogoutDialogCard({ context, handle }: { context: ScreenContext; handle:
           height={44}
           onPress={() => void endSession(context, handle, registry)}
         />
-      </View>
+      </DialogActions>
     </DialogCard>
   );
 }
 
 const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  title: { color: palette.ink, fontSize: 20, fontWeight: '700' },
   message: { color: palette.muted, fontSize: 15, lineHeight: 22, marginTop: 16 },
-  actions: {
-    flexDirection: 'row',
-    justifyContent: 'flex-end',
-    alignItems: 'center',
-    gap: 8,
-    marginTop: 24,
-  },
   cancel: { paddingHorizontal: 16, height: 44, justifyContent: 'center', borderRadius: 12 },
   cancelLabel: { color: palette.muted, fontSize: 16, fontWeight: '600' },
 });

@@ -44,7 +44,7 @@ function SessionExpireDialogCard({
 }
 
 const styles = StyleSheet.create({
-  title: { color: palette.ink, fontSize: 20, fontWeight: '700', marginTop: 16 },
+  title: { marginTop: 16 },
   message: {
     color: palette.muted,
     fontSize: 15,

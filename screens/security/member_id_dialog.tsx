@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import type { SecurityProvider } from '../../provider/security/security_provider';
 import { palette } from '../../theme/palette';
@@ -10,7 +10,7 @@ import {
   useTextController,
 } from '../../widgets/app_text_fields';
 import type { DialogHandle } from '../../widgets/dialog_host';
-import { DialogCard, DialogTitle, showDialog } from '../../widgets/dialog_host';
+import { DialogActions, DialogCard, DialogTitle, showDialog } from '../../widgets/dialog_host';
 import { FilledButton } from '../../widgets/filled_button';
 import { TextButton } from '../../widgets/text_button';
 
@@ -40,7 +40,7 @@ function MemberIdCard({ holder, handle }: { holder: SecurityProvider; handle: Di
 
   return (
     <DialogCard label="Enter member ID">
-      <DialogTitle style={styles.title}>Enter member ID</DialogTitle>
+      <DialogTitle>Enter member ID</DialogTitle>
       <Form form={form} style={styles.form}>
         <AppTextField
           controller={memberId}
@@ -53,22 +53,14 @@ function MemberIdCard({ holder, handle }: { holder: SecurityProvider; handle: Di
           inputFilters={[digitsOnly]}
         />
       </Form>
-      <View style={styles.actions}>
+      <DialogActions>
         <TextButton label="Cancel" color={palette.muted} onPress={() => handle.close()} />
         <FilledButton label="Check" height={44} onPress={_check} />
-      </View>
+      </DialogActions>
     </DialogCard>
   );
 }
 
 const styles = StyleSheet.create({
-  title: { color: palette.ink, fontSize: 20, fontWeight: '700' },
   form: { marginTop: 20 },
-  actions: {
-    flexDirection: 'row',
-    justifyContent: 'flex-end',
-    alignItems: 'center',
-    gap: 8,
-    marginTop: 24,
-  },
 });
