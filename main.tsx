@@ -8,7 +8,6 @@ import { HolderScope, provide } from './provider/registry';
 import { ScanLogProvider } from './provider/security/scan_log_provider';
 import { SecurityProvider } from './provider/security/security_provider';
 import { SoundProvider } from './provider/security/sound_provider';
-import { giveVerdictFeedback } from './provider/security/verdict_feedback';
 import { UserProfileProvider } from './provider/user/user_profile_provider';
 import { UserProvider } from './provider/user/user_provider';
 import type { InitialScreen } from './screens/app_navigator';
@@ -28,12 +27,16 @@ export function appRegistrations(): Registration[] {
   return [
     provide(LoginProvider, () => new LoginProvider()),
     // Each verdict goes into the shift log and is heard and felt, whichever screen asked.
+    // The player and its tones load with the first verdict, not with the first page.
     provide(
       SecurityProvider,
       (holders) =>
         new SecurityProvider((verdict) => {
           holders.get(ScanLogProvider).record(verdict);
-          giveVerdictFeedback(verdict.kind, holders.get(SoundProvider).soundOn);
+          const sound = holders.get(SoundProvider).soundOn;
+          void import('./provider/security/verdict_feedback').then((feedback) =>
+            feedback.giveVerdictFeedback(verdict.kind, sound),
+          );
         }),
     ),
     provide(ScanLogProvider, () => new ScanLogProvider()),

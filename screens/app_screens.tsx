@@ -25,38 +25,42 @@ export const APP_SCREENS: readonly ScreenEntry[] = [
   { name: 'LoginScreen', component: LoginScreen, path: 'login' },
   {
     name: 'UserMainScreen',
-    component: lazyScreen(() => import('./user/user_main_screen').then((m) => m.UserMainScreen)),
+    component: lazyScreen('UserMainScreen', () =>
+      import('./user/user_main_screen').then((m) => m.UserMainScreen),
+    ),
     path: 'member',
   },
   {
     name: 'UserProfileScreen',
-    component: lazyScreen(() =>
+    component: lazyScreen('UserProfileScreen', () =>
       import('./user/user_profile_screen').then((m) => m.UserProfileScreen),
     ),
     path: 'member/profile',
   },
   {
     name: 'SecurityMainScreen',
-    component: lazyScreen(() =>
+    component: lazyScreen('SecurityMainScreen', () =>
       import('./security/security_main_screen').then((m) => m.SecurityMainScreen),
     ),
     path: 'security',
   },
   {
     name: 'QrScannerScreen',
-    component: lazyScreen(() =>
-      import('./security/qr_scanner_screen').then((m) => m.QrScannerScreen),
+    component: lazyScreen('QrScannerScreen', () =>
+      import('./security/camera_screens').then((m) => m.QrScannerScreen),
     ),
   },
   {
     name: 'ContinuousScanScreen',
-    component: lazyScreen(() =>
-      import('./security/continuous_scan_screen').then((m) => m.ContinuousScanScreen),
+    component: lazyScreen('ContinuousScanScreen', () =>
+      import('./security/camera_screens').then((m) => m.ContinuousScanScreen),
     ),
   },
   {
     name: 'ScanLogScreen',
-    component: lazyScreen(() => import('./security/scan_log_screen').then((m) => m.ScanLogScreen)),
+    component: lazyScreen('ScanLogScreen', () =>
+      import('./security/scan_log_screen').then((m) => m.ScanLogScreen),
+    ),
     path: 'security/scan-log',
   },
 ];

@@ -9,7 +9,7 @@ const Loaded = () => <Text>loaded screen</Text>;
 describe('a screen loaded on demand', () => {
   it('loads its code once, however often it is asked for', async () => {
     const load = jest.fn(() => Promise.resolve(Loaded));
-    const Screen = lazyScreen(load);
+    const Screen = lazyScreen('UserProfileScreen', load);
     await Promise.all([Screen.preload(), Screen.preload()]);
     render(<Screen />);
     expect(screen.getByText('loaded screen')).toBeOnTheScreen();
@@ -17,7 +17,7 @@ describe('a screen loaded on demand', () => {
   });
 
   it('shows at its first showing once its code has come', async () => {
-    const Screen = lazyScreen(() => Promise.resolve(Loaded));
+    const Screen = lazyScreen('UserProfileScreen', () => Promise.resolve(Loaded));
     render(
       <View>
         <Suspense fallback={<Text>waiting</Text>}>
@@ -33,7 +33,7 @@ describe('a screen loaded on demand', () => {
       .fn<Promise<typeof Loaded>, []>()
       .mockRejectedValueOnce(new Error('offline'))
       .mockResolvedValueOnce(Loaded);
-    const Screen = lazyScreen(load);
+    const Screen = lazyScreen('UserProfileScreen', load);
     await expect(Screen.preload()).rejects.toThrow('offline');
     await expect(Screen.preload()).resolves.toBe(Loaded);
     expect(load).toHaveBeenCalledTimes(2);

@@ -1,6 +1,8 @@
 import type { ComponentType } from 'react';
 import { lazy } from 'react';
 
+import type { ScreenName } from './navigation';
+
 type Screen = ComponentType<object>;
 
 export type LazyScreen = Screen & {
@@ -13,7 +15,7 @@ export type LazyScreen = Screen & {
  * own), so the first page load carries only what comes before signing in. The page stack
  * holds each screen in a Suspense boundary while its code arrives.
  */
-export function lazyScreen(load: () => Promise<Screen>): LazyScreen {
+export function lazyScreen(name: ScreenName, load: () => Promise<Screen>): LazyScreen {
   let loaded: Screen | null = null;
   let loading: Promise<Screen> | null = null;
   const preload = () => {
@@ -35,5 +37,17 @@ export function lazyScreen(load: () => Promise<Screen>): LazyScreen {
         } as Promise<{ default: Screen }>)
       : preload().then((component) => ({ default: component })),
   );
+  preloaders.set(name, preload);
   return Object.assign(Deferred, { preload });
+}
+
+const preloaders = new Map<ScreenName, () => Promise<Screen>>();
+
+/**
+ * Fetches a screen's code ahead of showing it. A screen shown with its code at hand draws
+ * at once; one that suspends first is revealed only after React's Suspense throttle
+ * (about 300 ms), which the member's pass must not wait for.
+ */
+export function preloadScreen(name: ScreenName): Promise<unknown> {
+  return preloaders.get(name)?.() ?? Promise.resolve();
 }

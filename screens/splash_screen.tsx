@@ -17,6 +17,7 @@ import { UserProvider } from '../provider/user/user_provider';
 import { describe, Diagnostics } from '../services/diagnostics';
 import { SessionStore } from '../services/session_store';
 import { palette, withOpacity } from '../theme/palette';
+import { preloadScreen } from './lazy_screen';
 import type { ScreenContext } from './navigation';
 import { useScreenContext } from './navigation';
 import { startScreenFor } from './splash_routing';
@@ -57,6 +58,9 @@ async function navigate(context: ScreenContext, user: UserProvider): Promise<voi
     target = 'LoginScreen' as const;
   }
   if (target === 'UserMainScreen') await user.restoreSavedPass();
+  // With its code at hand the home draws at once, not after React's Suspense throttle.
+  // A failed fetch shows when the screen renders.
+  await preloadScreen(target).catch(() => undefined);
   if (!context.mounted) return;
   context.navigation.replace(target);
 }

@@ -1,16 +1,11 @@
-import * as v from 'valibot';
+import { array, boolean, number, object, string } from 'superstruct';
 
 import { captureDiagnostics } from '../test/diagnostics';
 import { freshDevice } from '../test/memory_device_persistence';
 import { deviceEntry, DeviceStore } from './device_store';
 
-const sound = deviceEntry('sound', 'device', 1, v.boolean());
-const log = deviceEntry(
-  'log',
-  'session',
-  2,
-  v.array(v.object({ at: v.number(), text: v.string() })),
-);
+const sound = deviceEntry('sound', 'device', 1, boolean());
+const log = deviceEntry('log', 'session', 2, array(object({ at: number(), text: string() })));
 
 describe('DeviceStore', () => {
   it('keeps values across a restart, and erases only the session entries at session end', async () => {

@@ -1,7 +1,8 @@
 // Data kept on the device beside the session: settings, and what one signed-in person
 // leaves behind (a saved pass, the shift log). Every entry is checked against its schema
 // when read, so a corrupted or outdated copy is dropped instead of reaching a screen.
-import * as v from 'valibot';
+import type { Struct } from 'superstruct';
+import { number, object, unknown, validate } from 'superstruct';
 
 import { describe, Diagnostics } from './diagnostics';
 
@@ -16,14 +17,14 @@ export interface DeviceEntry<T> {
   readonly scope: DeviceScope;
   /** Bumped when the stored shape changes; copies of another version are dropped. */
   readonly version: number;
-  readonly schema: v.GenericSchema<unknown, T>;
+  readonly schema: Struct<T, unknown>;
 }
 
 export function deviceEntry<T>(
   name: string,
   scope: DeviceScope,
   version: number,
-  schema: v.GenericSchema<unknown, T>,
+  schema: Struct<T, unknown>,
 ): DeviceEntry<T> {
   return { name, scope, version, schema };
 }
@@ -38,11 +39,11 @@ export interface DevicePersistence {
 export const DEVICE_PREFIX = 'vorsa.device.';
 const SESSION_PREFIX = `${DEVICE_PREFIX}session.`;
 
-function storageKey(entry: DeviceEntry<unknown>): string {
+function storageKey<T>(entry: DeviceEntry<T>): string {
   return (entry.scope === 'session' ? SESSION_PREFIX : DEVICE_PREFIX) + entry.name;
 }
 
-const envelope = v.object({ version: v.number(), value: v.unknown() });
+const envelope = object({ version: number(), value: unknown() });
 
 type Read<T> = { ok: true; value: T } | { ok: false; problem: string };
 
@@ -101,7 +102,7 @@ export class DeviceStore {
     return this.persistence.write(key, raw);
   }
 
-  remove(entry: DeviceEntry<unknown>): Promise<void> {
+  remove<T>(entry: DeviceEntry<T>): Promise<void> {
     const key = storageKey(entry);
     this.raw.delete(key);
     return this.persistence.remove([key]);
@@ -122,18 +123,15 @@ export class DeviceStore {
     } catch {
       return { ok: false, problem: 'not JSON' };
     }
-    const outer = v.safeParse(envelope, stored);
-    if (!outer.success) return { ok: false, problem: 'no version' };
-    if (outer.output.version !== entry.version) {
-      return {
-        ok: false,
-        problem: `version ${outer.output.version}, expected ${entry.version}`,
-      };
+    const [outerError, outer] = validate(stored, envelope);
+    if (outerError) return { ok: false, problem: 'no version' };
+    if (outer.version !== entry.version) {
+      return { ok: false, problem: `version ${outer.version}, expected ${entry.version}` };
     }
-    const inner = v.safeParse(entry.schema, outer.output.value);
-    if (inner.success) return { ok: true, value: inner.output };
-    const issue = inner.issues[0];
-    const where = v.getDotPath(issue) ?? 'value';
-    return { ok: false, problem: `${where}: expected ${issue.expected ?? issue.kind}` };
+    const [error, value] = validate(outer.value, entry.schema);
+    if (!error) return { ok: true, value };
+    // The failure's own message quotes the stored value; only its place and type are logged.
+    const where = error.path.length > 0 ? error.path.join('.') : 'value';
+    return { ok: false, problem: `${where}: expected ${error.type}` };
   }
 }

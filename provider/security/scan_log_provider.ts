@@ -1,4 +1,5 @@
-import * as v from 'valibot';
+import type { Infer } from 'superstruct';
+import { array, enums, nullable, number, object, string } from 'superstruct';
 
 import { deviceEntry, DeviceStore } from '../../services/device_store';
 import { describe, Diagnostics } from '../../services/diagnostics';
@@ -10,17 +11,17 @@ export const LOG_LIMIT = 500;
 
 const KINDS = ['admitted', 'refused', 'notChecked', 'unreadable', 'sessionExpired'] as const;
 
-const logRow = v.object({
+const logRow = object({
   /** When the verdict came, in epoch milliseconds. */
-  at: v.number(),
-  text: v.string(),
-  kind: v.picklist(KINDS),
-  memberId: v.nullable(v.string()),
+  at: number(),
+  text: string(),
+  kind: enums(KINDS),
+  memberId: nullable(string()),
 });
-export type ScanLogRow = v.InferOutput<typeof logRow>;
+export type ScanLogRow = Infer<typeof logRow>;
 
 /** The shift's verdicts, newest first; the signed-in guard's, so erased at session end. */
-export const SCAN_LOG_ENTRY = deviceEntry('scanLog', 'session', 1, v.array(logRow));
+export const SCAN_LOG_ENTRY = deviceEntry('scanLog', 'session', 1, array(logRow));
 
 export type ScanCounts = Record<Exclude<VerdictKind, 'sessionExpired'>, number>;
 

@@ -1,11 +1,11 @@
-import * as v from 'valibot';
+import { boolean } from 'superstruct';
 
 import { deviceEntry, DeviceStore } from '../../services/device_store';
 import { describe, Diagnostics } from '../../services/diagnostics';
 import { ChangeNotifier } from '../change_notifier';
 
 /** Whether verdict tones play: a choice of the device, kept across sessions. */
-export const SOUND_ENTRY = deviceEntry('verdictSound', 'device', 1, v.boolean());
+export const SOUND_ENTRY = deviceEntry('verdictSound', 'device', 1, boolean());
 
 /** The desk's Sound switch. Tones play until the stored choice says otherwise. */
 export class SoundProvider extends ChangeNotifier {

@@ -1,25 +1,26 @@
 // The member's pass kept on the device, so the gate never waits on the network for it.
 // It belongs to the signed-in person ('session' scope) and goes when the session ends.
-import * as v from 'valibot';
+import type { Infer } from 'superstruct';
+import { nullable, number, object, size, string } from 'superstruct';
 
 import { deviceEntry } from '../../services/device_store';
 
-const known = v.pipe(v.string(), v.nonEmpty());
+const known = size(string(), 1, Infinity);
 
 export const savedPassEntry = deviceEntry(
   'savedPass',
   'session',
   1,
-  v.object({
+  object({
     memberId: known,
     memberType: known,
     /** The membership's valid-till text as the backend sent it. */
-    validTill: v.nullable(v.string()),
+    validTill: nullable(string()),
     /** When the details behind it were fetched, in ms since the epoch. */
-    savedAt: v.number(),
+    savedAt: number(),
     /** The session's stored user id when it was saved; shown to nobody else. */
     owner: known,
   }),
 );
 
-export type SavedPass = v.InferOutput<typeof savedPassEntry.schema>;
+export type SavedPass = Infer<typeof savedPassEntry.schema>;
