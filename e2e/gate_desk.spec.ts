@@ -180,6 +180,35 @@ test('a typed member id sends the same body as the scanned pass; the dialog clos
   expect(scans).toEqual(['{"id":"1","type":3}']);
 });
 
+/**
+ * Types `text` and Enter at 5 ms a key with `focus` focused, as a wedge scanner would. A
+ * loaded machine can deliver Playwright's keys further apart than a scanner types them;
+ * such a try is no burst, so once its outcome has shown it is typed again.
+ */
+async function typeBurst(page: Page, focus: Locator, text: string): Promise<void> {
+  await page.evaluate(() => {
+    const keys: number[] = [];
+    (window as unknown as { burstKeys: number[] }).burstKeys = keys;
+    document.addEventListener('keydown', (event) => keys.push(event.timeStamp), true);
+  });
+  for (let attempt = 1; ; attempt++) {
+    await page.evaluate(() => {
+      (window as unknown as { burstKeys: number[] }).burstKeys.length = 0;
+    });
+    await focus.focus();
+    await page.keyboard.type(text, { delay: 5 });
+    await page.keyboard.press('Enter');
+    const keys = await page.evaluate(
+      () => (window as unknown as { burstKeys: number[] }).burstKeys,
+    );
+    const widest = Math.max(...keys.slice(1).map((at, index) => at - keys[index]!));
+    if (widest <= 30 || attempt === 5) return;
+    // A split burst ends as an unreadable code, or its Enter opened the focused dialog.
+    await page.waitForTimeout(500);
+    await page.keyboard.press('Escape');
+  }
+}
+
 test('a keyboard-wedge burst is scanned and presses nothing; slow typing in the field is not', async ({
   page,
   desk,
@@ -188,9 +217,7 @@ test('a keyboard-wedge burst is scanned and presses nothing; slow typing in the 
   const scans = scanRequests(page);
 
   // With a button focused, the burst's Enter must not press it.
-  await page.getByRole('button', { name: 'Enter member ID' }).focus();
-  await page.keyboard.type(passOf(RAVI.id), { delay: 5 });
-  await page.keyboard.press('Enter');
+  await typeBurst(page, page.getByRole('button', { name: 'Enter member ID' }), passOf(RAVI.id));
   await expect(page.getByRole('alert')).toContainText('membership expired', VERDICT);
   expect(scans).toEqual(['{"id":"2","type":3}']);
   await expect(page.getByRole('dialog')).toHaveCount(0);
