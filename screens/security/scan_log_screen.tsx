@@ -6,6 +6,7 @@ import type { ScanCounts, ScanLogRow } from '../../provider/security/scan_log_pr
 import { ScanLogProvider } from '../../provider/security/scan_log_provider';
 import type { VerdictKind } from '../../provider/security/verdict';
 import { palette } from '../../theme/palette';
+import { AppBar } from '../../widgets/app_bar';
 import { IconButton } from '../../widgets/icon_button';
 import { useAppNavigation } from '../navigation';
 import { clockTime } from './clock_time';
@@ -34,17 +35,17 @@ export function ScanLogScreen() {
 
   return (
     <View style={styles.screen} role="main">
-      <View style={[styles.appBar, { paddingTop: insets.top }]}>
-        <IconButton
-          icon="arrow-back"
-          label="Back"
-          color={palette.ink}
-          onPress={() => navigation.goBack()}
-        />
-        <Text style={styles.title} role="heading" aria-level={1}>
-          Scan log
-        </Text>
-      </View>
+      <AppBar
+        title="Scan log"
+        leading={
+          <IconButton
+            icon="arrow-back"
+            label="Back"
+            color={palette.ink}
+            onPress={() => navigation.goBack()}
+          />
+        }
+      />
       <View style={styles.counters}>
         {COUNTERS.map(({ key, label, color }) => (
           <View key={key} style={styles.counter} testID={`count-${key}`}>
@@ -76,14 +77,6 @@ function LogRow({ row }: { row: ScanLogRow }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.canvas },
-  appBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 56,
-    paddingHorizontal: 4,
-    backgroundColor: palette.canvas,
-  },
-  title: { flex: 1, color: palette.ink, fontSize: 20, fontWeight: '600', marginLeft: 8 },
   counters: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, paddingBottom: 8 },
   counter: {
     flex: 1,

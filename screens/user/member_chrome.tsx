@@ -7,35 +7,11 @@ import {
   RefreshControl,
   ScrollView,
   StyleSheet,
-  Text,
   View,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../../theme/palette';
 import { IconButton } from '../../widgets/icon_button';
-
-/** The member screens' app bar: an optional leading control, the title, then the actions. */
-export function MemberAppBar({
-  title,
-  leading,
-  children,
-}: {
-  title: string;
-  leading?: ReactNode;
-  children?: ReactNode;
-}) {
-  const insets = useSafeAreaInsets();
-  return (
-    <View style={[styles.appBar, { paddingTop: insets.top }]}>
-      {leading}
-      <Text style={[styles.title, !leading && styles.titleAlone]} role="heading" aria-level={1}>
-        {title}
-      </Text>
-      {children}
-    </View>
-  );
-}
 
 /**
  * Browsers have no pull-to-refresh, so there the app bar offers the same refresh as a
@@ -105,15 +81,6 @@ export function RefreshArea({
 }
 
 const styles = StyleSheet.create({
-  appBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 56,
-    paddingHorizontal: 4,
-    backgroundColor: palette.canvas,
-  },
-  title: { flex: 1, color: palette.ink, fontSize: 20, fontWeight: '600', marginLeft: 4 },
-  titleAlone: { marginLeft: 12 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   scrollContent: { flexGrow: 1 },
 });

@@ -12,12 +12,13 @@ import { passPayload } from '../../model/member_pass';
 import { useWatch } from '../../provider/registry';
 import { UserProvider } from '../../provider/user/user_provider';
 import { palette, withOpacity } from '../../theme/palette';
+import { AppBar } from '../../widgets/app_bar';
 import { AppIcon } from '../../widgets/app_icon';
 import { AppSnackbar } from '../../widgets/app_snackbar';
 import { QrCodeView } from '../../widgets/qr_code_view';
 import { qrSide } from '../../widgets/qr_matrix';
 import { useScreenContext } from '../navigation';
-import { CentredSpinner, MemberAppBar, RefreshArea, WebRefreshButton } from './member_chrome';
+import { CentredSpinner, RefreshArea, WebRefreshButton } from './member_chrome';
 import { savedPassLine, validityLine } from './pass_status';
 import { usePassLight } from './use_pass_light';
 
@@ -65,7 +66,7 @@ export function UserMainScreen() {
 
   return (
     <View style={styles.screen} role="main">
-      <MemberAppBar title="My QR Code">
+      <AppBar title="My QR Code">
         <WebRefreshButton onPress={() => void refresh()} disabled={user.isLoading} />
         <Pressable
           role="button"
@@ -75,7 +76,7 @@ export function UserMainScreen() {
         >
           <AppIcon name="person" size={24} color={palette.white} />
         </Pressable>
-      </MemberAppBar>
+      </AppBar>
       {user.isLoading && !saved ? (
         <CentredSpinner />
       ) : (

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useWatch } from '../../provider/registry';
 import { UserProfileProvider } from '../../provider/user/user_profile_provider';
 import { palette, withOpacity } from '../../theme/palette';
+import { AppBar } from '../../widgets/app_bar';
 import { AppIcon } from '../../widgets/app_icon';
 import { AppSnackbar } from '../../widgets/app_snackbar';
 import type { Validator } from '../../widgets/app_text_fields';
@@ -21,7 +22,7 @@ import type { IconName } from '../../widgets/icon_name';
 import { LogoutDialog } from '../../widgets/logout_dialog';
 import { SessionExpireDialog } from '../../widgets/session_expire_dialog';
 import { useScreenContext } from '../navigation';
-import { CentredSpinner, MemberAppBar, RefreshArea, WebRefreshButton } from './member_chrome';
+import { CentredSpinner, RefreshArea, WebRefreshButton } from './member_chrome';
 import { _formatDate, _formatTime } from './profile_formats';
 
 const validateName: Validator = (text) => (text.trim() === '' ? 'Please enter full name' : null);
@@ -90,7 +91,7 @@ export function UserProfileScreen() {
 
   return (
     <View style={styles.screen} role="main">
-      <MemberAppBar
+      <AppBar
         title="My Profile"
         leading={
           <IconButton
@@ -118,7 +119,7 @@ export function UserProfileScreen() {
             {isEditing ? 'Cancel' : 'Edit'}
           </Text>
         </Pressable>
-      </MemberAppBar>
+      </AppBar>
       {profile.isLoading ? (
         <CentredSpinner />
       ) : (

@@ -1,0 +1,39 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { palette } from '../theme/palette';
+
+/** A light app bar: an optional leading control, the screen's title, then the actions. */
+export function AppBar({
+  title,
+  leading,
+  children,
+}: {
+  title: string;
+  leading?: ReactNode;
+  children?: ReactNode;
+}) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.appBar, { paddingTop: insets.top }]}>
+      {leading}
+      <Text style={[styles.title, !leading && styles.titleAlone]} role="heading" aria-level={1}>
+        {title}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  appBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingHorizontal: 4,
+    backgroundColor: palette.canvas,
+  },
+  title: { flex: 1, color: palette.ink, fontSize: 20, fontWeight: '600', marginLeft: 4 },
+  titleAlone: { marginLeft: 12 },
+});
