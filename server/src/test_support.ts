@@ -7,7 +7,6 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
-import { createAccount, recordPayment } from './accounts/accounts';
 import { buildApp } from './app';
 import { hashPassword } from './auth/passwords';
 import type { AppContext } from './context';
@@ -15,6 +14,9 @@ import type { DatabaseHandle } from './db/database';
 import { openDatabase } from './db/database';
 import type { RoleCode } from './db/schema';
 import { createScratchDatabase } from './db/scratch_database';
+import { createAccount } from './repositories/accounts';
+import { commandLine } from './repositories/audit';
+import { recordPayment } from './repositories/payments';
 import { loadSettings } from './settings';
 
 export interface Backend {
@@ -121,6 +123,7 @@ export async function addAccount(
       passwordHash: await hashPassword(testPassword, testCost),
     },
     clock(),
+    commandLine,
   );
 }
 
@@ -133,6 +136,7 @@ export async function addMember(
     context.db,
     { accountId: account.id, rupees: '1500.00', batchTime: '06:30', expireDate },
     context.clock(),
+    commandLine,
   );
   return { account, payment };
 }

@@ -24,6 +24,8 @@ export function requireSession({ db, clock }: AppContext) {
       .selectAll('accounts')
       .select(['sessions.expires_at', 'sessions.revoked_at'])
       .where('sessions.token_hash', '=', sha256(token))
+      // An office cookie's token is no bearer token.
+      .where('sessions.kind', '=', 'app')
       .executeTakeFirst();
     if (!row || row.revoked_at !== null) {
       return reply.code(401).send({ message: 'Your session has ended. Please sign in again.' });

@@ -62,7 +62,11 @@ for (const backend of backends) {
 
       lines = [];
       await run(['list-accounts', '--role', 'member']);
-      assert.deepEqual(lines, ['2\tmember\tNila\tnila@vorsa.example\t9111111112', '1 account(s).']);
+      assert.deepEqual(lines, [
+        'ID\tRole\tName\tE-mail\tMobile\tValidity',
+        '2\tmember\tNila\tnila@vorsa.example\t9111111112\tnever paid',
+        '1 account(s).',
+      ]);
     });
 
     const mistakes: [string, string[], RegExp][] = [
@@ -155,7 +159,11 @@ for (const backend of backends) {
       lines = [];
       await run(['attendance', '--date', '2026-05-04']);
       assert.equal(lines.length, 3);
-      assert.match(lines[0]!, /accepted\tcode \d+\tby Gate\tAttendance recorded for Asha/);
+      // The fake clock's 09:30 UTC, as the zone's wall clock.
+      assert.match(
+        lines[0]!,
+        /^2026-05-04 09:30:00\taccepted\tcode \d+\tby Gate\tAttendance recorded for Asha/,
+      );
       assert.match(lines[1]!, /refused\tcode 404/);
       assert.equal(lines[2], '2 scan(s) on 2026-05-04.');
       lines = [];

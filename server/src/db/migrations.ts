@@ -7,11 +7,13 @@ import type { DatabaseKind } from './database';
 // auto-numbered keys differently.
 type VersionedMigration = (kind: DatabaseKind) => Migration;
 
+const autoNumbered = (kind: DatabaseKind) => (column: ColumnDefinitionBuilder) =>
+  kind === 'postgres'
+    ? column.primaryKey().generatedByDefaultAsIdentity()
+    : column.primaryKey().autoIncrement();
+
 const createTables: VersionedMigration = (kind) => {
-  const primaryKey = (column: ColumnDefinitionBuilder) =>
-    kind === 'postgres'
-      ? column.primaryKey().generatedByDefaultAsIdentity()
-      : column.primaryKey().autoIncrement();
+  const primaryKey = autoNumbered(kind);
   return {
     async up(db: Kysely<unknown>) {
       await db.schema
@@ -133,9 +135,47 @@ const throttleRows: VersionedMigration = () => ({
   },
 });
 
+// The office console: edit versions, disabled accounts, its own sessions, the audit log.
+const office: VersionedMigration = (kind) => ({
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('accounts')
+      .addColumn('version', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute();
+    await db.schema.alterTable('accounts').addColumn('disabled_at', 'text').execute();
+    await db.schema
+      .alterTable('sessions')
+      .addColumn('kind', 'text', (c) => c.notNull().defaultTo('app'))
+      .execute();
+    await db.schema.alterTable('sessions').addColumn('last_used_at', 'text').execute();
+    await db.schema
+      .createTable('audit_log')
+      .addColumn('id', 'integer', autoNumbered(kind))
+      .addColumn('at', 'text', (c) => c.notNull())
+      .addColumn('actor_id', 'integer')
+      .addColumn('actor', 'text', (c) => c.notNull())
+      .addColumn('action', 'text', (c) => c.notNull())
+      .addColumn('subject_id', 'integer')
+      .addColumn('subject', 'text', (c) => c.notNull())
+      .addColumn('changes', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('audit_log_by_subject')
+      .on('audit_log')
+      .column('subject_id')
+      .execute();
+    await db.schema
+      .createIndex('accounts_by_role')
+      .on('accounts')
+      .columns(['is_admin', 'name'])
+      .execute();
+  },
+});
+
 const migrations: Record<string, VersionedMigration> = {
   '0001_create_tables': createTables,
   '0002_throttle_rows': throttleRows,
+  '0010_office': office,
 };
 
 /** Brings the schema up to date; safe to run from several instances at once. */

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { Transaction } from 'kysely';
 
-import { currentPayment } from '../accounts/accounts';
 import { plainTextPattern } from '../accounts/validation';
 import { requireSession, signedIn } from '../auth/bearer';
 import type { AppContext } from '../context';
 import { groupCommit } from '../db/group_commit';
 import type { Database } from '../db/schema';
 import { roles } from '../db/schema';
+import { currentPayment } from '../repositories/payments';
 import { displayDate, displayTime, localDate } from '../time';
 
 const scanSchema = {

@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import { currentPayment, findAccount } from '../accounts/accounts';
 import { memberRecord } from '../accounts/member_record';
 import { passwordPattern, plainTextPattern } from '../accounts/validation';
 import { bearerToken, requireSession } from '../auth/bearer';
@@ -11,6 +10,8 @@ import { openSession, revokeToken } from '../auth/sessions';
 import { sha256 } from '../auth/tokens';
 import type { AppContext } from '../context';
 import type { Account } from '../db/schema';
+import { findAccount, markSeen } from '../repositories/accounts';
+import { currentPayment } from '../repositories/payments';
 
 const bodySchema = {
   type: 'object',
@@ -41,7 +42,7 @@ export async function loginRoutes(app: FastifyInstance, context: AppContext): Pr
       const identifier = request.body.email.trim();
       let account: Account | undefined;
       const admission = await throttle.admit(identifier, request.ip, async () => {
-        account = await findAccount(db, identifier);
+        account = await findAccount(db, identifier, { enabledOnly: true });
         // One key for the account whichever identifier names it; an unknown identifier
         // is counted the same way, so that the replies do not tell who has an account.
         return sha256(account ? `account:${account.id}` : `identifier:${identifier.toLowerCase()}`);
@@ -71,12 +72,7 @@ export async function loginRoutes(app: FastifyInstance, context: AppContext): Pr
       await throttle.succeeded(admission);
       const now = clock();
       const token = await openSession(context, account.id, now);
-      const seen = await db
-        .updateTable('accounts')
-        .set({ last_seen_at: now.toISOString() })
-        .where('id', '=', account.id)
-        .returningAll()
-        .executeTakeFirstOrThrow();
+      const seen = await markSeen(db, account.id, now);
       return { token, user: memberRecord(seen, await currentPayment(db, account.id)) };
     },
   );

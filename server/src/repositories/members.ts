@@ -1,0 +1,117 @@
+import type { Kysely } from 'kysely';
+import { sql } from 'kysely';
+
+import type { Database } from '../db/schema';
+import { roles } from '../db/schema';
+
+export const memberStatuses = ['active', 'ending', 'expired', 'never'] as const;
+export type MemberStatus = (typeof memberStatuses)[number];
+
+export const statusLabels: Record<MemberStatus, string> = {
+  active: 'Active',
+  ending: 'Ending within 30 days',
+  expired: 'Expired',
+  never: 'Never paid',
+};
+
+/** Where a membership stands on `today`; "ending" up to and including `endingBy`. */
+export function memberStatus(validTill: string | null, today: string, endingBy: string) {
+  if (validTill === null) return 'never';
+  if (validTill < today) return 'expired';
+  return validTill <= endingBy ? 'ending' : 'active';
+}
+
+export interface MemberQuery {
+  search: string;
+  status: MemberStatus | undefined;
+  sort: 'name' | 'expiry';
+  page: number;
+  today: string;
+  endingBy: string;
+}
+
+export const memberPageSize = 50;
+
+/** Every member with the end of their furthest payment. */
+function membersWithValidity(db: Kysely<Database>) {
+  return db
+    .selectFrom('accounts')
+    .select(['id', 'customer_id', 'name', 'email', 'mobile', 'gender', 'created_at'])
+    .select((eb) =>
+      eb
+        .selectFrom('payments')
+        .select(sql<string | null>`max(expire_date)`.as('valid_till'))
+        .whereRef('payments.user_id', '=', 'accounts.id')
+        .as('valid_till'),
+    )
+    .where('is_admin', '=', roles.member);
+}
+
+/** LIKE's own wildcards in a search text match only themselves. */
+function containing(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** One page of the member directory, and whether another page follows. */
+export async function searchMembers(db: Kysely<Database>, query: MemberQuery) {
+  const search = query.search.trim();
+  const { today, endingBy } = query;
+  const rows = await db
+    .selectFrom(
+      membersWithValidity(db)
+        .$if(search !== '', (q) =>
+          q.where((eb) =>
+            eb.or([
+              sql<boolean>`lower(name) like ${containing(search)} escape '\\'`,
+              sql<boolean>`email_key like ${containing(search)} escape '\\'`,
+              sql<boolean>`mobile like ${containing(search)} escape '\\'`,
+              ...(/^\d{1,9}$/.test(search) ? [eb('customer_id', '=', Number(search))] : []),
+            ]),
+          ),
+        )
+        .as('m'),
+    )
+    .selectAll()
+    .$if(query.status === 'never', (q) => q.where('valid_till', 'is', null))
+    .$if(query.status === 'expired', (q) => q.where('valid_till', '<', today))
+    .$if(query.status === 'ending', (q) =>
+      q.where('valid_till', '>=', today).where('valid_till', '<=', endingBy),
+    )
+    .$if(query.status === 'active', (q) => q.where('valid_till', '>', endingBy))
+    .$if(query.sort === 'name', (q) => q.orderBy(sql`lower(name)`).orderBy('id'))
+    .$if(query.sort === 'expiry', (q) => q.orderBy(sql`coalesce(valid_till, '')`).orderBy('id'))
+    .limit(memberPageSize + 1)
+    .offset((query.page - 1) * memberPageSize)
+    .execute();
+  return { rows: rows.slice(0, memberPageSize), hasMore: rows.length > memberPageSize };
+}
+
+/** Members whose membership ends between the two dates, the soonest first. */
+export function membersEnding(db: Kysely<Database>, from: string, to: string) {
+  return db
+    .selectFrom('payments')
+    .innerJoin('accounts', 'accounts.id', 'payments.user_id')
+    .select(['accounts.id', 'accounts.name', 'accounts.customer_id', 'accounts.mobile'])
+    .select(sql<string>`max(payments.expire_date)`.as('valid_till'))
+    .groupBy(['accounts.id', 'accounts.name', 'accounts.customer_id', 'accounts.mobile'])
+    .having(sql`max(payments.expire_date)`, '>=', from)
+    .having(sql`max(payments.expire_date)`, '<=', to)
+    .orderBy('valid_till')
+    .orderBy('accounts.name')
+    .execute();
+}
+
+/** Every member in customer-number order, a batch at a time, for the export. */
+export async function* allMembers(db: Kysely<Database>, batch = 2000) {
+  let after = 0;
+  for (;;) {
+    const rows = await membersWithValidity(db)
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(batch)
+      .execute();
+    if (rows.length === 0) return;
+    yield rows;
+    after = rows[rows.length - 1]!.id;
+  }
+}
