@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 
-import { revokeSessions } from '../repositories/sessions';
 import { buildApp } from '../app';
+import { revokeSessions } from '../repositories/sessions';
 import type { TestApp } from '../test_support';
 import { addAccount, addMember, backends, bearer, signIn, startApp } from '../test_support';
 import { purgeSessions } from './sessions';

@@ -2,10 +2,10 @@ import { hashPassword } from '../auth/passwords';
 import type { AppContext } from '../context';
 import type { RoleCode } from '../db/schema';
 import { roles } from '../db/schema';
-import type { DemoPasswords } from '../settings';
 import { createAccount, findAccount } from '../repositories/accounts';
 import { commandLine } from '../repositories/audit';
 import { recordPayment } from '../repositories/payments';
+import type { DemoPasswords } from '../settings';
 import { localDate } from '../time';
 
 export interface DemoAccount {

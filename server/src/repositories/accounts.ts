@@ -5,8 +5,8 @@ import type { Account, Database, RoleCode } from '../db/schema';
 import { roles } from '../db/schema';
 import type { Actor } from './audit';
 import { changedFields, recordChange } from './audit';
-import { inTransaction } from './transaction';
 import { revokeSessions } from './sessions';
+import { inTransaction } from './transaction';
 
 export interface AccountInput {
   name: string;
