@@ -10,6 +10,7 @@ import { purgeLoginThrottle } from './auth/login_throttle';
 import { purgeSessions } from './auth/sessions';
 import type { AppContext } from './context';
 import { installErrorHandling } from './errors';
+import { officeConsole } from './office/plugin';
 import { attendanceRoutes } from './routes/attendance';
 import { customerRoutes } from './routes/customer';
 import { loginRoutes } from './routes/login';
@@ -74,6 +75,8 @@ export async function vorsaApp(app: FastifyInstance, context: AppContext): Promi
     },
     { prefix: apiPrefix },
   );
+
+  await app.register((office) => officeConsole(office, context), { prefix: '/office' });
 
   if (settings.staticDir !== undefined) await webAppFiles(app, settings.staticDir);
   schedulePurge(app, context);
