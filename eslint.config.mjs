@@ -11,6 +11,7 @@ export default tseslint.config(
       '.expo/**',
       'coverage/**',
       'server/data/**',
+      'server/dist/**',
       'e2e/.artifacts/**',
       'test-results/**',
       'playwright-report/**',
