@@ -76,4 +76,6 @@ function officeScript(): void {
   });
 }
 
-export const officeJs = `(${officeScript.toString()})();\n`;
+// tsx compiles with esbuild's keepNames, which calls a __name helper of the module's
+// own; the served text brings a stand-in for it.
+export const officeJs = `(function () { var __name = function (f) { return f; }; (${officeScript.toString()})(); })();\n`;
