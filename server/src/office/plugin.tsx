@@ -61,6 +61,11 @@ export async function officeConsole(app: FastifyInstance, context: AppContext): 
   app.decorateRequest('office', null);
   await app.register(cookie);
   await app.register(formbody, { bodyLimit: 16 * 1024 });
+  // Under no-referrer a browser posts forms with "Origin: null"; same-origin keeps the
+  // real origin for the console's own requests and still tells other sites nothing.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('referrer-policy', 'same-origin');
+  });
 
   app.get('/assets/office.css', (_request, reply) =>
     reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(officeCss),
