@@ -1,6 +1,6 @@
 // Makes the README's pictures with the browser suite's own harness: the exported web app
 // and a demo server on loopback, Debian's Chromium, and the fake camera showing the
-// member's pass to the guard. Writes docs/images/{login,member-pass,guard-verdict}.png.
+// member's pass to the guard. Writes docs/images/{login,member-pass,guard-verdict,office-today}.png.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -52,6 +52,23 @@ async function shoot(page: Page, name: string): Promise<void> {
   console.log(`Wrote docs/images/${name}`);
 }
 
+/** The office console's Today page, at a desk's screen size. */
+async function officeShot(browser: Browser, origin: string, escapes: string[]): Promise<void> {
+  const context = await browser.newContext({
+    viewport: { width: 1100, height: 760 },
+    deviceScaleFactor: 1,
+  });
+  await guardNetwork(context, escapes);
+  const page = await context.newPage();
+  await page.goto(`${origin}/office/sign-in`);
+  await page.getByLabel('E-mail or mobile number').fill('staff@vorsa.example');
+  await page.getByLabel('Password').fill('staff123');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await settled(page.getByRole('heading', { name: 'Last 50 scans' }));
+  await shoot(page, 'office-today.png');
+  await context.close();
+}
+
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium on PATH or in CHROMIUM_PATH.');
@@ -91,6 +108,7 @@ async function main(): Promise<void> {
       guard.getByRole('alert').filter({ hasText: 'Attendance recorded for Asha Verma' }),
     );
     await shoot(guard, 'guard-verdict.png');
+    await officeShot(browser, origin, escapes);
 
     if (escapes.length > 0) throw new Error(`Requests tried to leave loopback: ${escapes}`);
   } finally {

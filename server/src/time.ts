@@ -56,6 +56,27 @@ export function localDateTime(instant: Date, timeZone: string): string {
   return `${localDate(instant, timeZone)} ${wallClock(instant, timeZone)}`;
 }
 
+/**
+ * localDateTime for many instants, as an export needs: the zone's offset is looked up
+ * once per quarter hour (every zone changes its offset on such a boundary) and the
+ * text is then plain arithmetic.
+ */
+export function localDateTimes(timeZone: string): (instant: Date) => string {
+  const offsets = new Map<number, number>();
+  return (instant) => {
+    const ms = instant.getTime();
+    const quarter = Math.floor(ms / 900_000);
+    let offset = offsets.get(quarter);
+    if (offset === undefined) {
+      const start = new Date(quarter * 900_000);
+      offset = Date.parse(`${localDateTime(start, timeZone).replace(' ', 'T')}Z`) - start.getTime();
+      if (offsets.size > 10_000) offsets.clear();
+      offsets.set(quarter, offset);
+    }
+    return new Date(ms + offset).toISOString().slice(0, 19).replace('T', ' ');
+  };
+}
+
 /** The calendar date `days` after a YYYY-MM-DD date. */
 export function addDays(date: string, days: number): string {
   return new Date(Date.parse(`${date}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);

@@ -1,6 +1,6 @@
 import { Readable } from 'node:stream';
 
-import { stringify } from 'csv-stringify';
+import { stringify } from 'csv-stringify/sync';
 
 // A spreadsheet runs a cell that begins with one of these as a formula.
 const formulaStart = /^[=+\-@\t\r]/;
@@ -13,17 +13,21 @@ export function safeCell(value: unknown): string {
 
 /**
  * RFC 4180 CSV (CRLF, quoted where needed) in UTF-8 with a byte-order mark, so that
- * spreadsheets read the names right; rows are written as the batches arrive.
+ * spreadsheets read the names right. Each batch becomes one chunk as it arrives, so
+ * the stream holds a batch at most.
  */
 export function csvStream(header: string[], batches: AsyncIterable<unknown[][]>): Readable {
-  const csv = stringify({ bom: true, record_delimiter: 'windows' });
-  const rows = Readable.from(
+  const options = { record_delimiter: 'windows' } as const;
+  return Readable.from(
     (async function* () {
-      yield header;
-      for await (const batch of batches) for (const row of batch) yield row.map(safeCell);
+      yield `\ufeff${stringify([header], options)}`;
+      for await (const batch of batches) {
+        yield stringify(
+          batch.map((row) => row.map(safeCell)),
+          options,
+        );
+      }
     })(),
-    { objectMode: true },
+    { objectMode: false },
   );
-  rows.on('error', (error) => csv.destroy(error));
-  return rows.pipe(csv);
 }

@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify';
 
 import { isCalendarDate } from '../accounts/validation';
 import type { AppContext } from '../context';
+import { accountNames } from '../repositories/accounts';
 import { scanBatches } from '../repositories/attendance';
 import { allMembers, memberStatus, statusLabels } from '../repositories/members';
-import { addDays, localDate, localDateTime, startOfLocalDay } from '../time';
+import { addDays, localDate, localDateTimes, startOfLocalDay } from '../time';
 import { csvStream } from './csv';
 import type { FieldErrors } from './layout';
 import { Field, Layout, sendPage } from './layout';
@@ -61,7 +62,7 @@ export async function exportRoutes(app: FastifyInstance, { db, settings, clock }
     );
   });
 
-  app.get('/exports/members.csv', (_request, reply) => {
+  app.get('/exports/members.csv', { compress: false }, (_request, reply) => {
     const today = localDate(clock(), timeZone);
     const endingBy = addDays(today, 30);
     const rows = async function* () {
@@ -91,6 +92,9 @@ export async function exportRoutes(app: FastifyInstance, { db, settings, clock }
 
   app.get<{ Querystring: { from?: string; to?: string } }>(
     '/exports/attendance.csv',
+    // Compressing costs the export more time than the bytes are worth on the office's
+    // network.
+    { compress: false },
     (request, reply) => {
       const from = request.query.from ?? '';
       const to = request.query.to ?? '';
@@ -106,21 +110,26 @@ export async function exportRoutes(app: FastifyInstance, { db, settings, clock }
           422,
         );
       }
+      const timeOf = localDateTimes(timeZone);
       const rows = async function* () {
+        const names = await accountNames(db);
         const range = [
           startOfLocalDay(from, timeZone),
           startOfLocalDay(addDays(to, 1), timeZone),
         ] as const;
         for await (const batch of scanBatches(db, ...range)) {
-          yield batch.map((s) => [
-            localDateTime(new Date(s.scanned_at), timeZone),
-            s.customer_id,
-            s.member ?? '',
-            s.code_id,
-            s.accepted ? 'admitted' : 'refused',
-            s.verdict,
-            s.guard,
-          ]);
+          yield batch.map((s) => {
+            const member = s.member_id === null ? undefined : names.get(s.member_id);
+            return [
+              timeOf(new Date(s.scanned_at)),
+              member?.customer_id,
+              member?.name,
+              s.code_id,
+              s.accepted ? 'admitted' : 'refused',
+              s.verdict,
+              names.get(s.scanned_by)?.name,
+            ];
+          });
         }
       };
       return reply

@@ -159,6 +159,12 @@ export function listAccounts(db: Kysely<Database>, only?: RoleCode[]) {
     .execute();
 }
 
+/** Every account's name and customer number by id, for lists too long to join. */
+export async function accountNames(db: Kysely<Database>) {
+  const rows = await db.selectFrom('accounts').select(['id', 'name', 'customer_id']).execute();
+  return new Map(rows.map((row) => [row.id, row]));
+}
+
 export interface MemberFields {
   name: string;
   email: string;

@@ -76,19 +76,30 @@ export function memberScansSince(db: Kysely<Database>, memberId: number, since: 
     .execute();
 }
 
-/** Scans between two instants a batch at a time, so that a year never sits in memory. */
-export async function* scanBatches(db: Kysely<Database>, from: Date, to: Date, batch = 5000) {
-  let after = 0;
+/**
+ * Scans between two instants a batch at a time, so that a year never sits in memory;
+ * each batch starts where the last ended, in the time index's own order. The rows
+ * carry account ids only: joining names to millions of rows costs more than looking
+ * them up.
+ */
+export async function* scanBatches(db: Kysely<Database>, from: Date, to: Date, batch = 10_000) {
+  let after: { at: string; id: number } | undefined;
   for (;;) {
-    const rows = await scansWithNames(db)
-      .where('attendance.scanned_at', '>=', from.toISOString())
-      .where('attendance.scanned_at', '<', to.toISOString())
-      .where('attendance.id', '>', after)
-      .orderBy('attendance.id')
+    const rows = await db
+      .selectFrom('attendance')
+      .select(['id', 'scanned_at', 'accepted', 'verdict', 'code_id', 'member_id', 'scanned_by'])
+      .where('scanned_at', '>=', after?.at ?? from.toISOString())
+      .where('scanned_at', '<', to.toISOString())
+      .$if(after !== undefined, (q) =>
+        q.where(sql<boolean>`(scanned_at, id) > (${after!.at}, ${after!.id})`),
+      )
+      .orderBy('scanned_at')
+      .orderBy('id')
       .limit(batch)
       .execute();
     if (rows.length === 0) return;
     yield rows;
-    after = rows[rows.length - 1]!.id;
+    const last = rows[rows.length - 1]!;
+    after = { at: last.scanned_at, id: last.id };
   }
 }
