@@ -434,6 +434,23 @@ for (const backend of backends) {
       );
     });
 
+    it('lists on Today the memberships that end within 14 days, and only those', async () => {
+      const { cookie } = await staffSession();
+      await addMember(t, { name: 'Soon Ending', expireDate: '2026-05-14' });
+      await addMember(t, { name: 'Later Ending', expireDate: '2026-05-25' });
+      await addMember(t, { name: 'Long Gone', expireDate: '2026-05-01' });
+      const renewed = await addMember(t, { name: 'Already Renewed', expireDate: '2026-05-10' });
+      await t.db
+        .insertInto('payments')
+        .values({ ...renewed.payment, id: undefined, expire_date: '2027-05-10' })
+        .execute();
+      const today = await get('/office/today', cookie);
+      const ending = today.body.slice(today.body.indexOf('Memberships ending within 14 days'));
+      assert.match(ending, /Soon Ending/);
+      for (const name of ['Later Ending', 'Long Gone', 'Already Renewed'])
+        assert.doesNotMatch(ending, new RegExp(name));
+    });
+
     it('logs every change with its fields but never a password', async () => {
       const admin = await staffSession(roles.admin);
       const { account } = await addMember(t, { name: 'Asha' });

@@ -86,16 +86,30 @@ export async function searchMembers(db: Kysely<Database>, query: MemberQuery) {
   return { rows: rows.slice(0, memberPageSize), hasMore: rows.length > memberPageSize };
 }
 
-/** Members whose membership ends between the two dates, the soonest first. */
+/**
+ * Members whose membership ends between the two dates, the soonest first: a payment
+ * ends in the range and none of theirs reaches beyond it.
+ */
 export function membersEnding(db: Kysely<Database>, from: string, to: string) {
   return db
     .selectFrom('payments')
     .innerJoin('accounts', 'accounts.id', 'payments.user_id')
     .select(['accounts.id', 'accounts.name', 'accounts.customer_id', 'accounts.mobile'])
     .select(sql<string>`max(payments.expire_date)`.as('valid_till'))
+    .where('payments.expire_date', '>=', from)
+    .where('payments.expire_date', '<=', to)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('payments as later')
+            .select('later.id')
+            .whereRef('later.user_id', '=', 'payments.user_id')
+            .where('later.expire_date', '>', to),
+        ),
+      ),
+    )
     .groupBy(['accounts.id', 'accounts.name', 'accounts.customer_id', 'accounts.mobile'])
-    .having(sql`max(payments.expire_date)`, '>=', from)
-    .having(sql`max(payments.expire_date)`, '<=', to)
     .orderBy('valid_till')
     .orderBy('accounts.name')
     .execute();
