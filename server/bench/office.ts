@@ -137,7 +137,8 @@ for (const target of await targets()) {
     await database.close();
     console.log(`${target.name}: seeded in ${((performance.now() - seeded) / 1000).toFixed(1)} s`);
 
-    server = await startServerProcess(target.env);
+    // As deployed: React's production build renders several times faster.
+    server = await startServerProcess({ ...target.env, NODE_ENV: 'production' });
     const { origin } = server;
     const cookie = await officeCookie(origin);
     const stop = districtDay(origin, district.guardTokens, district.memberIds);

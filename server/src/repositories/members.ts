@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import { sql } from 'kysely';
 
 import type { Database } from '../db/schema';
@@ -32,19 +32,30 @@ export interface MemberQuery {
 
 export const memberPageSize = 50;
 
+const validTill = (eb: ExpressionBuilder<Database, 'accounts'>) =>
+  eb
+    .selectFrom('payments')
+    .select(sql<string | null>`max(expire_date)`.as('valid_till'))
+    .whereRef('payments.user_id', '=', 'accounts.id')
+    .as('valid_till');
+
+const memberColumns = [
+  'id',
+  'customer_id',
+  'name',
+  'email',
+  'mobile',
+  'gender',
+  'created_at',
+] as const;
+
+function membersOnly(db: Kysely<Database>) {
+  return db.selectFrom('accounts').select(memberColumns).where('is_admin', '=', roles.member);
+}
+
 /** Every member with the end of their furthest payment. */
 function membersWithValidity(db: Kysely<Database>) {
-  return db
-    .selectFrom('accounts')
-    .select(['id', 'customer_id', 'name', 'email', 'mobile', 'gender', 'created_at'])
-    .select((eb) =>
-      eb
-        .selectFrom('payments')
-        .select(sql<string | null>`max(expire_date)`.as('valid_till'))
-        .whereRef('payments.user_id', '=', 'accounts.id')
-        .as('valid_till'),
-    )
-    .where('is_admin', '=', roles.member);
+  return membersOnly(db).select(validTill);
 }
 
 /** LIKE's own wildcards in a search text match only themselves. */
@@ -56,33 +67,51 @@ function containing(text: string): string {
 export async function searchMembers(db: Kysely<Database>, query: MemberQuery) {
   const search = query.search.trim();
   const { today, endingBy } = query;
-  const rows = await db
-    .selectFrom(
-      membersWithValidity(db)
-        .$if(search !== '', (q) =>
-          q.where((eb) =>
-            eb.or([
-              sql<boolean>`lower(name) like ${containing(search)} escape '\\'`,
-              sql<boolean>`email_key like ${containing(search)} escape '\\'`,
-              sql<boolean>`mobile like ${containing(search)} escape '\\'`,
-              ...(/^\d{1,9}$/.test(search) ? [eb('customer_id', '=', Number(search))] : []),
-            ]),
-          ),
-        )
-        .as('m'),
-    )
-    .selectAll()
-    .$if(query.status === 'never', (q) => q.where('valid_till', 'is', null))
-    .$if(query.status === 'expired', (q) => q.where('valid_till', '<', today))
-    .$if(query.status === 'ending', (q) =>
-      q.where('valid_till', '>=', today).where('valid_till', '<=', endingBy),
-    )
-    .$if(query.status === 'active', (q) => q.where('valid_till', '>', endingBy))
-    .$if(query.sort === 'name', (q) => q.orderBy(sql`lower(name)`).orderBy('id'))
-    .$if(query.sort === 'expiry', (q) => q.orderBy(sql`coalesce(valid_till, '')`).orderBy('id'))
-    .limit(memberPageSize + 1)
-    .offset((query.page - 1) * memberPageSize)
-    .execute();
+  const matching = (q: ReturnType<typeof membersOnly>) =>
+    search === ''
+      ? q
+      : q.where((eb) =>
+          eb.or([
+            sql<boolean>`lower(name) like ${containing(search)} escape '\\'`,
+            sql<boolean>`email_key like ${containing(search)} escape '\\'`,
+            sql<boolean>`mobile like ${containing(search)} escape '\\'`,
+            ...(/^\d{1,9}$/.test(search) ? [eb('customer_id', '=', Number(search))] : []),
+          ]),
+        );
+  const offset = (query.page - 1) * memberPageSize;
+  let rows;
+  if (query.status === undefined && query.sort === 'name') {
+    // The page first, by name: validity is then looked up for its 50 rows only.
+    rows = await db
+      .selectFrom(
+        matching(membersOnly(db))
+          .orderBy(sql`lower(name)`)
+          .orderBy('id')
+          .limit(memberPageSize + 1)
+          .offset(offset)
+          .as('accounts'),
+      )
+      .selectAll()
+      .select(validTill)
+      .orderBy(sql`lower(name)`)
+      .orderBy('id')
+      .execute();
+  } else {
+    rows = await db
+      .selectFrom(matching(membersOnly(db)).select(validTill).as('m'))
+      .selectAll()
+      .$if(query.status === 'never', (q) => q.where('valid_till', 'is', null))
+      .$if(query.status === 'expired', (q) => q.where('valid_till', '<', today))
+      .$if(query.status === 'ending', (q) =>
+        q.where('valid_till', '>=', today).where('valid_till', '<=', endingBy),
+      )
+      .$if(query.status === 'active', (q) => q.where('valid_till', '>', endingBy))
+      .$if(query.sort === 'name', (q) => q.orderBy(sql`lower(name)`).orderBy('id'))
+      .$if(query.sort === 'expiry', (q) => q.orderBy(sql`coalesce(valid_till, '')`).orderBy('id'))
+      .limit(memberPageSize + 1)
+      .offset(offset)
+      .execute();
+  }
   return { rows: rows.slice(0, memberPageSize), hasMore: rows.length > memberPageSize };
 }
 
