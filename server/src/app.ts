@@ -7,10 +7,10 @@ import type { FastifyHttpOptions, FastifyInstance } from 'fastify';
 import Fastify from 'fastify';
 
 import { purgeLoginThrottle } from './auth/login_throttle';
-import { purgeSessions } from './auth/sessions';
 import type { AppContext } from './context';
 import { installErrorHandling } from './errors';
 import { officeConsole } from './office/plugin';
+import { purgeSessions } from './repositories/sessions';
 import { attendanceRoutes } from './routes/attendance';
 import { customerRoutes } from './routes/customer';
 import { loginRoutes } from './routes/login';

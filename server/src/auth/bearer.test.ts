@@ -2,10 +2,9 @@ import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 
 import { buildApp } from '../app';
-import { revokeSessions } from '../repositories/sessions';
+import { purgeSessions, revokeSessions } from '../repositories/sessions';
 import type { TestApp } from '../test_support';
 import { addAccount, addMember, backends, bearer, signIn, startApp } from '../test_support';
-import { purgeSessions } from './sessions';
 
 const endpoints = [
   { method: 'GET', url: '/public/api/v1/customer/details' },

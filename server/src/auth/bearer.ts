@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { AppContext } from '../context';
 import type { Account } from '../db/schema';
+import { appSession } from '../repositories/sessions';
 import { sha256 } from './tokens';
 
 declare module 'fastify' {
@@ -18,15 +19,7 @@ export function requireSession({ db, clock }: AppContext) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const token = bearerToken(request);
     if (!token) return reply.code(401).send({ message: 'Please sign in to continue.' });
-    const row = await db
-      .selectFrom('sessions')
-      .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
-      .selectAll('accounts')
-      .select(['sessions.expires_at', 'sessions.revoked_at'])
-      .where('sessions.token_hash', '=', sha256(token))
-      // An office cookie's token is no bearer token.
-      .where('sessions.kind', '=', 'app')
-      .executeTakeFirst();
+    const row = await appSession(db, sha256(token));
     if (!row || row.revoked_at !== null) {
       return reply.code(401).send({ message: 'Your session has ended. Please sign in again.' });
     }

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 
+import type { DatabaseKind } from '../db/database';
 import type { Database } from '../db/schema';
 import type { Actor } from './audit';
 import { recordChange } from './audit';
@@ -116,4 +117,98 @@ export function signOutEverywhere(
     );
     return count;
   });
+}
+
+/**
+ * Adds an app session. Past the cap of live sessions the oldest are revoked, in the
+ * same transaction; on PostgreSQL the account's row is held so that parallel
+ * sign-ins count each other.
+ */
+export async function openAppSession(
+  db: Kysely<Database>,
+  kind: DatabaseKind,
+  session: { accountId: number; tokenHash: string; now: Date; expiresAt: Date; maxLive: number },
+): Promise<void> {
+  const stamp = session.now.toISOString();
+  await db.transaction().execute(async (trx) => {
+    if (kind === 'postgres') {
+      await trx
+        .selectFrom('accounts')
+        .select('id')
+        .where('id', '=', session.accountId)
+        .forUpdate()
+        .execute();
+    }
+    await trx
+      .insertInto('sessions')
+      .values({
+        account_id: session.accountId,
+        token_hash: session.tokenHash,
+        created_at: stamp,
+        expires_at: session.expiresAt.toISOString(),
+        revoked_at: null,
+      })
+      .execute();
+    const live = await trx
+      .selectFrom('sessions')
+      .select('id')
+      .where('account_id', '=', session.accountId)
+      .where('kind', '=', 'app')
+      .where('revoked_at', 'is', null)
+      .where('expires_at', '>', stamp)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    const beyond = live.slice(session.maxLive).map((row) => row.id);
+    if (beyond.length > 0) {
+      await trx
+        .updateTable('sessions')
+        .set({ revoked_at: stamp })
+        .where('id', 'in', beyond)
+        .execute();
+    }
+  });
+}
+
+/** The app session of a token hash with its account, live or not. */
+export function appSession(db: Kysely<Database>, tokenHash: string) {
+  return (
+    db
+      .selectFrom('sessions')
+      .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+      .selectAll('accounts')
+      .select(['sessions.expires_at', 'sessions.revoked_at'])
+      .where('sessions.token_hash', '=', tokenHash)
+      // An office cookie's token is no bearer token.
+      .where('sessions.kind', '=', 'app')
+      .executeTakeFirst()
+  );
+}
+
+export async function endSessionOfToken(
+  db: Kysely<Database>,
+  tokenHash: string,
+  now: Date,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('sessions')
+    .set({ revoked_at: now.toISOString() })
+    .where('token_hash', '=', tokenHash)
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** Deletes sessions that can never be used again. */
+export async function purgeSessions(db: Kysely<Database>, now: Date): Promise<number> {
+  // Two statements, so that each one runs on its own index.
+  const expired = await db
+    .deleteFrom('sessions')
+    .where('expires_at', '<=', now.toISOString())
+    .executeTakeFirst();
+  const revoked = await db
+    .deleteFrom('sessions')
+    .where('revoked_at', '<=', now.toISOString())
+    .executeTakeFirst();
+  return Number(expired.numDeletedRows) + Number(revoked.numDeletedRows);
 }
