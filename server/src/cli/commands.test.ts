@@ -69,6 +69,30 @@ for (const backend of backends) {
       ]);
     });
 
+    it("prints a scan's time as the zone's clock shows it, on the zone's day", async () => {
+      await t.close();
+      // 20:00 UTC on the 4th is 01:30 on the 5th in Kolkata.
+      t = await startApp(backend, {
+        clock: fakeClock('2026-05-04T20:00:00Z').clock,
+        env: { TIME_ZONE: 'Asia/Kolkata' },
+      });
+      const { account } = await addMember(t, { name: 'Asha' });
+      await run(addArgs({ name: 'Gate', email: 'g@vorsa.example', role: 'security' }), {
+        ACCOUNT_PASSWORD: 'gate-pass',
+      });
+      const guardToken = (await login('g@vorsa.example', 'gate-pass')).json().token;
+      await t.app.inject({
+        method: 'POST',
+        url: '/public/api/v1/attendance/scan',
+        headers: bearer(guardToken),
+        payload: { id: String(account.id), type: 3 },
+      });
+      lines = [];
+      await run(['attendance', '--date', '2026-05-05']);
+      assert.match(lines[0]!, /^2026-05-05 01:30:00\taccepted/);
+      assert.equal(lines[1], '1 scan(s) on 2026-05-05.');
+    });
+
     const mistakes: [string, string[], RegExp][] = [
       ['an unknown command', ['launch'], /Unknown command "launch"/],
       ['no command', [], /Usage/],
