@@ -434,6 +434,29 @@ for (const backend of backends) {
       );
     });
 
+    it("tells the page's script when any instance recorded a scan", async () => {
+      const { cookie } = await staffSession();
+      const { account } = await addMember(t, { name: 'Asha' });
+      const live = async () => (await get('/office/live', cookie)).json<{ id: number }>().id;
+      const before = await live();
+      // Written straight to the database, as another instance would.
+      await t.db
+        .insertInto('attendance')
+        .values({
+          scanned_by: account.id,
+          member_id: account.id,
+          code_id: String(account.id),
+          code_type: 3,
+          accepted: 1,
+          verdict: 'Attendance recorded for Asha.',
+          scanned_at: t.clock().toISOString(),
+        })
+        .execute();
+      assert.notEqual(await live(), before);
+      const today = await get('/office/today', cookie);
+      assert.match(today.body, /Attendance recorded for Asha\./);
+    });
+
     it('lists on Today the memberships that end within 14 days, and only those', async () => {
       const { cookie } = await staffSession();
       await addMember(t, { name: 'Soon Ending', expireDate: '2026-05-14' });
