@@ -143,6 +143,16 @@ const office: VersionedMigration = (kind) => ({
       .addColumn('version', 'integer', (c) => c.notNull().defaultTo(1))
       .execute();
     await db.schema.alterTable('accounts').addColumn('disabled_at', 'text').execute();
+    // The end of a member's furthest payment, kept beside the account so that the
+    // directory filters and sorts on an indexed column.
+    await db.schema.alterTable('accounts').addColumn('valid_till', 'text').execute();
+    await sql`update accounts set valid_till =
+      (select max(expire_date) from payments where payments.user_id = accounts.id)`.execute(db);
+    await db.schema
+      .createIndex('accounts_by_validity')
+      .on('accounts')
+      .columns(['is_admin', 'valid_till'])
+      .execute();
     await db.schema
       .alterTable('sessions')
       .addColumn('kind', 'text', (c) => c.notNull().defaultTo('app'))

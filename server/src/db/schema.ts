@@ -23,6 +23,8 @@ export interface AccountsTable {
   last_seen_at: string | null;
   /** Counts the office's edits, so that a save over someone else's change is refused. */
   version: Generated<number>;
+  /** The furthest expiry among the member's payments; recordPayment keeps it. */
+  valid_till: Generated<string | null>;
   /** A disabled account signs in nowhere. */
   disabled_at: Generated<string | null>;
 }

@@ -146,14 +146,16 @@ export function accountById(db: Kysely<Database>, id: number): Promise<Account |
 export function listAccounts(db: Kysely<Database>, only?: RoleCode[]) {
   return db
     .selectFrom('accounts')
-    .select(['id', 'customer_id', 'name', 'email', 'mobile', 'is_admin', 'disabled_at'])
-    .select((eb) =>
-      eb
-        .selectFrom('payments')
-        .select(sql<string | null>`max(expire_date)`.as('valid_till'))
-        .whereRef('payments.user_id', '=', 'accounts.id')
-        .as('valid_till'),
-    )
+    .select([
+      'id',
+      'customer_id',
+      'name',
+      'email',
+      'mobile',
+      'is_admin',
+      'disabled_at',
+      'valid_till',
+    ])
     .$if(only !== undefined, (query) => query.where('is_admin', 'in', only!))
     .orderBy('id')
     .execute();

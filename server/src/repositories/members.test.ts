@@ -3,8 +3,10 @@ import { afterEach, beforeEach, describe, it } from 'node:test';
 
 import type { TestApp } from '../test_support';
 import { addAccount, addMember, backends, startApp } from '../test_support';
+import { commandLine } from './audit';
 import type { MemberQuery } from './members';
 import { searchMembers } from './members';
+import { recordPayment } from './payments';
 
 const base: MemberQuery = {
   search: '',
@@ -65,6 +67,18 @@ for (const backend of backends) {
     for (const [what, query, expected] of cases) {
       it(`finds ${what}`, async () => assert.deepEqual(await names(query), expected));
     }
+
+    it('keeps the furthest expiry when a shorter payment comes later', async () => {
+      const [asha] = (await searchMembers(t.db, { ...base, search: 'asha' })).rows;
+      await recordPayment(
+        t.db,
+        { accountId: asha!.id, rupees: '100.00', batchTime: '07:00', expireDate: '2026-05-10' },
+        t.clock(),
+        commandLine,
+      );
+      assert.deepEqual(await names({ status: 'active' }), ['asha Verma']);
+      assert.deepEqual(await names({ status: 'ending' }), ['Zoë 100%_done']);
+    });
 
     it('gives 50 to a page and says whether more follow', async () => {
       for (let i = 0; i < 48; i += 1)

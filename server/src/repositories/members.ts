@@ -1,4 +1,4 @@
-import type { ExpressionBuilder, Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
 
 import type { Database } from '../db/schema';
@@ -32,13 +32,6 @@ export interface MemberQuery {
 
 export const memberPageSize = 50;
 
-const validTill = (eb: ExpressionBuilder<Database, 'accounts'>) =>
-  eb
-    .selectFrom('payments')
-    .select(sql<string | null>`max(expire_date)`.as('valid_till'))
-    .whereRef('payments.user_id', '=', 'accounts.id')
-    .as('valid_till');
-
 const memberColumns = [
   'id',
   'customer_id',
@@ -47,15 +40,12 @@ const memberColumns = [
   'mobile',
   'gender',
   'created_at',
+  'valid_till',
 ] as const;
 
+/** Members with the end of their furthest payment. */
 function membersOnly(db: Kysely<Database>) {
   return db.selectFrom('accounts').select(memberColumns).where('is_admin', '=', roles.member);
-}
-
-/** Every member with the end of their furthest payment. */
-function membersWithValidity(db: Kysely<Database>) {
-  return membersOnly(db).select(validTill);
 }
 
 /** LIKE's own wildcards in a search text match only themselves. */
@@ -78,40 +68,18 @@ export async function searchMembers(db: Kysely<Database>, query: MemberQuery) {
             ...(/^\d{1,9}$/.test(search) ? [eb('customer_id', '=', Number(search))] : []),
           ]),
         );
-  const offset = (query.page - 1) * memberPageSize;
-  let rows;
-  if (query.status === undefined && query.sort === 'name') {
-    // The page first, by name: validity is then looked up for its 50 rows only.
-    rows = await db
-      .selectFrom(
-        matching(membersOnly(db))
-          .orderBy(sql`lower(name)`)
-          .orderBy('id')
-          .limit(memberPageSize + 1)
-          .offset(offset)
-          .as('accounts'),
-      )
-      .selectAll()
-      .select(validTill)
-      .orderBy(sql`lower(name)`)
-      .orderBy('id')
-      .execute();
-  } else {
-    rows = await db
-      .selectFrom(matching(membersOnly(db)).select(validTill).as('m'))
-      .selectAll()
-      .$if(query.status === 'never', (q) => q.where('valid_till', 'is', null))
-      .$if(query.status === 'expired', (q) => q.where('valid_till', '<', today))
-      .$if(query.status === 'ending', (q) =>
-        q.where('valid_till', '>=', today).where('valid_till', '<=', endingBy),
-      )
-      .$if(query.status === 'active', (q) => q.where('valid_till', '>', endingBy))
-      .$if(query.sort === 'name', (q) => q.orderBy(sql`lower(name)`).orderBy('id'))
-      .$if(query.sort === 'expiry', (q) => q.orderBy(sql`coalesce(valid_till, '')`).orderBy('id'))
-      .limit(memberPageSize + 1)
-      .offset(offset)
-      .execute();
-  }
+  const rows = await matching(membersOnly(db))
+    .$if(query.status === 'never', (q) => q.where('valid_till', 'is', null))
+    .$if(query.status === 'expired', (q) => q.where('valid_till', '<', today))
+    .$if(query.status === 'ending', (q) =>
+      q.where('valid_till', '>=', today).where('valid_till', '<=', endingBy),
+    )
+    .$if(query.status === 'active', (q) => q.where('valid_till', '>', endingBy))
+    .$if(query.sort === 'name', (q) => q.orderBy(sql`lower(name)`).orderBy('id'))
+    .$if(query.sort === 'expiry', (q) => q.orderBy(sql`coalesce(valid_till, '')`).orderBy('id'))
+    .limit(memberPageSize + 1)
+    .offset((query.page - 1) * memberPageSize)
+    .execute();
   return { rows: rows.slice(0, memberPageSize), hasMore: rows.length > memberPageSize };
 }
 
@@ -148,11 +116,7 @@ export function membersEnding(db: Kysely<Database>, from: string, to: string) {
 export async function* allMembers(db: Kysely<Database>, batch = 2000) {
   let after = 0;
   for (;;) {
-    const rows = await membersWithValidity(db)
-      .where('id', '>', after)
-      .orderBy('id')
-      .limit(batch)
-      .execute();
+    const rows = await membersOnly(db).where('id', '>', after).orderBy('id').limit(batch).execute();
     if (rows.length === 0) return;
     yield rows;
     after = rows[rows.length - 1]!.id;

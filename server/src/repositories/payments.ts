@@ -63,6 +63,18 @@ export async function recordPayment(
       })
       .returningAll()
       .executeTakeFirstOrThrow();
+    await trx
+      .updateTable('accounts')
+      .set((eb) => ({
+        valid_till: eb
+          .case()
+          .when(eb.or([eb('valid_till', 'is', null), eb('valid_till', '<', input.expireDate)]))
+          .then(input.expireDate)
+          .else(eb.ref('valid_till'))
+          .end(),
+      }))
+      .where('id', '=', input.accountId)
+      .execute();
     await recordChange(
       trx,
       {
