@@ -13,7 +13,9 @@ import { FilledButton } from './filled_button';
 export class LogoutDialog {
   /** Opens the dialog and returns at once, without waiting for the choice. */
   static show(context: ScreenContext): void {
-    showDialog((handle) => <LogoutDialogCard context={context} handle={handle} />);
+    showDialog((handle) => <LogoutDialogCard context={context} handle={handle} />, {
+      holdsHistory: true,
+    });
   }
 }
 

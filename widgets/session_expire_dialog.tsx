@@ -14,7 +14,9 @@ export class SessionExpireDialog {
   /** Opens the dialog unless the asking screen has left the page stack; does not wait for it. */
   static async show(context: ScreenContext): Promise<void> {
     if (!context.mounted) return;
-    showDialog((handle) => <SessionExpireDialogCard context={context} handle={handle} />);
+    showDialog((handle) => <SessionExpireDialogCard context={context} handle={handle} />, {
+      holdsHistory: true,
+    });
   }
 }
 
