@@ -26,6 +26,10 @@ export function SecurityMainScreen() {
   const holder = useRead(SecurityProvider);
   const insets = useSafeAreaInsets();
   const _messageTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // The holder's version when the countdown started: the card is built again on every
+  // render of this screen (a focus change, a return from another screen), but its verdict
+  // is new only when the holder has notified since.
+  const _countdownVersion = useRef<number | null>(null);
 
   useEffect(
     () => () => {
@@ -37,6 +41,8 @@ export function SecurityMainScreen() {
 
   const _startMessageTimer = useCallback(
     (scanState: SecurityProvider) => {
+      if (_countdownVersion.current === scanState.getVersion()) return;
+      _countdownVersion.current = scanState.getVersion();
       if (_messageTimer.current !== null) clearTimeout(_messageTimer.current);
       _messageTimer.current = setTimeout(() => {
         _messageTimer.current = null;
