@@ -23,11 +23,29 @@ export type ScanLogRow = Infer<typeof logRow>;
 /** The shift's verdicts, newest first; the signed-in guard's, so erased at session end. */
 export const SCAN_LOG_ENTRY = deviceEntry('scanLog', 'session', 1, array(logRow));
 
-export type ScanCounts = Record<Exclude<VerdictKind, 'sessionExpired'>, number>;
+const counted = object({
+  admitted: number(),
+  refused: number(),
+  notChecked: number(),
+  unreadable: number(),
+});
+export type ScanCounts = Infer<typeof counted>;
+
+/** The shift's counts by kind: they cover the whole session, the rows only the newest. */
+export const SCAN_COUNTS_ENTRY = deviceEntry('scanCounts', 'session', 1, counted);
+
+const noCounts = (): ScanCounts => ({ admitted: 0, refused: 0, notChecked: 0, unreadable: 0 });
+
+function countRows(rows: readonly ScanLogRow[]): ScanCounts {
+  const counts = noCounts();
+  for (const { kind } of rows) if (kind !== 'sessionExpired') counts[kind] += 1;
+  return counts;
+}
 
 /** Every verdict of this session, kept on the device so a restart does not lose it. */
 export class ScanLogProvider extends ChangeNotifier implements SessionScoped {
   private _rows: readonly ScanLogRow[] = [];
+  private _counts: ScanCounts = noCounts();
   // Bumped by resetSession, so a load still running cannot bring back an erased log.
   private _session = 0;
   private _loaded: Promise<void>;
@@ -43,9 +61,7 @@ export class ScanLogProvider extends ChangeNotifier implements SessionScoped {
   }
 
   get counts(): ScanCounts {
-    const counts: ScanCounts = { admitted: 0, refused: 0, notChecked: 0, unreadable: 0 };
-    for (const { kind } of this._rows) if (kind !== 'sessionExpired') counts[kind] += 1;
-    return counts;
+    return { ...this._counts };
   }
 
   /** Resolves once the stored log has been read (or found unusable). */
@@ -55,6 +71,8 @@ export class ScanLogProvider extends ChangeNotifier implements SessionScoped {
 
   record({ kind, text, memberId }: Verdict): void {
     this._rows = [{ at: this.now(), text, kind, memberId }, ...this._rows].slice(0, LOG_LIMIT);
+    if (kind !== 'sessionExpired')
+      this._counts = { ...this._counts, [kind]: this._counts[kind] + 1 };
     this.notifyListeners();
     const session = this._session;
     void this._loaded.then(() => {
@@ -65,16 +83,25 @@ export class ScanLogProvider extends ChangeNotifier implements SessionScoped {
   resetSession(): void {
     this._session += 1;
     this._rows = [];
+    this._counts = noCounts();
     this.notifyListeners();
   }
 
   private async _load(): Promise<void> {
     const session = this._session;
     try {
-      const stored = (await DeviceStore.open()).get(SCAN_LOG_ENTRY) ?? [];
+      const store = await DeviceStore.open();
+      const stored = store.get(SCAN_LOG_ENTRY) ?? [];
       if (session !== this._session || stored.length === 0) return;
       // Verdicts reached while the store was opening are newer than anything stored.
       this._rows = [...this._rows, ...stored].slice(0, LOG_LIMIT);
+      // A log kept before the counts were stored apart counts from its rows.
+      const storedCounts = store.get(SCAN_COUNTS_ENTRY) ?? countRows(stored);
+      const counts = noCounts();
+      for (const kind of Object.keys(counts) as (keyof ScanCounts)[]) {
+        counts[kind] = this._counts[kind] + storedCounts[kind];
+      }
+      this._counts = counts;
       this.notifyListeners();
     } catch (error) {
       Diagnostics.log(`Scan log not loaded: ${describe(error)}`);
@@ -83,7 +110,12 @@ export class ScanLogProvider extends ChangeNotifier implements SessionScoped {
 
   private _save(): void {
     DeviceStore.open()
-      .then((store) => store.set(SCAN_LOG_ENTRY, [...this._rows]))
+      .then((store) =>
+        Promise.all([
+          store.set(SCAN_LOG_ENTRY, [...this._rows]),
+          store.set(SCAN_COUNTS_ENTRY, this.counts),
+        ]),
+      )
       .catch((error: unknown) => Diagnostics.log(`Scan log not saved: ${describe(error)}`));
   }
 }
