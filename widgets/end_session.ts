@@ -21,10 +21,9 @@ export async function endSession(
   registry: HolderRegistry,
 ): Promise<void> {
   try {
-    const store = await SessionStore.open();
-    await store.clear();
+    // The device store refuses the person's writes from the moment its erase starts.
     const device = await DeviceStore.open();
-    await device.clearSession();
+    await Promise.all([device.clearSession(), SessionStore.open().then((store) => store.clear())]);
   } catch (error) {
     // The dialog stays open, so the person can try again or cancel.
     Diagnostics.log(`Logout Error: ${describe(error)}`);

@@ -1,5 +1,6 @@
 import { FieldReader, isJsonObject } from '../../model/json_fields';
 import { ApiService, RequestFailure } from '../../services/api_service';
+import { DeviceStore } from '../../services/device_store';
 import { describe, describeMasked, Diagnostics } from '../../services/diagnostics';
 import type { SessionKey } from '../../services/session_store';
 import { SessionKeys, SessionStore } from '../../services/session_store';
@@ -54,6 +55,11 @@ export class LoginProvider extends ChangeNotifier {
 
       const store = await SessionStore.open();
       const roleText = await storeSession(reply.body, store);
+      // Without a device store there is nothing of the person's to keep.
+      await DeviceStore.open().then(
+        (device) => device.beginSession(),
+        () => undefined,
+      );
       await clearOtherRoleFlags(store, roleOf(roleText));
       this._setRole(roleText, store);
       return this.finish(true);
