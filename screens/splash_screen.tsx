@@ -28,6 +28,7 @@ import { SplashSpinner } from './splash_spinner';
 const logo = require('../assets/images/logo.png') as number;
 
 const ROUTING_DELAY_MS = 3_000;
+const PRELOAD_LIMIT_MS = 2_000;
 const PULSE_MS = 1_200;
 // The standard ease-in-out curve; symmetric, so the way back eases the same.
 const EASE_IN_OUT = Easing.bezier(0.42, 0, 0.58, 1);
@@ -59,8 +60,13 @@ async function navigate(context: ScreenContext, user: UserProvider): Promise<voi
   }
   if (target === 'UserMainScreen') await user.restoreSavedPass();
   // With its code at hand the home draws at once, not after React's Suspense throttle.
-  // A failed fetch shows when the screen renders.
-  await preloadScreen(target).catch(() => undefined);
+  // A failed or slow fetch shows when the screen renders, with its own loading view.
+  let limit: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    preloadScreen(target).catch(() => undefined),
+    new Promise((resolve) => (limit = setTimeout(resolve, PRELOAD_LIMIT_MS))),
+  ]);
+  clearTimeout(limit);
   if (!context.mounted) return;
   context.navigation.replace(target);
 }
