@@ -5,7 +5,7 @@ import { deviceEntry, DeviceStore } from '../../services/device_store';
 import { describe, Diagnostics } from '../../services/diagnostics';
 import type { SessionScoped } from '../change_notifier';
 import { ChangeNotifier } from '../change_notifier';
-import type { Verdict, VerdictKind } from './verdict';
+import type { Verdict } from './verdict';
 
 export const LOG_LIMIT = 500;
 
