@@ -4,7 +4,7 @@ import { ApiService, RequestFailure } from '../../services/api_service';
 import { describe, describeMasked, Diagnostics } from '../../services/diagnostics';
 import type { SessionScoped } from '../change_notifier';
 import { ChangeNotifier } from '../change_notifier';
-import { bodyMessage, refusalMessage } from '../reply_messages';
+import { bodyMessage, failureMessage, refusalMessage } from '../reply_messages';
 import type { VerdictKind, VerdictListener } from './verdict';
 
 const SCAN_PATH = '/attendance/scan';
@@ -164,7 +164,7 @@ export class SecurityProvider extends ChangeNotifier implements SessionScoped {
     let message: string | null;
     let readable = true;
     try {
-      message = refusalMessage(error) ?? error.message;
+      message = refusalMessage(error) ?? failureMessage(error);
     } catch {
       // A proxy's error page: the server was not reached, so this says nothing of the pass.
       message = null;
