@@ -1,6 +1,6 @@
+import type { HomeScreenName } from '../navigation/navigation';
 import type { SessionStore } from '../services/session_store';
 import { SessionKeys } from '../services/session_store';
-import type { HomeScreenName } from './navigation';
 
 /**
  * The first screen for the stored session, by the first rule that applies. Staff and

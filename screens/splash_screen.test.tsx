@@ -1,6 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { StatusBar } from 'expo-status-bar';
 
+import { navigationRef } from '../navigation/navigation';
 import { ApiService } from '../services/api_service';
 import type { SessionKey, SessionValue } from '../services/session_store';
 import { captureDiagnostics } from '../test/diagnostics';
@@ -11,7 +12,6 @@ import { freshSession } from '../test/memory_persistence';
 import { renderApp, stackNames } from '../test/render';
 import { QrCodeView } from '../widgets/qr_code_view';
 import * as lazyScreens from './lazy_screen';
-import { navigationRef } from './navigation';
 import { splashSizes } from './splash_screen';
 
 type Stored = Partial<Record<SessionKey, SessionValue>>;

@@ -12,14 +12,14 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import type { ScreenContext } from '../navigation/navigation';
+import { useScreenContext } from '../navigation/navigation';
 import { useRead } from '../provider/registry';
 import { UserProvider } from '../provider/user/user_provider';
 import { describe, Diagnostics } from '../services/diagnostics';
 import { SessionStore } from '../services/session_store';
 import { palette, withOpacity } from '../theme/palette';
 import { preloadScreen } from './lazy_screen';
-import type { ScreenContext } from './navigation';
-import { useScreenContext } from './navigation';
 import { startScreenFor } from './splash_routing';
 import { SplashSpinner } from './splash_spinner';
 

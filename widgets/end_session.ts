@@ -1,7 +1,7 @@
+import { endAllRoutes } from '../navigation/ended_routes';
+import type { ScreenContext } from '../navigation/navigation';
+import { clearAndPush } from '../navigation/navigation';
 import type { HolderRegistry } from '../provider/registry';
-import { endAllRoutes } from '../screens/ended_routes';
-import type { ScreenContext } from '../screens/navigation';
-import { clearAndPush } from '../screens/navigation';
 import { DeviceStore } from '../services/device_store';
 import { describe, Diagnostics } from '../services/diagnostics';
 import { SessionStore } from '../services/session_store';

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { ScreenContext } from '../navigation/navigation';
 import { useHolders } from '../provider/registry';
-import type { ScreenContext } from '../screens/navigation';
 import { palette } from '../theme/palette';
 import type { DialogHandle } from './dialog_host';
 import { DialogActions, DialogCard, DialogTitle, showDialog } from './dialog_host';

@@ -2,9 +2,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
 import { appRegistrations } from '../main';
+import { navigationRef } from '../navigation/navigation';
 import { ChangeNotifier, type SessionScoped } from '../provider/change_notifier';
 import { HolderRegistry, provide } from '../provider/registry';
-import { navigationRef } from '../screens/navigation';
 import { SessionKeys, SessionStore } from '../services/session_store';
 import { captureDiagnostics } from '../test/diagnostics';
 import type { MemoryDevicePersistence } from '../test/memory_device_persistence';

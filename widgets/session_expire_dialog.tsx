@@ -1,7 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 
+import type { ScreenContext } from '../navigation/navigation';
 import { useHolders } from '../provider/registry';
-import type { ScreenContext } from '../screens/navigation';
 import { palette } from '../theme/palette';
 import type { DialogHandle } from './dialog_host';
 import { DialogCard, DialogTitle, showDialog } from './dialog_host';

@@ -2,12 +2,12 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useScreenContext } from '../../navigation/navigation';
 import { LoginProvider, UserRole } from '../../provider/auth/login_provider';
 import { useRead } from '../../provider/registry';
 import { palette } from '../../theme/palette';
 import { AppSnackbar } from '../../widgets/app_snackbar';
 import { Form, useForm, useTextController } from '../../widgets/app_text_fields';
-import { useScreenContext } from '../navigation';
 import { BrandPanel } from './brand_panel';
 import { LoginCard } from './login_card';
 

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { navigationRef } from '../../navigation/navigation';
 import { SecurityProvider } from '../../provider/security/security_provider';
 import { freshSession } from '../../test/memory_persistence';
 import { renderApp, stackNames } from '../../test/render';
-import { navigationRef } from '../navigation';
 import { fakeCamera } from './fake_camera';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import

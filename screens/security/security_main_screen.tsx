@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { pushForResult, useScreenContext } from '../../navigation/navigation';
 import { useRead, useWatch } from '../../provider/registry';
 import { SecurityProvider } from '../../provider/security/security_provider';
 import { SoundProvider } from '../../provider/security/sound_provider';
@@ -11,7 +12,6 @@ import { AppIcon } from '../../widgets/app_icon';
 import { IconButton } from '../../widgets/icon_button';
 import { LogoutDialog } from '../../widgets/logout_dialog';
 import { TextButton } from '../../widgets/text_button';
-import { pushForResult, useScreenContext } from '../navigation';
 import { checkCode } from './check_code';
 import { MemberIdDialog } from './member_id_dialog';
 import { ScanButton } from './scan_button';
