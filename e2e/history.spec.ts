@@ -162,7 +162,7 @@ async function deskAfterLog(page: Page) {
 }
 
 /** The member's profile, one step forward from the home. */
-async function memberProfile(page: Page, beforeProfile = async () => {}) {
+async function memberProfile(page: Page, beforeProfile: () => Promise<unknown> = async () => {}) {
   await signIn(page, 'member@vorsa.example', 'member123');
   await expect(page.getByText('Scan to verify')).toBeVisible();
   await beforeProfile();
