@@ -11,13 +11,13 @@ import type { MemoryDevicePersistence } from '../test/memory_device_persistence'
 import { freshDevice } from '../test/memory_device_persistence';
 import type { MemoryPersistence } from '../test/memory_persistence';
 import { freshSession } from '../test/memory_persistence';
+import { opened } from '../test/opener_screen';
 import { renderApp, stackNames } from '../test/render';
-import { opened } from './opener_screen.fixture';
 import { SessionExpireDialog } from './session_expire_dialog';
 
 jest.mock('../screens/security/security_main_screen', () => ({
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  SecurityMainScreen: require('./opener_screen.fixture').OpenerScreen,
+  SecurityMainScreen: require('../test/opener_screen').OpenerScreen,
 }));
 
 /** A holder carrying one person's data, to see that ending a session forgets it. */
