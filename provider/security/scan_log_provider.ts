@@ -1,38 +1,14 @@
-import type { Infer } from 'superstruct';
-import { array, enums, nullable, number, object, string } from 'superstruct';
-
-import { deviceEntry, DeviceStore } from '../../services/device_store';
+import { DeviceStore } from '../../services/device_store';
 import { describe, Diagnostics } from '../../services/diagnostics';
 import type { SessionScoped } from '../change_notifier';
 import { ChangeNotifier } from '../change_notifier';
+import type { ScanCounts, ScanLogRow } from '../device_entries';
+import { SCAN_COUNTS_ENTRY, SCAN_LOG_ENTRY } from '../device_entries';
 import type { Verdict } from './verdict';
 
+export type { ScanCounts, ScanLogRow } from '../device_entries';
+
 export const LOG_LIMIT = 500;
-
-const KINDS = ['admitted', 'refused', 'notChecked', 'unreadable', 'sessionExpired'] as const;
-
-const logRow = object({
-  /** When the verdict came, in epoch milliseconds. */
-  at: number(),
-  text: string(),
-  kind: enums(KINDS),
-  memberId: nullable(string()),
-});
-export type ScanLogRow = Infer<typeof logRow>;
-
-/** The shift's verdicts, newest first; the signed-in guard's, so erased at session end. */
-export const SCAN_LOG_ENTRY = deviceEntry('scanLog', 'session', 1, array(logRow));
-
-const counted = object({
-  admitted: number(),
-  refused: number(),
-  notChecked: number(),
-  unreadable: number(),
-});
-export type ScanCounts = Infer<typeof counted>;
-
-/** The shift's counts by kind: they cover the whole session, the rows only the newest. */
-export const SCAN_COUNTS_ENTRY = deviceEntry('scanCounts', 'session', 1, counted);
 
 const noCounts = (): ScanCounts => ({ admitted: 0, refused: 0, notChecked: 0, unreadable: 0 });
 

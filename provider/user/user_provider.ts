@@ -7,8 +7,8 @@ import { describe, describeMasked, Diagnostics } from '../../services/diagnostic
 import { SessionKeys, SessionStore } from '../../services/session_store';
 import type { SessionScoped } from '../change_notifier';
 import { ChangeNotifier } from '../change_notifier';
-import type { SavedPass } from './saved_pass';
-import { savedPassEntry } from './saved_pass';
+import type { SavedPass } from '../device_entries';
+import { savedPassEntry } from '../device_entries';
 
 export const DETAILS_PATH = '/customer/details';
 
