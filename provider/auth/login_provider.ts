@@ -2,6 +2,7 @@ import { FieldReader, isJsonObject } from '../../model/json_fields';
 import { ApiService, RequestFailure } from '../../services/api_service';
 import { DeviceStore } from '../../services/device_store';
 import { describe, describeMasked, Diagnostics } from '../../services/diagnostics';
+import { Endpoints } from '../../services/endpoints';
 import type { SessionKey } from '../../services/session_store';
 import { SessionKeys, SessionStore } from '../../services/session_store';
 import { ChangeNotifier } from '../change_notifier';
@@ -46,7 +47,7 @@ export class LoginProvider extends ChangeNotifier {
     this.notifyListeners();
     try {
       const reply = await ApiService.post(
-        '/login',
+        Endpoints.login,
         { email: identifier, password },
         { requireAuth: false },
       );

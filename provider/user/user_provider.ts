@@ -4,13 +4,12 @@ import { passPayload } from '../../model/member_pass';
 import { ApiService } from '../../services/api_service';
 import { DeviceStore } from '../../services/device_store';
 import { describe, describeMasked, Diagnostics } from '../../services/diagnostics';
+import { Endpoints } from '../../services/endpoints';
 import { SessionKeys, SessionStore } from '../../services/session_store';
 import type { SessionScoped } from '../change_notifier';
 import { ChangeNotifier } from '../change_notifier';
 import type { SavedPass } from '../device_entries';
 import { savedPassEntry } from '../device_entries';
-
-export const DETAILS_PATH = '/customer/details';
 
 const FALLBACK = 'Something went wrong!';
 
@@ -104,7 +103,7 @@ export class UserProvider extends ChangeNotifier implements SessionScoped {
     this._errorMessage = '';
     this.notifyListeners();
     try {
-      const reply = await ApiService.get(DETAILS_PATH);
+      const reply = await ApiService.get(Endpoints.details);
       if (session !== this._session) return;
       Diagnostics.log(`User Dashboard API Response: ${describeMasked(reply.body)}`);
       const { body } = reply;
