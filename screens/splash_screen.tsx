@@ -14,13 +14,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ScreenContext } from '../navigation/navigation';
 import { useScreenContext } from '../navigation/navigation';
+import type { HomeScreenName } from '../provider/auth/session';
+import { homeFor, signedInRole } from '../provider/auth/session';
 import { useRead } from '../provider/registry';
 import { UserProvider } from '../provider/user/user_provider';
 import { describe, Diagnostics } from '../services/diagnostics';
-import { SessionStore } from '../services/session_store';
 import { palette, withOpacity } from '../theme/palette';
 import { preloadScreen } from './lazy_screen';
-import { startScreenFor } from './splash_routing';
 import { SplashSpinner } from './splash_spinner';
 
 // Metro resolves assets by require(), picking the @2x/@3x variant the screen needs.
@@ -50,13 +50,14 @@ export function splashSizes(s: number) {
  * is taken up first, so the member home draws it in its first frame.
  */
 async function navigate(context: ScreenContext, user: UserProvider): Promise<void> {
-  let target;
+  let target: HomeScreenName;
   try {
-    target = startScreenFor(await SessionStore.open());
+    // Staff and admin have no screen of their own; they sign in again rather than wait here.
+    target = homeFor(await signedInRole()) ?? 'LoginScreen';
   } catch (error) {
     // An unreadable session must not hold the splash for ever: sign in again.
     Diagnostics.print(`Could not read the stored session: ${describe(error)}`);
-    target = 'LoginScreen' as const;
+    target = 'LoginScreen';
   }
   if (target === 'UserMainScreen') await user.restoreSavedPass();
   // With its code at hand the home draws at once, not after React's Suspense throttle.
