@@ -154,11 +154,11 @@ export class SecurityProvider extends ChangeNotifier implements SessionScoped {
       this._verdictKind = 'notChecked';
       return;
     }
-    const status = error.reply?.statusCode;
-    if (status === 401) {
+    if (error.unauthorized) {
       this._expire();
       return;
     }
+    const status = error.reply?.statusCode;
     let message: string | null;
     let readable = true;
     try {

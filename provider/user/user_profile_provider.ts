@@ -84,7 +84,7 @@ export class UserProfileProvider extends ChangeNotifier implements SessionScoped
       if (!(failure instanceof RequestFailure)) {
         this._errorMessage = ProfileTexts.fetchFailed;
         Diagnostics.print(`Error Fetching user Profile ${describe(failure)}`);
-      } else if (failure.reply?.statusCode === 401) {
+      } else if (failure.unauthorized) {
         this._sessionExpired = true;
       } else {
         this._errorMessage = refusalText(failure, ProfileTexts.fetchRefused);
@@ -131,7 +131,7 @@ export class UserProfileProvider extends ChangeNotifier implements SessionScoped
         Diagnostics.log(`Update Profile Exception: ${describe(failure)}`);
         Diagnostics.log(describe(failure instanceof Error ? failure.stack : null));
         this._errorMessage = ProfileTexts.unexpected;
-      } else if (failure.reply?.statusCode === 401) {
+      } else if (failure.unauthorized) {
         this._sessionExpired = true;
         this._errorMessage = ProfileTexts.sessionExpired;
       } else {
