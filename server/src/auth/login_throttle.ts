@@ -1,73 +1,59 @@
 import type { Kysely, Transaction } from 'kysely';
+import { sql } from 'kysely';
 
 import type { AppContext } from '../context';
 import type { Database, LoginThrottleRow } from '../db/schema';
+import { QueueFullError } from './hash_queue';
 import { sha256 } from './tokens';
 
-export interface Admitted {
-  admitted: true;
-  pairKey: string;
-  accountKey: string;
-  /** This instance's key of the attempt: the identifier as typed, and the address. */
-  localKey: string;
+export type Verdict = { valid: boolean } | { waitSeconds: number };
+
+interface Keys {
+  pair: string;
+  account: string;
+  address: string;
 }
-export type Admission = Admitted | { waitSeconds: number };
+
+type Decision =
+  | { admitted: true; addressWaits: boolean }
+  | { waitMs: number; pairUntil: number | null }
+  | { checking: true };
+
+/** Carries a refusal out of its transaction, which then rolls back. */
+class Refused extends Error {
+  constructor(readonly decision: Decision) {
+    super('refused');
+  }
+}
 
 // Counts live in the database, so that every server instance behind a load balancer
 // sees the same attempts. Three kinds of key, all hashed (a password typed into the
 // identifier field must not be stored in clear):
-//  - pair: one account from one address; its own failures make it wait, growing.
+//  - pair: one identifier as typed from one address; its own failures make it wait,
+//    growing. Keyed by the identifier, not the account, so that an account's other
+//    identifier answers as any other identifier does.
 //  - account: all addresses; past its limit every pair waits from its first failure.
 //  - address: past its limit of distinct failing identifiers, the address waits for
 //    identifiers it has not signed in with.
-// Each attempt is counted as a failure before its password is checked, in one
-// transaction that holds the rows, so a burst cannot slip between check and count.
+// An attempt counts as a failure once its password has failed. Only one attempt of a
+// pair is checked at a time (a lease on its row across instances, a queue inside
+// one), so a burst still gets no more checks than the pair's free tries.
+// A refused attempt writes nothing, and an address holds at most a set number of
+// rows of identifiers it has not signed in with.
 export function loginThrottle({ db, kind, settings, clock }: AppContext) {
   const windowMs = settings.loginWindowMinutes * 60_000;
   const delayMs = (step: number) =>
     Math.min(settings.loginMaxDelaySeconds, settings.loginDelaySeconds * 2 ** Math.min(step, 30)) *
     1000;
+  // No request outlives its time limit, so neither does a lease.
+  const leaseMs = settings.requestTimeoutMs;
 
-  const rows = async (trx: Transaction<Database>, keys: LoginThrottleRow[]) => {
-    const sorted = [...keys].sort((a, b) => a.key_hash.localeCompare(b.key_hash));
-    // Create the missing rows first, so that there is a row to hold for every key.
-    await trx
-      .insertInto('login_throttle')
-      .values(sorted)
-      .onConflict((oc) => oc.column('key_hash').doNothing())
-      .execute();
-    const found = await trx
-      .selectFrom('login_throttle')
-      .selectAll()
-      .where(
-        'key_hash',
-        'in',
-        sorted.map((k) => k.key_hash),
-      )
-      .orderBy('key_hash')
-      .$if(kind === 'postgres', (query) => query.forUpdate())
-      .execute();
-    return new Map(found.map((row) => [row.key_hash, { ...row, failures: Number(row.failures) }]));
-  };
-
-  // What this instance has learnt of pairs that must wait, and the one decision per
-  // pair in flight: attempts of one pair queue here, so that a burst asks the
-  // database only until it makes the pair wait; the rest are refused from memory.
-  const knownWaits = new Map<string, number>();
-  const inFlight = new Map<string, Promise<Admission>>();
-
-  /** The decision in the database; `until` is when the pair may try again, if it must wait. */
-  const count = async (
-    accountKey: string,
-    addressKey: string,
-    pairKey: string,
-  ): Promise<{
-    admission: Omit<Admitted, 'localKey'> | { waitSeconds: number };
-    until: number | null;
-  }> => {
-    const now = clock();
-    const stamp = now.toISOString();
-    const since = new Date(now.getTime() - windowMs).toISOString();
+  /**
+   * Holds the three rows, creating the missing ones: inserts in key order, then locks
+   * in key order, so that two attempts never wait on each other in a circle.
+   * Returns the rows and whether the pair's row is new.
+   */
+  const hold = async (trx: Transaction<Database>, keys: Keys, stamp: string) => {
     const blank = (key: string, addressHash: string | null): LoginThrottleRow => ({
       key_hash: key,
       address_hash: addressHash,
@@ -76,43 +62,140 @@ export function loginThrottle({ db, kind, settings, clock }: AppContext) {
       last_at: stamp,
       next_at: null,
       signed_in_at: null,
+      checking_until: null,
     });
+    const made = await trx
+      .insertInto('login_throttle')
+      .values(
+        [blank(keys.pair, keys.address), blank(keys.account, null), blank(keys.address, null)].sort(
+          (a, b) => a.key_hash.localeCompare(b.key_hash),
+        ),
+      )
+      .onConflict((oc) => oc.column('key_hash').doNothing())
+      .returning('key_hash')
+      .execute();
+    const found = await trx
+      .selectFrom('login_throttle')
+      .selectAll()
+      .where('key_hash', 'in', [keys.pair, keys.account, keys.address])
+      .orderBy('key_hash')
+      .$if(kind === 'postgres', (query) => query.forUpdate())
+      .execute();
+    const held = new Map(
+      found.map((row) => [row.key_hash, { ...row, failures: Number(row.failures) }]),
+    );
+    const row = (key: string) => ({ ...held.get(key)! });
+    return {
+      pair: row(keys.pair),
+      account: row(keys.account),
+      from: row(keys.address),
+      newPair: made.some((r) => r.key_hash === keys.pair),
+    };
+  };
 
-    return db.transaction().execute(async (trx) => {
-      const held = await rows(trx, [
-        blank(pairKey, addressKey),
-        blank(accountKey, null),
-        blank(addressKey, null),
-      ]);
-      const pair = held.get(pairKey)!;
-      const account = held.get(accountKey)!;
-      const from = held.get(addressKey)!;
-      // Quiet for a whole window: start counting afresh.
-      if (pair.last_at <= since) Object.assign(pair, { failures: 0, next_at: null });
-      if (from.last_at <= since) Object.assign(from, { failures: 0, next_at: null });
-      if (account.first_at <= since) Object.assign(account, { failures: 0, first_at: stamp });
+  /** The held rows as they count now: a key quiet for a whole window starts afresh. */
+  const current = async (trx: Transaction<Database>, keys: Keys, now: Date) => {
+    const stamp = now.toISOString();
+    const since = new Date(now.getTime() - windowMs).toISOString();
+    const { pair, account, from, newPair } = await hold(trx, keys, stamp);
+    if (pair.last_at <= since) Object.assign(pair, { failures: 0, next_at: null });
+    if (from.last_at <= since) Object.assign(from, { failures: 0, next_at: null });
+    if (account.first_at <= since) Object.assign(account, { failures: 0, first_at: stamp });
+    return { pair, account, from, newPair, since, stamp };
+  };
 
-      const waitUntil = (next: string | null) =>
-        next !== null && next > stamp ? Date.parse(next) - now.getTime() : 0;
-      const { failing } = await trx
-        .selectFrom('login_throttle')
-        .select((eb) => eb.fn.countAll<string | number>().as('failing'))
-        .where('address_hash', '=', addressKey)
-        .where('failures', '>', 0)
-        .where('last_at', '>', since)
-        .where('key_hash', '!=', pairKey)
-        .executeTakeFirstOrThrow();
-      const distinct = Number(failing) + 1;
-      const addressWaits =
-        pair.signed_in_at === null && distinct > settings.loginMaxIdentifiersPerAddress;
-      const wait = Math.max(waitUntil(pair.next_at), addressWaits ? waitUntil(from.next_at) : 0);
-      if (wait > 0) {
+  /** The address's rows of identifiers it has not signed in with, and how many of them fail. */
+  const addressRows = async (trx: Transaction<Database>, keys: Keys, since: string) => {
+    const counts = await trx
+      .selectFrom('login_throttle')
+      .select([
+        sql<string | number>`count(*)`.as('strangers'),
+        sql<
+          string | number | null
+        >`sum(case when failures > 0 and last_at > ${since} and key_hash <> ${keys.pair} then 1 else 0 end)`.as(
+          'failing',
+        ),
+      ])
+      .where('address_hash', '=', keys.address)
+      .where('signed_in_at', 'is', null)
+      .executeTakeFirstOrThrow();
+    return { strangers: Number(counts.strangers), failing: Number(counts.failing ?? 0) };
+  };
+
+  const judge = async (trx: Transaction<Database>, keys: Keys, now: Date): Promise<Decision> => {
+    const { pair, from, newPair, since, stamp } = await current(trx, keys, now);
+    const at = (time: string | null) =>
+      time !== null && time > stamp ? Date.parse(time) - now.getTime() : 0;
+    if (at(pair.checking_until) > 0) return { checking: true };
+
+    let rows = await addressRows(trx, keys, since);
+    if (newPair && rows.strangers > settings.loginMaxRowsPerAddress) {
+      // Full: the address's own stale rows make room first (on PostgreSQL those that
+      // no attempt holds; a held one is in use).
+      await trx
+        .deleteFrom('login_throttle')
+        .where('key_hash', 'in', (eb) =>
+          eb
+            .selectFrom('login_throttle')
+            .select('key_hash')
+            .where('address_hash', '=', keys.address)
+            .where('signed_in_at', 'is', null)
+            .where('last_at', '<=', since)
+            .$if(kind === 'postgres', (query) => query.forUpdate().skipLocked()),
+        )
+        .execute();
+      rows = await addressRows(trx, keys, since);
+      if (rows.strangers > settings.loginMaxRowsPerAddress) {
+        const { oldest } = await trx
+          .selectFrom('login_throttle')
+          .select((eb) => eb.fn.min('last_at').as('oldest'))
+          .where('address_hash', '=', keys.address)
+          .where('signed_in_at', 'is', null)
+          .executeTakeFirstOrThrow();
         return {
-          admission: { waitSeconds: Math.ceil(wait / 1000) },
-          until: waitUntil(pair.next_at) > 0 ? Date.parse(pair.next_at!) : null,
+          waitMs: Math.max(1000, Date.parse(oldest!) + windowMs - now.getTime()),
+          pairUntil: null,
         };
       }
+    }
 
+    const addressWaits =
+      pair.signed_in_at === null && rows.failing + 1 > settings.loginMaxIdentifiersPerAddress;
+    const wait = Math.max(at(pair.next_at), addressWaits ? at(from.next_at) : 0);
+    if (wait > 0) {
+      return { waitMs: wait, pairUntil: at(pair.next_at) > 0 ? Date.parse(pair.next_at!) : null };
+    }
+    return { admitted: true, addressWaits };
+  };
+
+  /**
+   * Decides in the database, and takes the pair's lease if the attempt may be checked.
+   * A refusal rolls back, so the rows it made for deciding are not kept.
+   */
+  const admit = (keys: Keys) =>
+    db
+      .transaction()
+      .execute(async (trx): Promise<Decision> => {
+        const now = clock();
+        const decision = await judge(trx, keys, now);
+        if (!('admitted' in decision)) throw new Refused(decision);
+        await trx
+          .updateTable('login_throttle')
+          .set({ checking_until: new Date(now.getTime() + leaseMs).toISOString() })
+          .where('key_hash', '=', keys.pair)
+          .execute();
+        return decision;
+      })
+      .catch((error: unknown) => {
+        if (error instanceof Refused) return error.decision;
+        throw error;
+      });
+
+  /** Counts the failure; returns until when the pair must wait, if it must. */
+  const failed = (keys: Keys, addressWaits: boolean) =>
+    db.transaction().execute(async (trx): Promise<number | null> => {
+      const now = clock();
+      const { pair, account, from, stamp } = await current(trx, keys, now);
       const freeTries =
         account.failures >= settings.loginMaxFailuresPerAccount ? 1 : settings.loginMaxFailures;
       pair.failures += 1;
@@ -123,13 +206,13 @@ export function loginThrottle({ db, kind, settings, clock }: AppContext) {
           : null;
       await trx
         .updateTable('login_throttle')
-        .set({ failures: pair.failures, last_at: stamp, next_at: pairNext })
-        .where('key_hash', '=', pairKey)
+        .set({ failures: pair.failures, last_at: stamp, next_at: pairNext, checking_until: null })
+        .where('key_hash', '=', keys.pair)
         .execute();
       await trx
         .updateTable('login_throttle')
         .set({ failures: account.failures, first_at: account.first_at, last_at: stamp })
-        .where('key_hash', '=', accountKey)
+        .where('key_hash', '=', keys.account)
         .execute();
       if (addressWaits) {
         from.failures += 1;
@@ -140,50 +223,102 @@ export function loginThrottle({ db, kind, settings, clock }: AppContext) {
             last_at: stamp,
             next_at: new Date(now.getTime() + delayMs(from.failures - 1)).toISOString(),
           })
-          .where('key_hash', '=', addressKey)
+          .where('key_hash', '=', keys.address)
           .execute();
       }
-      return {
-        admission: { admitted: true as const, pairKey, accountKey },
-        until: pairNext === null ? null : Date.parse(pairNext),
-      };
+      return pairNext === null ? null : Date.parse(pairNext);
     });
-  };
 
-  const decide = async (
+  const succeeded = (keys: Keys) =>
+    db
+      .updateTable('login_throttle')
+      .set({
+        failures: 0,
+        next_at: null,
+        checking_until: null,
+        signed_in_at: clock().toISOString(),
+      })
+      .where('key_hash', '=', keys.pair)
+      .execute();
+
+  const released = (keys: Keys) =>
+    db
+      .updateTable('login_throttle')
+      .set({ checking_until: null })
+      .where('key_hash', '=', keys.pair)
+      .execute();
+
+  // What this instance has learnt of pairs that must wait, and the attempt of each
+  // pair in flight: attempts of one pair queue here, so that a burst asks the
+  // database only until it makes the pair wait; the rest are refused from memory.
+  const knownWaits = new Map<string, number>();
+  const inFlight = new Map<string, Promise<unknown>>();
+  const remember = (localKey: string, until: number | null) => {
+    if (until === null) return;
+    if (knownWaits.size >= 10_000) knownWaits.clear();
+    knownWaits.set(localKey, until);
+  };
+  const waitSeconds = (ms: number) => ({ waitSeconds: Math.ceil(ms / 1000) });
+
+  const attempt = async (
     localKey: string,
-    address: string,
-    accountKeyOf: () => Promise<string>,
-  ): Promise<Admission> => {
+    keysOf: () => Promise<Keys>,
+    check: () => Promise<boolean>,
+  ): Promise<Verdict> => {
     const known = knownWaits.get(localKey);
-    const now = clock().getTime();
-    if (known !== undefined && known > now) return { waitSeconds: Math.ceil((known - now) / 1000) };
-    knownWaits.delete(localKey);
-    const accountKey = await accountKeyOf();
-    const pairKey = sha256(`pair:${accountKey}|${address}`);
-    const { admission, until } = await count(accountKey, sha256(`address:${address}`), pairKey);
-    if (until !== null) {
-      if (knownWaits.size >= 10_000) knownWaits.clear();
-      knownWaits.set(localKey, until);
+    if (known !== undefined && known > clock().getTime()) {
+      return waitSeconds(known - clock().getTime());
     }
-    return 'admitted' in admission ? { ...admission, localKey } : admission;
+    knownWaits.delete(localKey);
+    const keys = await keysOf();
+    let decision = await admit(keys);
+    // Another instance is checking this pair: its outcome decides this attempt.
+    while ('checking' in decision) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      decision = await admit(keys);
+    }
+    if ('waitMs' in decision) {
+      remember(localKey, decision.pairUntil);
+      return waitSeconds(decision.waitMs);
+    }
+
+    let valid: boolean;
+    try {
+      valid = await check();
+    } catch (error) {
+      // A sender turned away for taking more than its share pays as for a failure.
+      if (error instanceof QueueFullError)
+        remember(localKey, await failed(keys, decision.addressWaits));
+      else await released(keys);
+      throw error;
+    }
+    if (valid) await succeeded(keys);
+    else remember(localKey, await failed(keys, decision.addressWaits));
+    return { valid };
   };
 
   return {
     /**
-     * Counts one attempt of `identifier` from `address`, or tells how long to wait.
-     * `accountKeyOf` names the account whichever identifier named it, or the
-     * identifier's hash when no account matches; it is asked only when the database
-     * is, so a refusal from memory costs no query at all.
+     * Checks one attempt of `identifier` from `address` with `check`, or tells how
+     * long to wait. `accountKeyOf` names the account whichever identifier named it,
+     * or the identifier's hash when no account matches; it is asked only when the
+     * database is, so a refusal from memory costs no query at all.
      */
-    admit(
+    attempt(
       identifier: string,
       address: string,
       accountKeyOf: () => Promise<string>,
-    ): Promise<Admission> {
-      const localKey = `${identifier.toLowerCase()}|${address}`;
+      check: () => Promise<boolean>,
+    ): Promise<Verdict> {
+      const typed = identifier.toLowerCase();
+      const localKey = `${typed}|${address}`;
+      const keysOf = async (): Promise<Keys> => ({
+        pair: sha256(`pair:${typed}|${address}`),
+        account: await accountKeyOf(),
+        address: sha256(`address:${address}`),
+      });
       const before = inFlight.get(localKey);
-      const next = () => decide(localKey, address, accountKeyOf);
+      const next = () => attempt(localKey, keysOf, check);
       const mine = before ? before.then(next, next) : next();
       inFlight.set(localKey, mine);
       const settle = () => {
@@ -191,23 +326,6 @@ export function loginThrottle({ db, kind, settings, clock }: AppContext) {
       };
       mine.then(settle, settle);
       return mine;
-    },
-
-    /** The attempt was right: it was no failure, and this pair is known from now on. */
-    async succeeded(admission: Admitted): Promise<void> {
-      knownWaits.delete(admission.localKey);
-      const stamp = clock().toISOString();
-      await db
-        .updateTable('login_throttle')
-        .set({ failures: 0, next_at: null, signed_in_at: stamp })
-        .where('key_hash', '=', admission.pairKey)
-        .execute();
-      await db
-        .updateTable('login_throttle')
-        .set((eb) => ({ failures: eb('failures', '-', 1) }))
-        .where('key_hash', '=', admission.accountKey)
-        .where('failures', '>', 0)
-        .execute();
     },
   };
 }
