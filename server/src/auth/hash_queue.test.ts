@@ -34,7 +34,7 @@ describe('the password check queue', () => {
     assert.equal(await queue.run('10.0.0.1', task), 'checked');
   });
 
-  it('holds each sender to its share and serves the waiting senders in turn', async () => {
+  it('holds each sender to its share, and serves first the sender served longest ago', async () => {
     const queue = fairQueue({ concurrency: 1, capacity: 100, perSender: 3 });
     const order: string[] = [];
     const task = (name: string) => async () => {
@@ -54,8 +54,8 @@ describe('the password check queue', () => {
       'quiet0',
       'quiet1',
     ]);
-    // The quiet sender came last but waited for one turn of the busy one, not for its line.
-    assert.deepEqual(order, ['busy0', 'busy1', 'quiet0', 'busy2', 'quiet1']);
+    // The quiet sender came last but went first; then the two take turns.
+    assert.deepEqual(order, ['busy0', 'quiet0', 'busy1', 'quiet1', 'busy2']);
     // Its places are free again once its checks are done.
     assert.equal(await queue.run('busy', task('again')), 'again');
   });

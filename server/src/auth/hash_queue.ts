@@ -10,8 +10,9 @@ export class QueueFullError extends Error {
  * Runs at most `concurrency` password checks at once and lets at most `capacity`
  * more wait. scrypt runs on libuv's small thread pool; without a bound a burst of
  * sign-ins fills it and every other request that needs a thread waits behind it.
- * Each sender holds at most `perSender` places, running and waiting, and the waiting
- * are served in turn by sender, so that a few busy senders cannot crowd out the rest.
+ * Each sender holds at most `perSender` places, running and waiting, and a free slot
+ * goes to the waiting sender served longest ago (one that was not waiting at all goes
+ * first), so that a few busy senders cannot crowd out the rest.
  */
 export function fairQueue({
   concurrency,
@@ -24,39 +25,44 @@ export function fairQueue({
 }) {
   let running = 0;
   let waiting = 0;
-  const held = new Map<string, number>();
+  let starts = 0;
+  // Per sender with places: how many, and when (in starts) one of them last started.
+  const held = new Map<string, { places: number; served: number }>();
   const lines = new Map<string, (() => void)[]>();
-  // Senders with someone waiting, in the order of their next turn.
-  const turns: string[] = [];
 
-  // A finished task hands its slot straight to the next sender in turn.
+  // A finished task hands its slot straight to the next sender.
   const next = () => {
-    const sender = turns.shift();
+    let sender: string | undefined;
+    for (const candidate of lines.keys()) {
+      if (sender === undefined || held.get(candidate)!.served < held.get(sender)!.served) {
+        sender = candidate;
+      }
+    }
     if (sender === undefined) {
       running -= 1;
       return;
     }
     const line = lines.get(sender)!;
     const resume = line.shift()!;
-    if (line.length > 0) turns.push(sender);
-    else lines.delete(sender);
+    if (line.length === 0) lines.delete(sender);
     waiting -= 1;
     resume();
   };
   const release = (sender: string) => {
-    const left = held.get(sender)! - 1;
-    if (left > 0) held.set(sender, left);
-    else held.delete(sender);
+    const mine = held.get(sender)!;
+    mine.places -= 1;
+    if (mine.places === 0) held.delete(sender);
     next();
   };
 
   return {
     async run<T>(sender: string, task: () => Promise<T>): Promise<T> {
-      const mine = held.get(sender) ?? 0;
-      if (mine >= perSender || (running >= concurrency && waiting >= capacity)) {
+      const mine = held.get(sender) ?? { places: 0, served: 0 };
+      if (mine.places >= perSender || (running >= concurrency && waiting >= capacity)) {
         throw new QueueFullError();
       }
-      held.set(sender, mine + 1);
+      mine.places += 1;
+      held.set(sender, mine);
       if (running < concurrency) {
         running += 1;
       } else {
@@ -64,12 +70,11 @@ export function fairQueue({
         await new Promise<void>((resolve) => {
           const line = lines.get(sender);
           if (line) line.push(resolve);
-          else {
-            lines.set(sender, [resolve]);
-            turns.push(sender);
-          }
+          else lines.set(sender, [resolve]);
         });
       }
+      starts += 1;
+      mine.served = starts;
       try {
         return await task();
       } finally {

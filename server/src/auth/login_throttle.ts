@@ -49,11 +49,13 @@ export function loginThrottle({ db, kind, settings, clock }: AppContext) {
   const leaseMs = settings.requestTimeoutMs;
 
   /**
-   * Holds the three rows, creating the missing ones: inserts in key order, then locks
-   * in key order, so that two attempts never wait on each other in a circle.
+   * Reads the three rows, creating the missing ones, and holds those in `locked`, the
+   * rows it will write (the write lock holds them all on SQLite): inserts in key order,
+   * then locks in key order, so that two attempts never wait on each other in a circle,
+   * and attempts of one address do not queue on its row unless they change it.
    * Returns the rows and whether the pair's row is new.
    */
-  const hold = async (trx: Transaction<Database>, keys: Keys, stamp: string) => {
+  const hold = async (trx: Transaction<Database>, keys: Keys, stamp: string, locked: string[]) => {
     const blank = (key: string, addressHash: string | null): LoginThrottleRow => ({
       key_hash: key,
       address_hash: addressHash,
@@ -64,27 +66,41 @@ export function loginThrottle({ db, kind, settings, clock }: AppContext) {
       signed_in_at: null,
       checking_until: null,
     });
-    const made = await trx
-      .insertInto('login_throttle')
-      .values(
-        [blank(keys.pair, keys.address), blank(keys.account, null), blank(keys.address, null)].sort(
-          (a, b) => a.key_hash.localeCompare(b.key_hash),
-        ),
-      )
-      .onConflict((oc) => oc.column('key_hash').doNothing())
-      .returning('key_hash')
-      .execute();
-    const found = await trx
-      .selectFrom('login_throttle')
-      .selectAll()
-      .where('key_hash', 'in', [keys.pair, keys.account, keys.address])
-      .orderBy('key_hash')
-      .$if(kind === 'postgres', (query) => query.forUpdate())
-      .execute();
-    const held = new Map(
-      found.map((row) => [row.key_hash, { ...row, failures: Number(row.failures) }]),
-    );
-    const row = (key: string) => ({ ...held.get(key)! });
+    const read = async (list: string[], forUpdate: boolean) =>
+      list.length === 0
+        ? []
+        : trx
+            .selectFrom('login_throttle')
+            .selectAll()
+            .where('key_hash', 'in', list)
+            .orderBy('key_hash')
+            .$if(forUpdate, (query) => query.forUpdate())
+            .execute();
+    const all = [keys.pair, keys.account, keys.address];
+    const held = new Map((await read(all, false)).map((row) => [row.key_hash, row]));
+    // Only the missing rows are inserted: an insert that meets a row another attempt is
+    // changing waits for it.
+    const missing = all.filter((key) => !held.has(key));
+    const made =
+      missing.length === 0
+        ? []
+        : await trx
+            .insertInto('login_throttle')
+            .values(
+              missing.sort().map((key) => blank(key, key === keys.pair ? keys.address : null)),
+            )
+            .onConflict((oc) => oc.column('key_hash').doNothing())
+            .returning('key_hash')
+            .execute();
+    const toLock = kind === 'postgres' ? [...locked].sort() : [];
+    const reread = missing.filter((key) => !toLock.includes(key));
+    for (const row of [...(await read(toLock, true)), ...(await read(reread, false))]) {
+      held.set(row.key_hash, row);
+    }
+    const row = (key: string) => {
+      const found = held.get(key)!;
+      return { ...found, failures: Number(found.failures) };
+    };
     return {
       pair: row(keys.pair),
       account: row(keys.account),
@@ -94,10 +110,10 @@ export function loginThrottle({ db, kind, settings, clock }: AppContext) {
   };
 
   /** The held rows as they count now: a key quiet for a whole window starts afresh. */
-  const current = async (trx: Transaction<Database>, keys: Keys, now: Date) => {
+  const current = async (trx: Transaction<Database>, keys: Keys, now: Date, locked: string[]) => {
     const stamp = now.toISOString();
     const since = new Date(now.getTime() - windowMs).toISOString();
-    const { pair, account, from, newPair } = await hold(trx, keys, stamp);
+    const { pair, account, from, newPair } = await hold(trx, keys, stamp, locked);
     if (pair.last_at <= since) Object.assign(pair, { failures: 0, next_at: null });
     if (from.last_at <= since) Object.assign(from, { failures: 0, next_at: null });
     if (account.first_at <= since) Object.assign(account, { failures: 0, first_at: stamp });
@@ -123,7 +139,7 @@ export function loginThrottle({ db, kind, settings, clock }: AppContext) {
   };
 
   const judge = async (trx: Transaction<Database>, keys: Keys, now: Date): Promise<Decision> => {
-    const { pair, from, newPair, since, stamp } = await current(trx, keys, now);
+    const { pair, from, newPair, since, stamp } = await current(trx, keys, now, [keys.pair]);
     const at = (time: string | null) =>
       time !== null && time > stamp ? Date.parse(time) - now.getTime() : 0;
     if (at(pair.checking_until) > 0) return { checking: true };
@@ -169,6 +185,32 @@ export function loginThrottle({ db, kind, settings, clock }: AppContext) {
   };
 
   /**
+   * The cheap refusal, before any transaction: the pair waits, or the address waits and
+   * the pair has not signed in from it. A flood from a waiting address costs one read.
+   */
+  const waiting = async (
+    keys: Omit<Keys, 'account'>,
+  ): Promise<{ waitMs: number; pairUntil: number | null } | null> => {
+    const now = clock();
+    const stamp = now.toISOString();
+    const since = new Date(now.getTime() - windowMs).toISOString();
+    const found = await db
+      .selectFrom('login_throttle')
+      .select(['key_hash', 'last_at', 'next_at', 'signed_in_at'])
+      .where('key_hash', 'in', [keys.pair, keys.address])
+      .execute();
+    const pair = found.find((row) => row.key_hash === keys.pair);
+    const from = found.find((row) => row.key_hash === keys.address);
+    const until = (row: typeof pair) =>
+      row && row.last_at > since && row.next_at !== null && row.next_at > stamp
+        ? Date.parse(row.next_at)
+        : 0;
+    const pairUntil = until(pair);
+    const wait = Math.max(pairUntil, pair?.signed_in_at ? 0 : until(from)) - now.getTime();
+    return wait > 0 ? { waitMs: wait, pairUntil: pairUntil > 0 ? pairUntil : null } : null;
+  };
+
+  /**
    * Decides in the database, and takes the pair's lease if the attempt may be checked.
    * A refusal rolls back, so the rows it made for deciding are not kept.
    */
@@ -195,7 +237,12 @@ export function loginThrottle({ db, kind, settings, clock }: AppContext) {
   const failed = (keys: Keys, addressWaits: boolean) =>
     db.transaction().execute(async (trx): Promise<number | null> => {
       const now = clock();
-      const { pair, account, from, stamp } = await current(trx, keys, now);
+      const { pair, account, from, stamp } = await current(
+        trx,
+        keys,
+        now,
+        addressWaits ? [keys.pair, keys.account, keys.address] : [keys.pair, keys.account],
+      );
       const freeTries =
         account.failures >= settings.loginMaxFailuresPerAccount ? 1 : settings.loginMaxFailures;
       pair.failures += 1;
@@ -262,7 +309,8 @@ export function loginThrottle({ db, kind, settings, clock }: AppContext) {
 
   const attempt = async (
     localKey: string,
-    keysOf: () => Promise<Keys>,
+    local: Omit<Keys, 'account'>,
+    accountKeyOf: () => Promise<string>,
     check: () => Promise<boolean>,
   ): Promise<Verdict> => {
     const known = knownWaits.get(localKey);
@@ -270,17 +318,21 @@ export function loginThrottle({ db, kind, settings, clock }: AppContext) {
       return waitSeconds(known - clock().getTime());
     }
     knownWaits.delete(localKey);
-    const keys = await keysOf();
+    const refuse = (refusal: { waitMs: number; pairUntil: number | null }) => {
+      remember(localKey, refusal.pairUntil);
+      return waitSeconds(refusal.waitMs);
+    };
+    const early = await waiting(local);
+    if (early) return refuse(early);
+    // Only an attempt that may be checked asks which account it names.
+    const keys: Keys = { ...local, account: await accountKeyOf() };
     let decision = await admit(keys);
     // Another instance is checking this pair: its outcome decides this attempt.
     while ('checking' in decision) {
       await new Promise((resolve) => setTimeout(resolve, 20));
       decision = await admit(keys);
     }
-    if ('waitMs' in decision) {
-      remember(localKey, decision.pairUntil);
-      return waitSeconds(decision.waitMs);
-    }
+    if ('waitMs' in decision) return refuse(decision);
 
     let valid: boolean;
     try {
@@ -301,8 +353,8 @@ export function loginThrottle({ db, kind, settings, clock }: AppContext) {
     /**
      * Checks one attempt of `identifier` from `address` with `check`, or tells how
      * long to wait. `accountKeyOf` names the account whichever identifier named it,
-     * or the identifier's hash when no account matches; it is asked only when the
-     * database is, so a refusal from memory costs no query at all.
+     * or the identifier's hash when no account matches; it is asked only for an
+     * attempt that need not wait, so a refusal costs one query, or none from memory.
      */
     attempt(
       identifier: string,
@@ -312,13 +364,12 @@ export function loginThrottle({ db, kind, settings, clock }: AppContext) {
     ): Promise<Verdict> {
       const typed = identifier.toLowerCase();
       const localKey = `${typed}|${address}`;
-      const keysOf = async (): Promise<Keys> => ({
+      const local = {
         pair: sha256(`pair:${typed}|${address}`),
-        account: await accountKeyOf(),
         address: sha256(`address:${address}`),
-      });
+      };
       const before = inFlight.get(localKey);
-      const next = () => attempt(localKey, keysOf, check);
+      const next = () => attempt(localKey, local, accountKeyOf, check);
       const mine = before ? before.then(next, next) : next();
       inFlight.set(localKey, mine);
       const settle = () => {
