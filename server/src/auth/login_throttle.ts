@@ -181,12 +181,24 @@ export function loginThrottle({ db, kind, settings, clock }: AppContext) {
     if (wait > 0) {
       return { waitMs: wait, pairUntil: at(pair.next_at) > 0 ? Date.parse(pair.next_at!) : null };
     }
+    if (addressWaits) {
+      // Past its limit an address has one attempt checked at a time; the others wait
+      // for its outcome. (Skipping a row another attempt holds never waits in a circle.)
+      const lease = await trx
+        .selectFrom('login_throttle')
+        .select('checking_until')
+        .where('key_hash', '=', keys.address)
+        .$if(kind === 'postgres', (query) => query.forUpdate().skipLocked())
+        .executeTakeFirst();
+      if (!lease || at(lease.checking_until) > 0) return { waitMs: 1000, pairUntil: null };
+    }
     return { admitted: true, addressWaits };
   };
 
   /**
-   * The cheap refusal, before any transaction: the pair waits, or the address waits and
-   * the pair has not signed in from it. A flood from a waiting address costs one read.
+   * The cheap refusal, before any transaction: the pair waits, or the address waits (or
+   * has its one attempt checked) and the pair has not signed in from it. A flood from a
+   * waiting address costs this one read, and then none until the wait is over.
    */
   const waiting = async (
     keys: Omit<Keys, 'account'>,
@@ -196,7 +208,7 @@ export function loginThrottle({ db, kind, settings, clock }: AppContext) {
     const since = new Date(now.getTime() - windowMs).toISOString();
     const found = await db
       .selectFrom('login_throttle')
-      .select(['key_hash', 'last_at', 'next_at', 'signed_in_at'])
+      .select(['key_hash', 'last_at', 'next_at', 'signed_in_at', 'checking_until'])
       .where('key_hash', 'in', [keys.pair, keys.address])
       .execute();
     const pair = found.find((row) => row.key_hash === keys.pair);
@@ -206,8 +218,36 @@ export function loginThrottle({ db, kind, settings, clock }: AppContext) {
         ? Date.parse(row.next_at)
         : 0;
     const pairUntil = until(pair);
-    const wait = Math.max(pairUntil, pair?.signed_in_at ? 0 : until(from)) - now.getTime();
+    // An address holds a lease only past its limit, while its one attempt is checked.
+    const leased = from?.checking_until != null && from.checking_until > stamp;
+    const addressUntil = pair?.signed_in_at
+      ? 0
+      : Math.max(until(from), leased ? now.getTime() + 1000 : 0);
+    if (addressUntil > pairUntil) await bar(keys.address, addressUntil);
+    const wait = Math.max(pairUntil, addressUntil) - now.getTime();
     return wait > 0 ? { waitMs: wait, pairUntil: pairUntil > 0 ? pairUntil : null } : null;
+  };
+
+  // Addresses this instance knows to wait, with the pairs that signed in from them:
+  // the rest of a flood from a waiting address is refused without a query.
+  const barred = new Map<string, { until: number; known: Set<string> }>();
+  const bar = async (address: string, until: number) => {
+    const known = await db
+      .selectFrom('login_throttle')
+      .select('key_hash')
+      .where('address_hash', '=', address)
+      .where('signed_in_at', 'is not', null)
+      .execute();
+    if (barred.size >= 10_000) barred.clear();
+    barred.set(address, { until, known: new Set(known.map((row) => row.key_hash)) });
+  };
+  const barredFor = (keys: Omit<Keys, 'account'>) => {
+    const entry = barred.get(keys.address);
+    const now = clock().getTime();
+    if (entry === undefined || entry.known.has(keys.pair)) return 0;
+    if (entry.until > now) return entry.until - now;
+    barred.delete(keys.address);
+    return 0;
   };
 
   /**
@@ -224,7 +264,7 @@ export function loginThrottle({ db, kind, settings, clock }: AppContext) {
         await trx
           .updateTable('login_throttle')
           .set({ checking_until: new Date(now.getTime() + leaseMs).toISOString() })
-          .where('key_hash', '=', keys.pair)
+          .where('key_hash', 'in', decision.addressWaits ? [keys.pair, keys.address] : [keys.pair])
           .execute();
         return decision;
       })
@@ -269,6 +309,7 @@ export function loginThrottle({ db, kind, settings, clock }: AppContext) {
             failures: from.failures,
             last_at: stamp,
             next_at: new Date(now.getTime() + delayMs(from.failures - 1)).toISOString(),
+            checking_until: null,
           })
           .where('key_hash', '=', keys.address)
           .execute();
@@ -276,8 +317,18 @@ export function loginThrottle({ db, kind, settings, clock }: AppContext) {
       return pairNext === null ? null : Date.parse(pairNext);
     });
 
-  const succeeded = (keys: Keys) =>
-    db
+  /** Gives back the address's lease, if the attempt took it. */
+  const leaveAddress = async (keys: Keys, addressWaits: boolean) => {
+    if (!addressWaits) return;
+    await db
+      .updateTable('login_throttle')
+      .set({ checking_until: null })
+      .where('key_hash', '=', keys.address)
+      .execute();
+  };
+
+  const succeeded = async (keys: Keys, addressWaits: boolean) => {
+    await db
       .updateTable('login_throttle')
       .set({
         failures: 0,
@@ -287,25 +338,32 @@ export function loginThrottle({ db, kind, settings, clock }: AppContext) {
       })
       .where('key_hash', '=', keys.pair)
       .execute();
+    await leaveAddress(keys, addressWaits);
+  };
 
-  const released = (keys: Keys) =>
-    db
+  /** The check broke down: no outcome, so nothing is counted. */
+  const released = async (keys: Keys, addressWaits: boolean) => {
+    await db
       .updateTable('login_throttle')
       .set({ checking_until: null })
       .where('key_hash', '=', keys.pair)
       .execute();
+    await leaveAddress(keys, addressWaits);
+  };
 
-  // What this instance has learnt of pairs that must wait, and the attempt of each
-  // pair in flight: attempts of one pair queue here, so that a burst asks the
-  // database only until it makes the pair wait; the rest are refused from memory.
+  // What this instance has learnt of pairs that must wait. Attempts of one pair run
+  // one after another here, and the decisions of one address too, so that a burst asks
+  // the database only until it makes the pair or the address wait; the rest of it is
+  // refused from memory.
   const knownWaits = new Map<string, number>();
-  const inFlight = new Map<string, Promise<unknown>>();
   const remember = (localKey: string, until: number | null) => {
     if (until === null) return;
     if (knownWaits.size >= 10_000) knownWaits.clear();
     knownWaits.set(localKey, until);
   };
   const waitSeconds = (ms: number) => ({ waitSeconds: Math.ceil(ms / 1000) });
+  const pairTurns = inTurns();
+  const addressTurns = inTurns();
 
   const attempt = async (
     localKey: string,
@@ -318,21 +376,28 @@ export function loginThrottle({ db, kind, settings, clock }: AppContext) {
       return waitSeconds(known - clock().getTime());
     }
     knownWaits.delete(localKey);
-    const refuse = (refusal: { waitMs: number; pairUntil: number | null }) => {
-      remember(localKey, refusal.pairUntil);
-      return waitSeconds(refusal.waitMs);
-    };
-    const early = await waiting(local);
-    if (early) return refuse(early);
-    // Only an attempt that may be checked asks which account it names.
-    const keys: Keys = { ...local, account: await accountKeyOf() };
-    let decision = await admit(keys);
+    let keys: Keys | undefined;
+    const decide = () =>
+      addressTurns(local.address, async (): Promise<Decision> => {
+        const barredMs = barredFor(local);
+        if (barredMs > 0) return { waitMs: barredMs, pairUntil: null };
+        const early = await waiting(local);
+        if (early) return early;
+        // Only an attempt that may be checked asks which account it names.
+        keys ??= { ...local, account: await accountKeyOf() };
+        return admit(keys);
+      });
+    let decision = await decide();
     // Another instance is checking this pair: its outcome decides this attempt.
     while ('checking' in decision) {
       await new Promise((resolve) => setTimeout(resolve, 20));
-      decision = await admit(keys);
+      decision = await decide();
     }
-    if ('waitMs' in decision) return refuse(decision);
+    if ('waitMs' in decision) {
+      remember(localKey, decision.pairUntil);
+      return waitSeconds(decision.waitMs);
+    }
+    const admitted = keys!;
 
     let valid: boolean;
     try {
@@ -340,12 +405,14 @@ export function loginThrottle({ db, kind, settings, clock }: AppContext) {
     } catch (error) {
       // A sender turned away for taking more than its share pays as for a failure.
       if (error instanceof QueueFullError)
-        remember(localKey, await failed(keys, decision.addressWaits));
-      else await released(keys);
+        remember(localKey, await failed(admitted, decision.addressWaits));
+      else await released(admitted, decision.addressWaits);
       throw error;
     }
-    if (valid) await succeeded(keys);
-    else remember(localKey, await failed(keys, decision.addressWaits));
+    if (valid) {
+      await succeeded(admitted, decision.addressWaits);
+      barred.get(admitted.address)?.known.add(admitted.pair);
+    } else remember(localKey, await failed(admitted, decision.addressWaits));
     return { valid };
   };
 
@@ -368,16 +435,23 @@ export function loginThrottle({ db, kind, settings, clock }: AppContext) {
         pair: sha256(`pair:${typed}|${address}`),
         address: sha256(`address:${address}`),
       };
-      const before = inFlight.get(localKey);
-      const next = () => attempt(localKey, local, accountKeyOf, check);
-      const mine = before ? before.then(next, next) : next();
-      inFlight.set(localKey, mine);
-      const settle = () => {
-        if (inFlight.get(localKey) === mine) inFlight.delete(localKey);
-      };
-      mine.then(settle, settle);
-      return mine;
+      return pairTurns(localKey, () => attempt(localKey, local, accountKeyOf, check));
     },
+  };
+}
+
+/** Runs the tasks of one key one after another, each once the one before it settled. */
+function inTurns() {
+  const last = new Map<string, Promise<unknown>>();
+  return <T>(key: string, task: () => Promise<T>): Promise<T> => {
+    const before = last.get(key);
+    const mine = before ? before.then(task, task) : task();
+    last.set(key, mine);
+    const settle = () => {
+      if (last.get(key) === mine) last.delete(key);
+    };
+    mine.then(settle, settle);
+    return mine;
   };
 }
 

@@ -39,7 +39,7 @@ for (const backend of backends) {
         idle.push(ms);
       }
 
-      const seconds = 12;
+      const seconds = 15;
       const attack = loginAttack({
         origins: [origin],
         addresses: ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5'],
