@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 
 import { buildApp } from '../app';
-import { hashPassword } from '../auth/passwords';
 import { sha256 } from '../auth/tokens';
 import type { TestApp } from '../test_support';
 import { addAccount, backends, bearer, fakeClock, startApp, testPassword } from '../test_support';
@@ -194,13 +193,7 @@ for (const backend of backends) {
     });
 
     it('lets right passwords sent together in, from four addresses and two instances', async () => {
-      const member = await addAccount(t, 3);
-      // At the real cost, so that the checks overlap as they do in service.
-      await t.db
-        .updateTable('accounts')
-        .set({ password_hash: await hashPassword(testPassword) })
-        .where('id', '=', member.id)
-        .execute();
+      const member = await addAccount(t, 3, { realCost: true });
       const second = await buildApp(t);
       try {
         const replies = await Promise.all(

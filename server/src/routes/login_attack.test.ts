@@ -3,7 +3,6 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
 import { loginAttack, signInFrom } from '../../bench/login_attack';
-import { hashPassword } from '../auth/passwords';
 import type { TestApp } from '../test_support';
 import { addAccount, backends, startApp, testPassword } from '../test_support';
 
@@ -17,13 +16,7 @@ for (const backend of backends) {
     let email: string;
     before(async () => {
       t = await startApp(backend, { clock: () => new Date() });
-      const member = await addAccount(t, 3);
-      // At the real cost, as the attack's decoy checks are.
-      await t.db
-        .updateTable('accounts')
-        .set({ password_hash: await hashPassword(testPassword) })
-        .where('id', '=', member.id)
-        .execute();
+      const member = await addAccount(t, 3, { realCost: true });
       email = member.email;
       await t.app.listen({ host: '127.0.0.1', port: 0 });
       origin = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
