@@ -67,7 +67,7 @@ export interface LoginThrottleTable {
   next_at: string | null;
   /** Pair rows: the last right password, which exempts the pair from its address's wait. */
   signed_in_at: string | null;
-  /** Pair rows: an attempt is being checked, by the instance that holds this until then. */
+  /** Pair rows, and address rows past their limit: one attempt is being checked until then. */
   checking_until: string | null;
 }
 
