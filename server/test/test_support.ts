@@ -108,7 +108,7 @@ let serial = 0;
 export async function addAccount(
   { db, clock }: AppContext,
   role: RoleCode,
-  overrides: { name?: string; email?: string; mobile?: string } = {},
+  overrides: { name?: string; email?: string; mobile?: string; realCost?: boolean } = {},
 ) {
   serial += 1;
   return createAccount(
@@ -118,7 +118,8 @@ export async function addAccount(
       email: overrides.email ?? `person${serial}@vorsa.example`,
       mobile: overrides.mobile ?? String(9000000000 + serial),
       role,
-      passwordHash: await hashPassword(testPassword, testCost),
+      // The real cost where checks must take as long as they do in service.
+      passwordHash: await hashPassword(testPassword, overrides.realCost ? undefined : testCost),
     },
     clock(),
   );

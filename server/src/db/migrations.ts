@@ -133,9 +133,19 @@ const throttleRows: VersionedMigration = () => ({
   },
 });
 
+// An attempt in flight is no failure, yet only one attempt of a pair (and of an address
+// past its limit) may be checked at a time, whichever instance it reached: the
+// instance checking it holds this lease.
+const throttleChecks: VersionedMigration = () => ({
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('login_throttle').addColumn('checking_until', 'text').execute();
+  },
+});
+
 const migrations: Record<string, VersionedMigration> = {
   '0001_create_tables': createTables,
   '0002_throttle_rows': throttleRows,
+  '0003_throttle_checks': throttleChecks,
 };
 
 /** Brings the schema up to date; safe to run from several instances at once. */
