@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useAppNavigation, useScreenContext } from '../../navigation/navigation';
 import { useRead } from '../../provider/registry';
 import { SecurityProvider } from '../../provider/security/security_provider';
 import { palette } from '../../theme/palette';
-import { useAppNavigation, useScreenContext } from '../navigation';
 import type { ShownVerdict } from './check_code';
 import { checkCode } from './check_code';
 import type { Detection } from './detection_frames';

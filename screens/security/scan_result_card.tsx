@@ -1,12 +1,12 @@
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useScreenContext } from '../../navigation/navigation';
 import { useWatch } from '../../provider/registry';
 import { SecurityProvider } from '../../provider/security/security_provider';
 import { palette, withOpacity } from '../../theme/palette';
 import { AppIcon } from '../../widgets/app_icon';
 import { SessionExpireDialog } from '../../widgets/session_expire_dialog';
-import { useScreenContext } from '../navigation';
 
 const DARK_GREEN = '#1B5E20';
 const DARK_RED = '#B71C1C';

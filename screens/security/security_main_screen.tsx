@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { pushForResult, useScreenContext } from '../../navigation/navigation';
 import { useRead, useWatch } from '../../provider/registry';
 import { SecurityProvider } from '../../provider/security/security_provider';
 import { SoundProvider } from '../../provider/security/sound_provider';
@@ -11,7 +12,6 @@ import { AppIcon } from '../../widgets/app_icon';
 import { IconButton } from '../../widgets/icon_button';
 import { LogoutDialog } from '../../widgets/logout_dialog';
 import { TextButton } from '../../widgets/text_button';
-import { pushForResult, useScreenContext } from '../navigation';
 import { checkCode } from './check_code';
 import { MemberIdDialog } from './member_id_dialog';
 import { ScanButton } from './scan_button';
@@ -26,6 +26,10 @@ export function SecurityMainScreen() {
   const holder = useRead(SecurityProvider);
   const insets = useSafeAreaInsets();
   const _messageTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // The holder's version when the countdown started: the card is built again on every
+  // render of this screen (a focus change, a return from another screen), but its verdict
+  // is new only when the holder has notified since.
+  const _countdownVersion = useRef<number | null>(null);
 
   useEffect(
     () => () => {
@@ -37,6 +41,8 @@ export function SecurityMainScreen() {
 
   const _startMessageTimer = useCallback(
     (scanState: SecurityProvider) => {
+      if (_countdownVersion.current === scanState.getVersion()) return;
+      _countdownVersion.current = scanState.getVersion();
       if (_messageTimer.current !== null) clearTimeout(_messageTimer.current);
       _messageTimer.current = setTimeout(() => {
         _messageTimer.current = null;

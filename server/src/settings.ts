@@ -31,6 +31,8 @@ export interface Settings {
   loginMaxFailuresPerAccount: number;
   /** Distinct failing identifiers from one address before that address waits. */
   loginMaxIdentifiersPerAddress: number;
+  /** Rows one address may hold for identifiers it has not signed in with. */
+  loginMaxRowsPerAddress: number;
   loginWindowMinutes: number;
   /** The first wait; it doubles with each further failure, up to the maximum. */
   loginDelaySeconds: number;
@@ -38,6 +40,8 @@ export interface Settings {
   /** Password checks run at once; the rest wait in a queue of bounded length. */
   passwordHashConcurrency: number;
   passwordHashQueue: number;
+  /** Password checks one address may have running and waiting. */
+  passwordHashPerAddress: number;
   /** As Fastify's trustProxy takes it: off, every hop, or the proxies' addresses. */
   trustProxy: boolean | string[];
   requestTimeoutMs: number;
@@ -165,11 +169,13 @@ export function loadSettings(env: Env = process.env): Settings {
     loginMaxFailures: integer('LOGIN_MAX_FAILURES', 5, 1, 1000),
     loginMaxFailuresPerAccount: integer('LOGIN_MAX_FAILURES_PER_ACCOUNT', 100, 1, 1_000_000),
     loginMaxIdentifiersPerAddress: integer('LOGIN_MAX_IDENTIFIERS_PER_ADDRESS', 50, 1, 1_000_000),
+    loginMaxRowsPerAddress: integer('LOGIN_MAX_ROWS_PER_ADDRESS', 200, 1, 1_000_000),
     loginWindowMinutes: integer('LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60),
     loginDelaySeconds: integer('LOGIN_DELAY_SECONDS', 1, 1, 3600),
     loginMaxDelaySeconds: integer('LOGIN_MAX_DELAY_SECONDS', 60, 1, 24 * 3600),
     passwordHashConcurrency: integer('PASSWORD_HASH_CONCURRENCY', 2, 1, 64),
     passwordHashQueue: integer('PASSWORD_HASH_QUEUE', 100, 0, 100_000),
+    passwordHashPerAddress: integer('PASSWORD_HASH_PER_ADDRESS', 4, 1, 100_000),
     trustProxy,
     requestTimeoutMs: integer('REQUEST_TIMEOUT_MS', 30_000, 1, 3_600_000),
     headersTimeoutMs: integer('HEADERS_TIMEOUT_MS', 10_000, 1, 3_600_000),

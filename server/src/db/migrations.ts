@@ -135,6 +135,15 @@ const throttleRows: VersionedMigration = () => ({
   },
 });
 
+// An attempt in flight is no failure, yet only one attempt of a pair (and of an address
+// past its limit) may be checked at a time, whichever instance it reached: the
+// instance checking it holds this lease.
+const throttleChecks: VersionedMigration = () => ({
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('login_throttle').addColumn('checking_until', 'text').execute();
+  },
+});
+
 // The office console: edit versions, disabled accounts, its own sessions, the audit log.
 const office: VersionedMigration = (kind) => ({
   async up(db: Kysely<unknown>) {
@@ -175,6 +184,11 @@ const office: VersionedMigration = (kind) => ({
       .column('subject_id')
       .execute();
     await db.schema
+      .createIndex('payments_by_expiry')
+      .on('payments')
+      .columns(['expire_date', 'user_id'])
+      .execute();
+    await db.schema
       .createIndex('accounts_by_role')
       .on('accounts')
       .columns(['is_admin', 'name'])
@@ -185,6 +199,7 @@ const office: VersionedMigration = (kind) => ({
 const migrations: Record<string, VersionedMigration> = {
   '0001_create_tables': createTables,
   '0002_throttle_rows': throttleRows,
+  '0003_throttle_checks': throttleChecks,
   '0010_office': office,
 };
 

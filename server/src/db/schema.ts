@@ -79,6 +79,8 @@ export interface LoginThrottleTable {
   next_at: string | null;
   /** Pair rows: the last right password, which exempts the pair from its address's wait. */
   signed_in_at: string | null;
+  /** Pair rows, and address rows past their limit: one attempt is being checked until then. */
+  checking_until: string | null;
 }
 
 /** One change made in the office or on the command line. */

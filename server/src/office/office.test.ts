@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 
-import { roles } from '../db/schema';
-import type { TestApp } from '../test_support';
+import type { TestApp } from '../../test/test_support';
 import {
   addAccount,
   addMember,
@@ -12,7 +11,8 @@ import {
   signIn as appSignIn,
   startApp,
   testPassword,
-} from '../test_support';
+} from '../../test/test_support';
+import { roles } from '../db/schema';
 
 const host = 'localhost:80';
 const origin = `http://${host}`;
@@ -133,6 +133,22 @@ for (const backend of backends) {
         assert.equal(cookie, '');
       });
     }
+
+    it("counts the office's failed sign-ins in the app's throttle", async () => {
+      const staff = await addAccount(t, roles.staff);
+      for (let i = 0; i < 5; i += 1) {
+        assert.equal((await signIn(staff.email, 'wrong-pass')).reply.statusCode, 401);
+      }
+      const office = await signIn(staff.email);
+      assert.equal(office.reply.statusCode, 429);
+      assert.match(office.reply.body, /Too many failed sign-in attempts/);
+      const app = await t.app.inject({
+        method: 'POST',
+        url: '/public/api/v1/login',
+        payload: { email: staff.email, password: testPassword },
+      });
+      assert.equal(app.statusCode, 429);
+    });
 
     it('refuses a form without its token or from another origin, and takes it with both', async () => {
       const { cookie } = await staffSession();

@@ -2,13 +2,16 @@ import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import { revokeToken } from '../auth/sessions';
+import { credentialCheck, invalidCredentials, waitMessage } from '../auth/credentials';
+import { QueueFullError } from '../auth/hash_queue';
 import type { AppContext } from '../context';
 import { endSession } from '../repositories/sessions';
 import { accountRoutes } from './accounts';
 import { officeCss, officeJs } from './assets';
 import { auditRoutes } from './audit';
 import { exportRoutes } from './exports';
+import type { FormBody } from './forms';
+import { text } from './forms';
 import { Document, Field, Notice, refuse, sendPage } from './layout';
 import { memberPageRoutes } from './member';
 import { memberRoutes } from './members';
@@ -53,12 +56,16 @@ function SignInPage({ message, identifier }: { message?: string; identifier?: st
   );
 }
 
+const signInText = (value: string, max: number) =>
+  value.length > 0 && value.length <= max && !value.includes('\0');
+
 const seeOther = (reply: FastifyReply, to: string) => reply.code(303).redirect(to);
 
 /** The console at /office/: its sign-in, its pages, and the files they use. */
 export async function officeConsole(app: FastifyInstance, context: AppContext): Promise<void> {
   const { db, clock } = context;
   app.decorateRequest('office', null);
+  const check = credentialCheck(context);
   await app.register(cookie);
   await app.register(formbody, { bodyLimit: 16 * 1024 });
   // Under no-referrer a browser posts forms with "Origin: null"; same-origin keeps the
@@ -84,37 +91,30 @@ export async function officeConsole(app: FastifyInstance, context: AppContext): 
     );
   });
 
-  app.post<{ Body: Record<string, unknown> }>('/sign-in', async (request, reply) => {
+  app.post<{ Body: FormBody }>('/sign-in', async (request, reply) => {
     if (!sameOrigin(request)) return refuse(reply, 403, 'This form came from another site.');
-    const identifier = typeof request.body?.identifier === 'string' ? request.body.identifier : '';
-    const password = typeof request.body?.password === 'string' ? request.body.password : '';
-    // The app's own sign-in, so that the office gets exactly its check and throttle.
-    const login = await app.inject({
-      method: 'POST',
-      url: '/public/api/v1/login',
-      payload: { email: identifier, password },
-      remoteAddress: request.ip,
-    });
-    const body = login.json<{
-      message?: string;
-      token?: string;
-      user?: { id: number; is_admin: number };
-    }>();
-    if (login.statusCode !== 200 || !body.token || !body.user) {
-      const again = login.headers['retry-after'];
-      if (again) reply.header('retry-after', again);
-      return sendPage(
-        reply,
-        <SignInPage message={body.message ?? 'Sign-in failed.'} identifier={identifier} />,
-        login.statusCode === 200 ? 500 : login.statusCode,
-      );
+    const identifier = text(request.body, 'identifier').trim();
+    const password = text(request.body, 'password');
+    const again = (status: number, message: string) =>
+      sendPage(reply, <SignInPage message={message} identifier={identifier} />, status);
+    // The limits of the app's sign-in; NUL cannot even be compared on PostgreSQL.
+    if (!signInText(identifier, 254) || !signInText(password, 1024))
+      return again(401, invalidCredentials);
+    // The app's own check and throttle, shared with it.
+    const result = await check(identifier, password, request.ip);
+    if (result.outcome === 'wait') {
+      reply.header('retry-after', String(result.seconds));
+      return again(429, waitMessage(result.seconds));
     }
-    // The app session that sign-in opened is not the console's: it ends at once.
-    await revokeToken(db, body.token, clock());
-    if (!isOfficeRole(body.user.is_admin)) {
-      return sendPage(reply, <SignInPage message={wrongRole} identifier={identifier} />, 403);
+    if (result.outcome === 'busy') {
+      reply.header('retry-after', '1');
+      return again(503, new QueueFullError().message);
     }
-    await startOfficeSession(context, reply, body.user.id);
+    if (result.outcome === 'invalid') return again(401, invalidCredentials);
+    if (!isOfficeRole(result.account.is_admin)) {
+      return again(403, wrongRole);
+    }
+    await startOfficeSession(context, reply, result.account.id);
     return seeOther(reply, '/office/today');
   });
 

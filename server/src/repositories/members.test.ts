@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 
-import type { TestApp } from '../test_support';
-import { addAccount, addMember, backends, startApp } from '../test_support';
+import type { TestApp } from '../../test/test_support';
+import { addAccount, addMember, backends, startApp } from '../../test/test_support';
 import { commandLine } from './audit';
 import type { MemberQuery } from './members';
 import { searchMembers } from './members';

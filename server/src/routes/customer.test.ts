@@ -1,9 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 
-import { commandLine } from '../repositories/audit';
-import { recordPayment } from '../repositories/payments';
-import type { TestApp } from '../test_support';
+import type { TestApp } from '../../test/test_support';
 import {
   addAccount,
   addMember,
@@ -12,7 +10,9 @@ import {
   hostileTexts,
   signIn,
   startApp,
-} from '../test_support';
+} from '../../test/test_support';
+import { commandLine } from '../repositories/audit';
+import { recordPayment } from '../repositories/payments';
 
 const details = '/public/api/v1/customer/details';
 const update = '/public/api/v1/customer/update';

@@ -1,16 +1,13 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 import { memberRecord } from '../accounts/member_record';
 import { passwordPattern, plainTextPattern } from '../accounts/validation';
 import { bearerToken, requireSession } from '../auth/bearer';
-import { boundedQueue, QueueFullError } from '../auth/hash_queue';
-import { loginThrottle } from '../auth/login_throttle';
-import { decoyHash, verifyPassword } from '../auth/passwords';
+import { credentialCheck, invalidCredentials, waitMessage } from '../auth/credentials';
+import { QueueFullError } from '../auth/hash_queue';
 import { openSession, revokeToken } from '../auth/sessions';
-import { sha256 } from '../auth/tokens';
 import type { AppContext } from '../context';
-import type { Account } from '../db/schema';
-import { findAccount, markSeen } from '../repositories/accounts';
+import { markSeen } from '../repositories/accounts';
 import { currentPayment } from '../repositories/payments';
 
 const bodySchema = {
@@ -28,48 +25,31 @@ interface LoginBody {
 }
 
 export async function loginRoutes(app: FastifyInstance, context: AppContext): Promise<void> {
-  const { db, settings, clock } = context;
-  const throttle = loginThrottle(context);
-  const hashing = boundedQueue(settings.passwordHashConcurrency, settings.passwordHashQueue);
-  const busy = (reply: FastifyReply) =>
-    reply.code(503).header('retry-after', '1').send({ message: new QueueFullError().message });
+  const { db, clock } = context;
+  const check = credentialCheck(context);
 
   app.post<{ Body: LoginBody }>(
     '/login',
     { schema: { body: bodySchema } },
     async (request, reply) => {
-      if (hashing.full) return busy(reply);
-      const identifier = request.body.email.trim();
-      let account: Account | undefined;
-      const admission = await throttle.admit(identifier, request.ip, async () => {
-        account = await findAccount(db, identifier, { enabledOnly: true });
-        // One key for the account whichever identifier names it; an unknown identifier
-        // is counted the same way, so that the replies do not tell who has an account.
-        return sha256(account ? `account:${account.id}` : `identifier:${identifier.toLowerCase()}`);
-      });
-      if ('waitSeconds' in admission) {
-        const seconds = admission.waitSeconds;
+      const result = await check(request.body.email.trim(), request.body.password, request.ip);
+      if (result.outcome === 'busy') {
+        return reply
+          .code(503)
+          .header('retry-after', '1')
+          .send({ message: new QueueFullError().message });
+      }
+      if (result.outcome === 'wait') {
         return reply
           .code(429)
-          .header('retry-after', String(seconds))
-          .send({
-            message: `Too many failed sign-in attempts. Please try again in ${seconds} ${seconds === 1 ? 'second' : 'seconds'}.`,
-          });
+          .header('retry-after', String(result.seconds))
+          .send({ message: waitMessage(result.seconds) });
+      }
+      if (result.outcome === 'invalid') {
+        return reply.code(401).send({ message: invalidCredentials });
       }
 
-      let valid: boolean;
-      try {
-        const stored = account?.password_hash ?? (await decoyHash());
-        valid = await hashing.run(() => verifyPassword(request.body.password, stored));
-      } catch (error) {
-        if (error instanceof QueueFullError) return busy(reply);
-        throw error;
-      }
-      if (!account || !valid) {
-        return reply.code(401).send({ message: 'Invalid email/mobile or password.' });
-      }
-
-      await throttle.succeeded(admission);
+      const { account } = result;
       const now = clock();
       const token = await openSession(context, account.id, now);
       const seen = await markSeen(db, account.id, now);

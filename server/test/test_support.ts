@@ -7,17 +7,17 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
-import { buildApp } from './app';
-import { hashPassword } from './auth/passwords';
-import type { AppContext } from './context';
-import type { DatabaseHandle } from './db/database';
-import { openDatabase } from './db/database';
-import type { RoleCode } from './db/schema';
-import { createScratchDatabase } from './db/scratch_database';
-import { createAccount } from './repositories/accounts';
-import { commandLine } from './repositories/audit';
-import { recordPayment } from './repositories/payments';
-import { loadSettings } from './settings';
+import { buildApp } from '../src/app';
+import { hashPassword } from '../src/auth/passwords';
+import type { AppContext } from '../src/context';
+import type { DatabaseHandle } from '../src/db/database';
+import { openDatabase } from '../src/db/database';
+import type { RoleCode } from '../src/db/schema';
+import { createScratchDatabase } from '../src/db/scratch_database';
+import { createAccount } from '../src/repositories/accounts';
+import { commandLine } from '../src/repositories/audit';
+import { recordPayment } from '../src/repositories/payments';
+import { loadSettings } from '../src/settings';
 
 export interface Backend {
   name: 'sqlite' | 'postgres';
@@ -110,7 +110,7 @@ let serial = 0;
 export async function addAccount(
   { db, clock }: AppContext,
   role: RoleCode,
-  overrides: { name?: string; email?: string; mobile?: string } = {},
+  overrides: { name?: string; email?: string; mobile?: string; realCost?: boolean } = {},
 ) {
   serial += 1;
   return createAccount(
@@ -120,7 +120,8 @@ export async function addAccount(
       email: overrides.email ?? `person${serial}@vorsa.example`,
       mobile: overrides.mobile ?? String(9000000000 + serial),
       role,
-      passwordHash: await hashPassword(testPassword, testCost),
+      // The real cost where checks must take as long as they do in service.
+      passwordHash: await hashPassword(testPassword, overrides.realCost ? undefined : testCost),
     },
     clock(),
     commandLine,
