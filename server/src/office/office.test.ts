@@ -193,6 +193,22 @@ for (const backend of backends) {
       }
     });
 
+    it("keeps the app's policy: no inline script, nothing from another origin", async () => {
+      const { cookie } = await staffSession();
+      const page = await get('/office/today', cookie);
+      const policy = String(page.headers['content-security-policy']);
+      assert.match(policy, /script-src 'self' 'wasm-unsafe-eval';/);
+      assert.doesNotMatch(policy, /unsafe-inline|https?:/);
+      const scripts = [...page.body.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)];
+      assert.deepEqual(
+        scripts.map(([, attributes, body]) => [attributes!.trim(), body]),
+        [['src="/office/assets/office.js" defer=""', '']],
+      );
+      assert.doesNotMatch(page.body, / on[a-z]+=|style=/);
+      const script = await get('/office/assets/office.js', cookie);
+      assert.equal(script.headers['content-type'], 'text/javascript; charset=utf-8');
+    });
+
     it('signs out', async () => {
       const { cookie } = await staffSession();
       assert.equal((await post('/office/sign-out', cookie, {})).statusCode, 303);
