@@ -48,6 +48,11 @@ export interface Settings {
   purgeIntervalHours: number;
   /** SQLite: the most scans that share one commit. */
   groupCommitMaxScans: number;
+  /** Scans a second on average, and at once, for one guard's token and one address. */
+  scanRatePerToken: number;
+  scanBurstPerToken: number;
+  scanRatePerAddress: number;
+  scanBurstPerAddress: number;
   logLevel: string;
   demoPasswords: DemoPasswords;
 }
@@ -178,6 +183,11 @@ export function loadSettings(env: Env = process.env): Settings {
     maxSessionsPerAccount: integer('MAX_SESSIONS_PER_ACCOUNT', 20, 1, 10_000),
     purgeIntervalHours: integer('PURGE_INTERVAL_HOURS', 24, 1, 24 * 366),
     groupCommitMaxScans: integer('GROUP_COMMIT_MAX_SCANS', 100, 1, 10_000),
+    scanRatePerToken: integer('SCAN_RATE_PER_TOKEN', 2, 1, 1_000_000),
+    scanBurstPerToken: integer('SCAN_BURST_PER_TOKEN', 10, 1, 1_000_000),
+    // The gates of one pool may share an address.
+    scanRatePerAddress: integer('SCAN_RATE_PER_ADDRESS', 20, 1, 1_000_000),
+    scanBurstPerAddress: integer('SCAN_BURST_PER_ADDRESS', 100, 1, 1_000_000),
     // Demo mode keeps request logs out of the way of its sign-in banner.
     logLevel: text('LOG_LEVEL') ?? (demoMode ? 'warn' : 'info'),
     demoPasswords,

@@ -7,6 +7,7 @@ import { after, describe, it } from 'node:test';
 
 import SqliteDatabase from 'better-sqlite3';
 
+import { unlimitedScans } from '../attendance/scan_limits';
 import { acquireDataLock, DataLockedError, lockFileName } from '../db/data_lock';
 import { startServerProcess } from '../server_process.cjs';
 import { loadSettings } from '../settings';
@@ -62,7 +63,12 @@ function scanBurst(api: string, token: string) {
 describe('backup and restore of the SQLite file', () => {
   it('takes a copy during a burst of scans that restores with every scan accepted before it', async () => {
     const live = folder();
-    const env = { DATA_DIR: live, DEMO_MODE: 'true', CHECKIN_WINDOW_MINUTES: '0' };
+    const env = {
+      DATA_DIR: live,
+      ...unlimitedScans,
+      DEMO_MODE: 'true',
+      CHECKIN_WINDOW_MINUTES: '0',
+    };
     const server = await startServerProcess(env);
     const api = `${server.origin}/public/api/v1`;
     const burst = scanBurst(api, (await demoGuardToken(server.origin))!);

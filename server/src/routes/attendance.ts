@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
 import { plainTextPattern } from '../accounts/validation';
-import { admitOnPostgres, admitOnSqlite } from '../attendance/admission';
 import type { Scan, Verdict } from '../attendance/admission';
-import { requireSession, signedIn } from '../auth/bearer';
+import { admitOnPostgres, admitOnSqlite } from '../attendance/admission';
+import { ScanLimits } from '../attendance/scan_limits';
+import { bearerToken, requireSession, signedIn } from '../auth/bearer';
+import { sha256 } from '../auth/tokens';
 import type { AppContext } from '../context';
 import { groupCommit } from '../db/group_commit';
 import { roles } from '../db/schema';
@@ -37,6 +39,7 @@ export async function attendanceRoutes(app: FastifyInstance, context: AppContext
   } else {
     admit = (scan) => admitOnPostgres(db, scan, settings);
   }
+  const limits = new ScanLimits(settings);
 
   app.post<{ Body: ScanBody }>(
     '/attendance/scan',
@@ -46,8 +49,30 @@ export async function attendanceRoutes(app: FastifyInstance, context: AppContext
       if (guard.is_admin !== roles.security) {
         return reply.code(403).send({ message: 'Only security staff can record attendance.' });
       }
+      const token = sha256(bearerToken(request)!);
+      const wait = limits.take(token, request.ip, clock());
+      if (wait > 0) {
+        const seconds = Math.ceil(wait);
+        return reply
+          .code(429)
+          .header('retry-after', String(seconds))
+          .send({ message: `Too many scans. Try again in ${seconds} s.` });
+      }
       const { id, type } = request.body;
-      const { status, message } = await admit({ guardId: guard.id, id, type, now: clock() });
+      const { status, message, unknown } = await admit({
+        guardId: guard.id,
+        id,
+        type,
+        now: clock(),
+      });
+      const report = unknown ? limits.unknownId(token, guard.id, clock()) : undefined;
+      if (report) {
+        // The token's hash, shortened, tells two devices of one guard apart.
+        request.log.warn(
+          { guard: report.guardId, session: token.slice(0, 8), unknownIds: report.count },
+          'scans of unknown ids refused',
+        );
+      }
       return { status, message };
     },
   );
