@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { closeSync, mkdirSync, openSync } from 'node:fs';
+import { closeSync, openSync } from 'node:fs';
 import path from 'node:path';
 
 import SqliteDatabase from 'better-sqlite3';
@@ -8,6 +8,7 @@ import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver } f
 import pg from 'pg';
 
 import { migrateToLatest } from './migrations';
+import { makePrivateFolder } from './private_folder';
 import type { Database } from './schema';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
@@ -108,7 +109,7 @@ function withStatementCache(database: SqliteDatabase.Database) {
 
 function openSqlite(file: string, log: KyselyConfig['log']): DatabaseHandle {
   if (file !== ':memory:') {
-    mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+    makePrivateFolder(path.dirname(file));
     // Created readable by its owner only; SQLite gives its -wal and -shm files the
     // same mode.
     closeSync(openSync(file, 'a', 0o600));
