@@ -194,12 +194,16 @@ const migrations: Record<string, VersionedMigration> = {
 /** The migrations this build knows, oldest first. */
 export const migrationNames = Object.keys(migrations);
 
-/** Brings the schema up to date; safe to run from several instances at once. */
-export async function migrateToLatest(db: Kysely<unknown>, kind: DatabaseKind): Promise<void> {
+function migrator(db: Kysely<unknown>, kind: DatabaseKind, migrationTableSchema?: string) {
   const provider: MigrationProvider = {
     getMigrations: async () =>
       Object.fromEntries(Object.entries(migrations).map(([name, make]) => [name, make(kind)])),
   };
+  return new Migrator({ db, provider, migrationTableSchema });
+}
+
+/** Brings the schema up to date; safe to run from several instances at once. */
+export async function migrateToLatest(db: Kysely<unknown>, kind: DatabaseKind): Promise<void> {
   // Kysely looks for its bookkeeping tables in every schema unless told which one;
   // on PostgreSQL that is the connection's own, so that databases that share a
   // server through search_path keep apart.
@@ -207,11 +211,7 @@ export async function migrateToLatest(db: Kysely<unknown>, kind: DatabaseKind): 
     kind === 'postgres'
       ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name
       : undefined;
-  const { error, results } = await new Migrator({
-    db,
-    provider,
-    migrationTableSchema,
-  }).migrateToLatest();
+  const { error, results } = await migrator(db, kind, migrationTableSchema).migrateToLatest();
   if (error) {
     const failed = results?.find((result) => result.status === 'Error');
     throw new Error(
@@ -219,4 +219,10 @@ export async function migrateToLatest(db: Kysely<unknown>, kind: DatabaseKind): 
       { cause: error },
     );
   }
+}
+
+/** Brings an empty SQLite database to the schema of the named migration. */
+export async function migrateSqliteTo(db: Kysely<unknown>, name: string): Promise<void> {
+  const { error } = await migrator(db, 'sqlite').migrateTo(name);
+  if (error) throw error;
 }
