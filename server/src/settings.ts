@@ -134,8 +134,16 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push(`TIME_ZONE must be an IANA time zone such as Asia/Kolkata, got "${timeZone}".`);
   }
 
+  // Read without regard to case, so that "Production" cannot slip past the checks below.
+  const nodeEnv = text('NODE_ENV')?.toLowerCase();
+  const nodeEnvs = ['development', 'test', 'production'];
+  if (nodeEnv !== undefined && !nodeEnvs.includes(nodeEnv)) {
+    problems.push(`NODE_ENV must be one of ${nodeEnvs.join(', ')}, got "${env.NODE_ENV}".`);
+  }
+  const production = nodeEnv === 'production';
+
   const demoMode = flag('DEMO_MODE');
-  if (demoMode && text('NODE_ENV') === 'production') {
+  if (demoMode && production) {
     problems.push('DEMO_MODE cannot be used with NODE_ENV=production: it seeds known passwords.');
   }
 
@@ -150,7 +158,7 @@ export function loadSettings(env: Env = process.env): Settings {
   }
 
   const trustProxy = proxySetting(text('TRUST_PROXY'), problems);
-  if (trustProxy === true && text('NODE_ENV') === 'production') {
+  if (trustProxy === true && production) {
     problems.push(
       "TRUST_PROXY=true trusts every hop and lets any client choose its own address: with NODE_ENV=production, give the proxy's address instead, e.g. TRUST_PROXY=127.0.0.1.",
     );
@@ -250,7 +258,11 @@ function proxySetting(raw: string | undefined, problems: string[]): Settings['tr
     const rangeOk =
       bits === undefined ||
       (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32) && extra === undefined);
-    if (!named.includes(proxy) && (family === 0 || !rangeOk)) {
+    if (family !== 0 && rangeOk && Number(bits) === 0) {
+      problems.push(
+        `TRUST_PROXY holds "${proxy}", which trusts every address: any client could name its own address in X-Forwarded-For. Give the proxies' addresses or ranges, e.g. TRUST_PROXY=10.0.0.5.`,
+      );
+    } else if (!named.includes(proxy) && (family === 0 || !rangeOk)) {
       problems.push(
         `TRUST_PROXY holds "${proxy}", which is not an address, a range such as 10.0.0.0/8, or one of ${named.join(', ')}.`,
       );
