@@ -60,24 +60,25 @@ const windowStart = (now: Date, rules: Rules) =>
     ? new Date(now.getTime() - rules.checkinWindowMinutes * 60_000).toISOString()
     : null;
 
-function logRow(db: Kysely<Database>, scan: Scan, facts: Facts, verdict: Verdict) {
-  return db
-    .insertInto('attendance')
-    .values({
-      scanned_by: scan.guardId,
-      member_id: facts.account?.id ?? null,
-      code_id: scan.id,
-      code_type: scan.type,
-      accepted: verdict.status ? 1 : 0,
-      verdict: verdict.message,
-      scanned_at: scan.now.toISOString(),
-    })
-    .execute();
+async function logRow(db: Kysely<Database>, scan: Scan, facts: Facts, verdict: Verdict) {
+  await sql`insert into attendance
+      (scanned_by, member_id, code_id, code_type, accepted, verdict, scanned_at)
+    values (${scan.guardId}, ${facts.account?.id ?? null}, ${scan.id}, ${scan.type},
+      ${verdict.status ? 1 : 0}, ${verdict.message}, ${scan.now.toISOString()})`.execute(db);
+}
+
+interface FactsRow {
+  id: number;
+  name: string;
+  is_admin: number;
+  expire_on: string | null;
+  earlier_at: string | null;
 }
 
 /**
  * SQLite: one read for every fact, then the log row, inside the caller's transaction
- * (the single writer keeps two gates from both admitting one member).
+ * (the single writer keeps two gates from both admitting one member). Written out
+ * rather than built, since building the query cost more than running it.
  */
 export async function admitOnSqlite(
   trx: Transaction<Database>,
@@ -86,35 +87,22 @@ export async function admitOnSqlite(
 ): Promise<Verdict> {
   const id = accountId(scan.id);
   const since = windowStart(scan.now, rules);
+  const earlier =
+    since === null
+      ? sql`null`
+      : sql`(select t.scanned_at from attendance t
+          where t.member_id = a.id and t.accepted = 1 and t.scanned_at > ${since}
+          order by t.scanned_at desc limit 1)`;
   const row =
     id === undefined
       ? undefined
-      : await trx
-          .selectFrom('accounts as a')
-          .select(['a.id', 'a.name', 'a.is_admin'])
-          .select((eb) => [
-            eb
-              .selectFrom('payments as p')
-              .select('p.expire_date')
-              .whereRef('p.user_id', '=', 'a.id')
-              .orderBy('p.expire_date', 'desc')
-              .orderBy('p.id', 'desc')
-              .limit(1)
-              .as('expire_on'),
-            since === null
-              ? sql<string | null>`null`.as('earlier_at')
-              : eb
-                  .selectFrom('attendance as t')
-                  .select('t.scanned_at')
-                  .whereRef('t.member_id', '=', 'a.id')
-                  .where('t.accepted', '=', 1)
-                  .where('t.scanned_at', '>', since)
-                  .orderBy('t.scanned_at', 'desc')
-                  .limit(1)
-                  .as('earlier_at'),
-          ])
-          .where('a.id', '=', id)
-          .executeTakeFirst();
+      : (
+          await sql<FactsRow>`select a.id, a.name, a.is_admin,
+              (select p.expire_date from payments p where p.user_id = a.id
+                order by p.expire_date desc, p.id desc limit 1) as expire_on,
+              ${earlier} as earlier_at
+            from accounts a where a.id = ${id}`.execute(trx)
+        ).rows[0];
   const facts: Facts = row
     ? {
         account: { id: row.id, name: row.name, role: row.is_admin },
