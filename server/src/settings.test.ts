@@ -17,6 +17,7 @@ describe('settings', () => {
       [2, 10],
       'two scans a second with bursts of 10',
     );
+    assert.equal(settings.databasePoolSize, 20);
   });
 
   it('reads given values', () => {

@@ -18,6 +18,8 @@ export interface Settings {
   host: string;
   /** PostgreSQL connection string; when absent the embedded SQLite file is used. */
   databaseUrl: string | undefined;
+  /** PostgreSQL connections of one instance: more let more commits share a sync to disk. */
+  databasePoolSize: number;
   dataDir: string;
   tokenLifetimeHours: number;
   demoMode: boolean;
@@ -168,6 +170,7 @@ export function loadSettings(env: Env = process.env): Settings {
     port: integer('PORT', 8787, 0, 65535),
     host: text('HOST') ?? '127.0.0.1',
     databaseUrl,
+    databasePoolSize: integer('DATABASE_POOL_SIZE', 20, 1, 1000),
     dataDir: path.resolve(text('DATA_DIR') ?? path.join(serverRoot, 'data')),
     tokenLifetimeHours: integer('TOKEN_LIFETIME_HOURS', 720, 1, 24 * 366),
     demoMode,

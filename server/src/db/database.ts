@@ -24,6 +24,8 @@ export interface DatabaseLocation {
   databaseUrl?: string | undefined;
   /** SQLite file, created with its folder on first use. */
   sqliteFile?: string;
+  /** PostgreSQL: connections kept open at most; 10 unless given. */
+  poolSize?: number;
   /** Sees every query's SQL and parameters, for the benchmark's query plans. */
   onQuery?: (sql: string, parameters: readonly unknown[]) => void;
 }
@@ -32,10 +34,12 @@ export interface DatabaseLocation {
 export function configuredLocation(settings: {
   databaseUrl: string | undefined;
   dataDir: string;
+  databasePoolSize?: number;
 }): DatabaseLocation {
   return {
     databaseUrl: settings.databaseUrl,
     sqliteFile: path.join(settings.dataDir, 'vorsa.sqlite'),
+    ...(settings.databasePoolSize === undefined ? {} : { poolSize: settings.databasePoolSize }),
   };
 }
 
@@ -57,7 +61,7 @@ export async function openDatabase(location: DatabaseLocation): Promise<Database
     ? (event) => location.onQuery!(event.query.sql, event.query.parameters)
     : undefined;
   const handle = location.databaseUrl
-    ? openPostgres(location.databaseUrl, log)
+    ? openPostgres(location.databaseUrl, location.poolSize ?? 10, log)
     : openSqlite(location.sqliteFile ?? ':memory:', log);
   try {
     await migrateToLatest(handle.db as Kysely<unknown>, handle.kind);
@@ -147,8 +151,12 @@ function preparedQueries(client: pg.PoolClient): void {
       : query(text, values)) as typeof client.query;
 }
 
-function openPostgres(connectionString: string, log: KyselyConfig['log']): DatabaseHandle {
-  const pool = new pg.Pool({ connectionString, max: 10 });
+function openPostgres(
+  connectionString: string,
+  max: number,
+  log: KyselyConfig['log'],
+): DatabaseHandle {
+  const pool = new pg.Pool({ connectionString, max });
   // An idle client that loses its connection must not bring the process down.
   pool.on('error', () => undefined);
   pool.on('connect', preparedQueries);
