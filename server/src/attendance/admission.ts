@@ -137,7 +137,7 @@ export async function admitOnPostgres(
   let facts: Facts = {};
   if (id !== undefined) {
     // Names never hold NUL, so it marks where the name goes in the verdict.
-    const [before, after] = admittedMessage('\u0000', scan.now, rules).split('\u0000');
+    const [before = '', after = ''] = admittedMessage('\u0000', scan.now, rules).split('\u0000');
     const { rows } = await sql<AdmitScanRow>`select * from admit_scan(
       ${scan.guardId}, ${id}, ${scan.id}, ${scan.type}, ${roles.member},
       ${scan.now.toISOString()}, ${localDate(scan.now, rules.timeZone)},
@@ -150,7 +150,9 @@ export async function admitOnPostgres(
         earlierAt: row.earlier_at,
       };
     }
-    if (row.admitted) return decide(scan, facts, rules);
+    if (row.admitted) {
+      return { status: true, message: `${before}${row.account_name}${after}`, unknown: false };
+    }
   }
   const verdict = decide(scan, facts, rules);
   if (verdict.status) throw new Error('the database refused a scan that the rules admit');

@@ -137,17 +137,26 @@ function openSqlite(file: string, log: KyselyConfig['log']): DatabaseHandle {
  * per connection instead of on every call. Other statements (migrations, transaction
  * control) go as they are.
  */
+// Each name is hashed once per text, not on every call; bounded like the SQLite cache.
+const statementNames = new Map<string, string>();
+
+function statementName(text: string): string {
+  let name = statementNames.get(text);
+  if (name === undefined) {
+    name = `q${createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
+    if (statementNames.size >= 500) statementNames.delete(statementNames.keys().next().value!);
+    statementNames.set(text, name);
+  }
+  return name;
+}
+
 function preparedQueries(client: pg.PoolClient): void {
   const query = client.query.bind(client) as (...args: unknown[]) => unknown;
   client.query = ((text: unknown, values: unknown) =>
     typeof text === 'string' &&
     Array.isArray(values) &&
     /^\s*(select|insert|update|delete)\b/i.test(text)
-      ? query({
-          name: `q${createHash('sha1').update(text).digest('hex').slice(0, 20)}`,
-          text,
-          values,
-        })
+      ? query({ name: statementName(text), text, values })
       : query(text, values)) as typeof client.query;
 }
 
