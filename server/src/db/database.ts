@@ -132,11 +132,6 @@ function openSqlite(file: string, log: KyselyConfig['log']): DatabaseHandle {
   return { db, kind: 'sqlite', close: () => db.destroy() };
 }
 
-/**
- * Sends the app's queries as named statements, which PostgreSQL parses and plans once
- * per connection instead of on every call. Other statements (migrations, transaction
- * control) go as they are.
- */
 // Each name is hashed once per text, not on every call; bounded like the SQLite cache.
 const statementNames = new Map<string, string>();
 
@@ -150,14 +145,28 @@ function statementName(text: string): string {
   return name;
 }
 
+/**
+ * Sends the app's queries as named statements, which PostgreSQL parses and plans once
+ * per connection instead of on every call. Other statements (migrations, transaction
+ * control) go as they are.
+ */
 function preparedQueries(client: pg.PoolClient): void {
   const query = client.query.bind(client) as (...args: unknown[]) => unknown;
-  client.query = ((text: unknown, values: unknown) =>
-    typeof text === 'string' &&
-    Array.isArray(values) &&
-    /^\s*(select|insert|update|delete)\b/i.test(text)
-      ? query({ name: statementName(text), text, values })
-      : query(text, values)) as typeof client.query;
+  client.query = ((text: unknown, values: unknown) => {
+    // pg writes each message of a query (bind, describe, execute, sync) on its own:
+    // held back and sent together they take one system call instead of four.
+    const { stream } = client.connection;
+    stream.cork();
+    try {
+      return typeof text === 'string' &&
+        Array.isArray(values) &&
+        /^\s*(select|insert|update|delete)\b/i.test(text)
+        ? query({ name: statementName(text), text, values })
+        : query(text, values);
+    } finally {
+      stream.uncork();
+    }
+  }) as typeof client.query;
 }
 
 function openPostgres(
