@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { buildApp } from '../src/app';
+import { unlimitedScans } from '../src/attendance/scan_limits';
 import type { DatabaseLocation } from '../src/db/database';
 import { openDatabase } from '../src/db/database';
 import { createScratchDatabase } from '../src/db/scratch_database';
@@ -270,7 +271,8 @@ for (const target of await targets()) {
     const servers: ServerProcess[] = [];
     try {
       for (let i = 0; i < target.instances; i += 1)
-        servers.push(await startServerProcess(target.env));
+        // Every gate scans from this one address.
+        servers.push(await startServerProcess({ ...target.env, ...unlimitedScans }));
       const before = servers.map((s) => residentMb(s.pid));
       const during = [...before];
       const sampler = setInterval(

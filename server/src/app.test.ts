@@ -51,6 +51,30 @@ describe('the service around the endpoints', () => {
     });
   });
 
+  it('tells every cache to keep no API reply, and leaves the web app cacheable', async () => {
+    await withApp({ STATIC_DIR: web, ALLOWED_ORIGINS: 'http://localhost:8081' }, async (t) => {
+      const token = await signIn(t.app, (await addAccount(t, 3)).email);
+      const api = '/public/api/v1';
+      const replies = [
+        await t.app.inject({ url: `${api}/customer/details`, headers: bearer(token) }),
+        await t.app.inject({ url: `${api}/customer/details` }),
+        await t.app.inject({ method: 'POST', url: `${api}/login`, payload: { email: 'x' } }),
+        await t.app.inject({ url: `${api}/nothing` }),
+        await t.app.inject({
+          method: 'OPTIONS',
+          url: `${api}/login`,
+          headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST' },
+        }),
+      ];
+      assert.deepEqual(
+        replies.map((reply) => reply.statusCode),
+        [200, 401, 422, 404, 204],
+      );
+      for (const reply of replies) assert.equal(reply.headers['cache-control'], 'no-store');
+      assert.equal((await t.app.inject({ url: '/login' })).headers['cache-control'], 'no-cache');
+    });
+  });
+
   it('answers unknown API paths with a JSON 404, also next to the web app', async () => {
     for (const env of [{}, { STATIC_DIR: web }] as Record<string, string>[]) {
       await withApp(env, async ({ app }) => {

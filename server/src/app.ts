@@ -45,6 +45,11 @@ export async function vorsaApp(app: FastifyInstance, context: AppContext): Promi
   const { settings } = context;
   app.decorateRequest('account', null);
   installErrorHandling(app, { apiPrefix, webApp: settings.staticDir !== undefined });
+  // A member's record must not stay in a proxy's or a browser's cache: no API reply,
+  // an error or a refusal included, is kept.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith('/public/api/')) reply.header('cache-control', 'no-store');
+  });
   await securityHeaders(app, { staticDir: settings.staticDir });
   await app.register(compress, {
     global: true,

@@ -12,6 +12,12 @@ describe('settings', () => {
     assert.equal(settings.demoMode, false);
     assert.deepEqual(settings.allowedOrigins, []);
     assert.equal(settings.demoPasswords.member, 'member123');
+    assert.deepEqual(
+      [settings.scanRatePerToken, settings.scanBurstPerToken],
+      [2, 10],
+      'two scans a second with bursts of 10',
+    );
+    assert.equal(settings.databasePoolSize, 20);
   });
 
   it('reads given values', () => {
@@ -20,6 +26,7 @@ describe('settings', () => {
       DATABASE_URL: 'postgresql://u@127.0.0.1/vorsa',
       ALLOWED_ORIGINS: 'http://localhost:8081, https://gate.vorsa.example',
       DEMO_MODE: 'TRUE',
+      NODE_ENV: 'Development',
       DEMO_GUARD_PASSWORD: 'gate-pass',
       TIME_ZONE: 'Asia/Kolkata',
     });
@@ -90,6 +97,14 @@ describe('settings', () => {
     [{ TRUST_PROXY: '10.0.0.1, proxy.example' }, /"proxy.example", which is not an address/],
     [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY holds "10.0.0.0\/33"/],
     [{ TRUST_PROXY: '2' }, /TRUST_PROXY=2 is a hop count/],
+    [{ DEMO_MODE: 'true', NODE_ENV: 'Production' }, /cannot be used with NODE_ENV=production/],
+    [{ TRUST_PROXY: 'true', NODE_ENV: 'PRODUCTION' }, /TRUST_PROXY=true trusts every hop/],
+    [
+      { NODE_ENV: 'staging' },
+      /NODE_ENV must be one of development, test, production, got "staging"/,
+    ],
+    [{ TRUST_PROXY: '0.0.0.0/0' }, /TRUST_PROXY holds "0.0.0.0\/0", which trusts every address/],
+    [{ TRUST_PROXY: '10.0.0.5, ::/0' }, /TRUST_PROXY holds "::\/0", which trusts every address/],
     [{ HEADERS_TIMEOUT_MS: '40000' }, /HEADERS_TIMEOUT_MS must not be longer/],
     [{ MAX_SESSIONS_PER_ACCOUNT: '0' }, /MAX_SESSIONS_PER_ACCOUNT/],
   ];

@@ -18,6 +18,8 @@ export interface Settings {
   host: string;
   /** PostgreSQL connection string; when absent the embedded SQLite file is used. */
   databaseUrl: string | undefined;
+  /** PostgreSQL connections of one instance: more let more commits share a sync to disk. */
+  databasePoolSize: number;
   dataDir: string;
   tokenLifetimeHours: number;
   demoMode: boolean;
@@ -52,6 +54,11 @@ export interface Settings {
   purgeIntervalHours: number;
   /** SQLite: the most scans that share one commit. */
   groupCommitMaxScans: number;
+  /** Scans a second on average, and at once, for one guard's token and one address. */
+  scanRatePerToken: number;
+  scanBurstPerToken: number;
+  scanRatePerAddress: number;
+  scanBurstPerAddress: number;
   logLevel: string;
   demoPasswords: DemoPasswords;
 }
@@ -133,8 +140,16 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push(`TIME_ZONE must be an IANA time zone such as Asia/Kolkata, got "${timeZone}".`);
   }
 
+  // Read without regard to case, so that "Production" cannot slip past the checks below.
+  const nodeEnv = text('NODE_ENV')?.toLowerCase();
+  const nodeEnvs = ['development', 'test', 'production'];
+  if (nodeEnv !== undefined && !nodeEnvs.includes(nodeEnv)) {
+    problems.push(`NODE_ENV must be one of ${nodeEnvs.join(', ')}, got "${env.NODE_ENV}".`);
+  }
+  const production = nodeEnv === 'production';
+
   const demoMode = flag('DEMO_MODE');
-  if (demoMode && text('NODE_ENV') === 'production') {
+  if (demoMode && production) {
     problems.push('DEMO_MODE cannot be used with NODE_ENV=production: it seeds known passwords.');
   }
 
@@ -149,7 +164,7 @@ export function loadSettings(env: Env = process.env): Settings {
   }
 
   const trustProxy = proxySetting(text('TRUST_PROXY'), problems);
-  if (trustProxy === true && text('NODE_ENV') === 'production') {
+  if (trustProxy === true && production) {
     problems.push(
       "TRUST_PROXY=true trusts every hop and lets any client choose its own address: with NODE_ENV=production, give the proxy's address instead, e.g. TRUST_PROXY=127.0.0.1.",
     );
@@ -159,6 +174,7 @@ export function loadSettings(env: Env = process.env): Settings {
     port: integer('PORT', 8787, 0, 65535),
     host: text('HOST') ?? '127.0.0.1',
     databaseUrl,
+    databasePoolSize: integer('DATABASE_POOL_SIZE', 20, 1, 1000),
     dataDir: path.resolve(text('DATA_DIR') ?? path.join(serverRoot, 'data')),
     tokenLifetimeHours: integer('TOKEN_LIFETIME_HOURS', 720, 1, 24 * 366),
     demoMode,
@@ -184,6 +200,11 @@ export function loadSettings(env: Env = process.env): Settings {
     maxSessionsPerAccount: integer('MAX_SESSIONS_PER_ACCOUNT', 20, 1, 10_000),
     purgeIntervalHours: integer('PURGE_INTERVAL_HOURS', 24, 1, 24 * 366),
     groupCommitMaxScans: integer('GROUP_COMMIT_MAX_SCANS', 100, 1, 10_000),
+    scanRatePerToken: integer('SCAN_RATE_PER_TOKEN', 2, 1, 1_000_000),
+    scanBurstPerToken: integer('SCAN_BURST_PER_TOKEN', 10, 1, 1_000_000),
+    // The gates of one pool may share an address.
+    scanRatePerAddress: integer('SCAN_RATE_PER_ADDRESS', 20, 1, 1_000_000),
+    scanBurstPerAddress: integer('SCAN_BURST_PER_ADDRESS', 100, 1, 1_000_000),
     // Demo mode keeps request logs out of the way of its sign-in banner.
     logLevel: text('LOG_LEVEL') ?? (demoMode ? 'warn' : 'info'),
     demoPasswords,
@@ -246,7 +267,11 @@ function proxySetting(raw: string | undefined, problems: string[]): Settings['tr
     const rangeOk =
       bits === undefined ||
       (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32) && extra === undefined);
-    if (!named.includes(proxy) && (family === 0 || !rangeOk)) {
+    if (family !== 0 && rangeOk && Number(bits) === 0) {
+      problems.push(
+        `TRUST_PROXY holds "${proxy}", which trusts every address: any client could name its own address in X-Forwarded-For. Give the proxies' addresses or ranges, e.g. TRUST_PROXY=10.0.0.5.`,
+      );
+    } else if (!named.includes(proxy) && (family === 0 || !rangeOk)) {
       problems.push(
         `TRUST_PROXY holds "${proxy}", which is not an address, a range such as 10.0.0.0/8, or one of ${named.join(', ')}.`,
       );

@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
+import { sql } from 'kysely';
 
 import type { DatabaseKind } from '../db/database';
-import type { Database } from '../db/schema';
+import type { Account, Database } from '../db/schema';
 import type { Actor } from './audit';
 import { recordChange } from './audit';
 import { inTransaction } from './transaction';
@@ -170,19 +171,19 @@ export async function openAppSession(
   });
 }
 
+type SessionRow = Account & { expires_at: string; revoked_at: string | null };
+
 /** The app session of a token hash with its account, live or not. */
-export function appSession(db: Kysely<Database>, tokenHash: string) {
-  return (
-    db
-      .selectFrom('sessions')
-      .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
-      .selectAll('accounts')
-      .select(['sessions.expires_at', 'sessions.revoked_at'])
-      .where('sessions.token_hash', '=', tokenHash)
-      // An office cookie's token is no bearer token.
-      .where('sessions.kind', '=', 'app')
-      .executeTakeFirst()
-  );
+export async function appSession(
+  db: Kysely<Database>,
+  tokenHash: string,
+): Promise<SessionRow | undefined> {
+  // Written out: every request makes this look-up, and building it cost more than
+  // running it. An office cookie's token is no bearer token.
+  const { rows } = await sql<SessionRow>`select a.*, s.expires_at, s.revoked_at
+    from sessions s join accounts a on a.id = s.account_id
+    where s.token_hash = ${tokenHash} and s.kind = 'app'`.execute(db);
+  return rows[0];
 }
 
 export async function endSessionOfToken(
