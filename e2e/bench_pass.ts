@@ -1,11 +1,14 @@
-// Times the member's saved pass in Chromium: from the end of the splash (its 3 s routing
-// delay firing) to the QR code being visible on screen, over reloads, with the backend
-// answering normally and with the backend stalled (it takes the connection and never
-// answers). Runs per case: BENCH_RUNS (at least 10, default 12). Goal: at most 300 ms.
+// Times the member's pass in Chromium. The saved pass: from the end of the splash (its 3 s
+// routing delay firing) to the QR code being visible on screen, over reloads, with the
+// backend answering normally and with the backend stalled (it takes the connection and
+// never answers); goal at most 300 ms. Signing in: from pressing "Sign In" on a freshly
+// loaded login screen to the QR code being visible; goal a p95 of at most 350 ms.
+// Runs per case: BENCH_RUNS (at least 10, default 12).
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import type { Browser } from '@playwright/test';
 import { chromium } from '@playwright/test';
 
 import globalSetup from './global-setup';
@@ -16,6 +19,9 @@ import { quantile } from './support/stats';
 
 const RUNS = Math.max(10, Number(process.env.BENCH_RUNS ?? 12) || 12);
 const GOAL_MS = 300;
+const SIGN_IN_GOAL_MS = 350;
+// Longer than any person takes to type an e-mail address and a password.
+const TYPING_MS = 1_000;
 
 interface Marks {
   splashEnded: number | null;
@@ -58,6 +64,86 @@ function instrument(): void {
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
+}
+
+interface SignInMarks {
+  pressed: number | null;
+  passVisible: number | null;
+}
+
+// Runs in the page: the press is the click on "Sign In"; the pass counts as visible in the
+// first frame after it where the QR code lies inside the window and nothing covers it.
+function instrumentSignIn(): void {
+  const marks: SignInMarks = { pressed: null, passVisible: null };
+  (window as unknown as { signInMarks: SignInMarks }).signInMarks = marks;
+  document.addEventListener(
+    'click',
+    (event) => {
+      const button = (event.target as Element).closest('[role="button"]');
+      if (button?.textContent === 'Sign In' && marks.pressed === null) {
+        marks.pressed = performance.now();
+      }
+    },
+    true,
+  );
+  const frame = (now: number) => {
+    const code = document.querySelector('[aria-label="qr code"]');
+    if (code && marks.pressed !== null) {
+      const box = code.getBoundingClientRect();
+      const inside =
+        box.width > 0 &&
+        box.left >= 0 &&
+        box.top >= 0 &&
+        box.right <= innerWidth &&
+        box.bottom <= innerHeight;
+      const onTop = code.contains(
+        document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2),
+      );
+      if (inside && onTop) {
+        marks.passVisible = now;
+        return;
+      }
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+/**
+ * From "Sign In" to the pass, each run in a fresh context, so that the page, its code and
+ * its storage are new as on a first visit.
+ */
+async function measureSignIn(browser: Browser, origin: string, escapes: string[]) {
+  const times: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const context = await browser.newContext({
+      viewport: { width: 400, height: 800 },
+      serviceWorkers: 'block',
+    });
+    try {
+      await guardNetwork(context, escapes);
+      await context.addInitScript({
+        content: `var __name = (f) => f; (${instrumentSignIn})();`,
+      });
+      const page = await context.newPage();
+      await page.goto(origin);
+      await page.getByRole('heading', { name: 'Welcome Back' }).waitFor({ timeout: 15_000 });
+      await page.waitForTimeout(TYPING_MS);
+      await signIn(page, ASHA);
+      await page.waitForFunction(
+        () => (window as unknown as { signInMarks: SignInMarks }).signInMarks.passVisible !== null,
+        undefined,
+        { timeout: 15_000 },
+      );
+      const marks = await page.evaluate(
+        () => (window as unknown as { signInMarks: SignInMarks }).signInMarks,
+      );
+      times.push(marks.passVisible! - marks.pressed!);
+    } finally {
+      await context.close();
+    }
+  }
+  return times;
 }
 
 /** A loopback front for the backend that can stall the member-details request. */
@@ -104,7 +190,7 @@ async function main(): Promise<void> {
   const front = await startFront(process.env.E2E_BASE_URL!);
   const browser = await chromium.launch({ executablePath: findChromium(), args: quietFlags });
   const escapes: string[] = [];
-  const results: [string, number[]][] = [];
+  const results: [string, number[], number][] = [];
   try {
     // The network path is what is measured, so no service worker answers for it.
     const context = await browser.newContext({
@@ -135,8 +221,14 @@ async function main(): Promise<void> {
         const marks = await page.evaluate(() => (window as unknown as { marks: Marks }).marks);
         times.push(marks.passVisible! - marks.splashEnded!);
       }
-      results.push([name, times]);
+      results.push([name, times, GOAL_MS]);
     }
+    front.stall = false;
+    results.push([
+      'signing in: "Sign In" → QR code visible',
+      await measureSignIn(browser, front.origin, escapes),
+      SIGN_IN_GOAL_MS,
+    ]);
     if (escapes.length > 0) throw new Error(`Requests tried to leave loopback: ${escapes}`);
   } finally {
     await browser.close();
@@ -145,15 +237,15 @@ async function main(): Promise<void> {
   }
 
   console.log(
-    `\nSaved pass benchmark: splash end → QR code visible, ${RUNS} reloads per case in Chromium (ms)\n`,
+    `\nPass benchmark: time until the QR code is visible, ${RUNS} runs per case in Chromium (ms)\n`,
   );
   console.log(
     `${'case'.padEnd(54)}${'median'.padStart(9)}${'p95'.padStart(9)}${'goal'.padStart(9)}`,
   );
-  for (const [name, times] of results) {
+  for (const [name, times, goal] of results) {
     const cell = (value: number) => value.toFixed(1).padStart(9);
     console.log(
-      `${name.padEnd(54)}${cell(quantile(times, 0.5))}${cell(quantile(times, 0.95))}${`≤ ${GOAL_MS}`.padStart(9)}`,
+      `${name.padEnd(54)}${cell(quantile(times, 0.5))}${cell(quantile(times, 0.95))}${`≤ ${goal}`.padStart(9)}`,
     );
   }
 }
