@@ -68,13 +68,15 @@ function instrument(): void {
 
 interface SignInMarks {
   pressed: number | null;
+  /** When the sign-in's reply had arrived: before it, the server checks the password. */
+  answered: number | null;
   passVisible: number | null;
 }
 
 // Runs in the page: the press is the click on "Sign In"; the pass counts as visible in the
 // first frame after it where the QR code lies inside the window and nothing covers it.
 function instrumentSignIn(): void {
-  const marks: SignInMarks = { pressed: null, passVisible: null };
+  const marks: SignInMarks = { pressed: null, answered: null, passVisible: null };
   (window as unknown as { signInMarks: SignInMarks }).signInMarks = marks;
   document.addEventListener(
     'click',
@@ -101,6 +103,10 @@ function instrumentSignIn(): void {
       );
       if (inside && onTop) {
         marks.passVisible = now;
+        const reply = performance
+          .getEntriesByType('resource')
+          .find((entry) => new URL(entry.name).pathname.endsWith('/login'));
+        marks.answered = reply ? (reply as PerformanceResourceTiming).responseEnd : null;
         return;
       }
     }
@@ -115,6 +121,7 @@ function instrumentSignIn(): void {
  */
 async function measureSignIn(browser: Browser, origin: string, escapes: string[]) {
   const times: number[] = [];
+  const afterReply: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     const context = await browser.newContext({
       viewport: { width: 400, height: 800 },
@@ -139,11 +146,12 @@ async function measureSignIn(browser: Browser, origin: string, escapes: string[]
         () => (window as unknown as { signInMarks: SignInMarks }).signInMarks,
       );
       times.push(marks.passVisible! - marks.pressed!);
+      afterReply.push(marks.passVisible! - marks.answered!);
     } finally {
       await context.close();
     }
   }
-  return times;
+  return { times, afterReply };
 }
 
 /** A loopback front for the backend that can stall the member-details request. */
@@ -190,7 +198,7 @@ async function main(): Promise<void> {
   const front = await startFront(process.env.E2E_BASE_URL!);
   const browser = await chromium.launch({ executablePath: findChromium(), args: quietFlags });
   const escapes: string[] = [];
-  const results: [string, number[], number][] = [];
+  const results: [string, number[], number | null][] = [];
   try {
     // The network path is what is measured, so no service worker answers for it.
     const context = await browser.newContext({
@@ -224,11 +232,9 @@ async function main(): Promise<void> {
       results.push([name, times, GOAL_MS]);
     }
     front.stall = false;
-    results.push([
-      'signing in: "Sign In" → QR code visible',
-      await measureSignIn(browser, front.origin, escapes),
-      SIGN_IN_GOAL_MS,
-    ]);
+    const signingIn = await measureSignIn(browser, front.origin, escapes);
+    results.push(['signing in: "Sign In" → QR code visible', signingIn.times, SIGN_IN_GOAL_MS]);
+    results.push(['  of which: sign-in reply → QR code visible', signingIn.afterReply, null]);
     if (escapes.length > 0) throw new Error(`Requests tried to leave loopback: ${escapes}`);
   } finally {
     await browser.close();
@@ -245,7 +251,7 @@ async function main(): Promise<void> {
   for (const [name, times, goal] of results) {
     const cell = (value: number) => value.toFixed(1).padStart(9);
     console.log(
-      `${name.padEnd(54)}${cell(quantile(times, 0.5))}${cell(quantile(times, 0.95))}${`≤ ${goal}`.padStart(9)}`,
+      `${name.padEnd(54)}${cell(quantile(times, 0.5))}${cell(quantile(times, 0.95))}${(goal === null ? '' : `≤ ${goal}`).padStart(9)}`,
     );
   }
 }

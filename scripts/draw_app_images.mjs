@@ -4,6 +4,7 @@
 // favicon.ico into public/. Needs rsvg-convert (Debian: librsvg2-bin); run it after
 // changing the logo and commit what it writes: CI does not redraw them.
 //   node scripts/draw_app_images.mjs
+import { Buffer } from 'node:buffer';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
