@@ -66,58 +66,24 @@ function instrument(): void {
   requestAnimationFrame(frame);
 }
 
-interface SignInMarks {
-  pressed: number | null;
-  /** When the sign-in's reply had arrived: before it, the server checks the password. */
-  answered: number | null;
-  passVisible: number | null;
-}
-
-// Runs in the page: the press is the click on "Sign In"; the pass counts as visible in the
-// first frame after it where the QR code lies inside the window and nothing covers it.
-function instrumentSignIn(): void {
-  const marks: SignInMarks = { pressed: null, answered: null, passVisible: null };
-  (window as unknown as { signInMarks: SignInMarks }).signInMarks = marks;
+// Runs in the page beside `instrument`, whose pass mark is then the first frame with the
+// pass after signing in: the press is the click on "Sign In".
+function markSignInPress(): void {
   document.addEventListener(
     'click',
     (event) => {
       const button = (event.target as Element).closest('[role="button"]');
-      if (button?.textContent === 'Sign In' && marks.pressed === null) {
-        marks.pressed = performance.now();
-      }
+      const page = window as unknown as { signInPressed?: number };
+      if (button?.textContent === 'Sign In') page.signInPressed ??= performance.now();
     },
     true,
   );
-  const frame = (now: number) => {
-    const code = document.querySelector('[aria-label="qr code"]');
-    if (code && marks.pressed !== null) {
-      const box = code.getBoundingClientRect();
-      const inside =
-        box.width > 0 &&
-        box.left >= 0 &&
-        box.top >= 0 &&
-        box.right <= innerWidth &&
-        box.bottom <= innerHeight;
-      const onTop = code.contains(
-        document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2),
-      );
-      if (inside && onTop) {
-        marks.passVisible = now;
-        const reply = performance
-          .getEntriesByType('resource')
-          .find((entry) => new URL(entry.name).pathname.endsWith('/login'));
-        marks.answered = reply ? (reply as PerformanceResourceTiming).responseEnd : null;
-        return;
-      }
-    }
-    requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
 }
 
 /**
  * From "Sign In" to the pass, each run in a fresh context, so that the page, its code and
- * its storage are new as on a first visit.
+ * its storage are new as on a first visit. Also from the sign-in's reply to the pass: before
+ * the reply, the server checks the password.
  */
 async function measureSignIn(browser: Browser, origin: string, escapes: string[]) {
   const times: number[] = [];
@@ -130,7 +96,7 @@ async function measureSignIn(browser: Browser, origin: string, escapes: string[]
     try {
       await guardNetwork(context, escapes);
       await context.addInitScript({
-        content: `var __name = (f) => f; (${instrumentSignIn})();`,
+        content: `var __name = (f) => f; (${instrument})(); (${markSignInPress})();`,
       });
       const page = await context.newPage();
       await page.goto(origin);
@@ -138,15 +104,23 @@ async function measureSignIn(browser: Browser, origin: string, escapes: string[]
       await page.waitForTimeout(TYPING_MS);
       await signIn(page, ASHA);
       await page.waitForFunction(
-        () => (window as unknown as { signInMarks: SignInMarks }).signInMarks.passVisible !== null,
+        () => (window as unknown as { marks: Marks }).marks.passVisible !== null,
         undefined,
         { timeout: 15_000 },
       );
-      const marks = await page.evaluate(
-        () => (window as unknown as { signInMarks: SignInMarks }).signInMarks,
-      );
-      times.push(marks.passVisible! - marks.pressed!);
-      afterReply.push(marks.passVisible! - marks.answered!);
+      const { pressed, answered, visible } = await page.evaluate(() => {
+        const reply = performance
+          .getEntriesByType('resource')
+          .find((entry) => new URL(entry.name).pathname.endsWith('/login'));
+        const inPage = window as unknown as { marks: Marks; signInPressed: number };
+        return {
+          pressed: inPage.signInPressed,
+          answered: (reply as PerformanceResourceTiming).responseEnd,
+          visible: inPage.marks.passVisible!,
+        };
+      });
+      times.push(visible - pressed);
+      afterReply.push(visible - answered);
     } finally {
       await context.close();
     }
