@@ -37,7 +37,12 @@ async function measure(url: string, run: number): Promise<Run> {
       cli,
       url,
       `--chrome-path=${findChromium()}`,
-      `--chrome-flags=${['--headless=new', '--no-sandbox', ...quietFlags].join(' ')}`,
+      // Lighthouse splits this at spaces unless a value is quoted.
+      `--chrome-flags=${['--headless=new', '--no-sandbox', ...quietFlags]
+        .map((flag) => (flag.includes(' ') ? flag.replace(/=(.*)$/, '="$1"') : flag))
+        .join(' ')}`,
+      // It reports nothing to anyone.
+      '--no-enable-error-reporting',
       `--only-categories=${CATEGORIES.join(',')}`,
       '--output=json',
       '--output-path=stdout',
