@@ -49,7 +49,12 @@ async function measure(url: string, run: number): Promise<Run> {
       '--quiet',
     ],
     { maxBuffer: 256 * 1024 * 1024 },
-  );
+  ).catch((error: { code?: number; stderr?: string }) => {
+    // The error carries the whole report too; what went wrong is at the end of stderr.
+    throw new Error(
+      `Lighthouse run ${run} failed (exit ${error.code}): ${error.stderr?.slice(-2000)}`,
+    );
+  });
   // Kept for a closer look at what fell short.
   writeFileSync(path.join(artifacts, `lighthouse-${run}.json`), stdout);
   const lhr = JSON.parse(stdout) as Result;
