@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { addAccount, addMember, backends, fakeClock } from '../../test/test_support';
 import type { DatabaseHandle } from '../db/database';
 import { openDatabase } from '../db/database';
 import { createScratchDatabase } from '../db/scratch_database';
 import { loadSettings } from '../settings';
-import { addAccount, addMember, backends, fakeClock } from '../test_support';
 import { admitOnPostgres, admitOnSqlite } from './admission';
 
 /** A fresh database of the backend's kind that reports every statement it runs. */

@@ -15,13 +15,13 @@ import { after, describe, it } from 'node:test';
 
 import SqliteDatabase from 'better-sqlite3';
 
-import { unlimitedScans } from '../attendance/scan_limits';
 import {
   demoGuardToken,
   postJson as post,
   runCli as cli,
   scratchFolders,
 } from '../../test/test_support';
+import { unlimitedScans } from '../attendance/scan_limits';
 import { acquireDataLock, DataLockedError, lockFileName } from '../db/data_lock';
 import { startServerProcess } from '../server_process.cjs';
 import { loadSettings } from '../settings';

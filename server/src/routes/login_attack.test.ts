@@ -3,8 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
 import { loginAttack, signInFrom } from '../../bench/login_attack';
-import type { TestApp } from '../test_support';
-import { addAccount, backends, startApp, testPassword } from '../test_support';
+import type { TestApp } from '../../test/test_support';
+import { addAccount, backends, startApp, testPassword } from '../../test/test_support';
 
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;

@@ -1,10 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, describe, it } from 'node:test';
 
-import { ScanLimits } from '../attendance/scan_limits';
-import { startServerProcess } from '../server_process.cjs';
-import { loadSettings } from '../settings';
-import type { TestApp } from '../test_support';
+import type { TestApp } from '../../test/test_support';
 import {
   addAccount,
   addMember,
@@ -16,7 +13,10 @@ import {
   scratchFolders,
   signIn,
   startApp,
-} from '../test_support';
+} from '../../test/test_support';
+import { ScanLimits } from '../attendance/scan_limits';
+import { startServerProcess } from '../server_process.cjs';
+import { loadSettings } from '../settings';
 
 const url = '/public/api/v1/attendance/scan';
 const halfSecond = 1 / 120;
