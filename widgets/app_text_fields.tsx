@@ -7,7 +7,7 @@
 //       prefixIcon="person-outline" validator={(t) => (t ? null : 'Required')} enabled />
 //   </Form>
 //   if (!form.validate()) return;               // in the submit handler only
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useId, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { TextInputProps, TextStyle, ViewStyle } from 'react-native';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -91,6 +91,7 @@ export function AppTextField({
   const [keyboardFocus, setKeyboardFocus] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const input = useRef<TextInput>(null);
+  const inputId = useId();
   const form = useEnclosingForm();
 
   // The form calls in from handlers, so it reads the newest validator through a ref.
@@ -135,6 +136,8 @@ export function AppTextField({
         />
         <TextInput
           ref={input}
+          // Browsers want an id or a name on every form field (autofill goes by it).
+          id={inputId}
           style={[styles.input, { color: enabled ? palette.ink : grey }]}
           value={text}
           onChangeText={(next) => controller.setText(applyFilters(next, inputFilters))}

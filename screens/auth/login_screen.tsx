@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -9,6 +9,7 @@ import { useRead } from '../../provider/registry';
 import { palette } from '../../theme/palette';
 import { AppSnackbar } from '../../widgets/app_snackbar';
 import { Form, useForm, useTextController } from '../../widgets/app_text_fields';
+import { preloadScreen } from '../lazy_screen';
 import { BrandPanel } from './brand_panel';
 import { LoginCard } from './login_card';
 
@@ -24,6 +25,14 @@ export function LoginScreen() {
   const login = useRead(LoginProvider);
   const context = useScreenContext();
   const { width } = useWindowDimensions();
+
+  // Both homes' code arrives while the person types, so the home draws as soon as the
+  // sign-in answers, not after React's Suspense throttle. A failed fetch shows when it renders.
+  useEffect(() => {
+    for (const home of ['UserMainScreen', 'SecurityMainScreen'] as const) {
+      preloadScreen(home).catch(() => undefined);
+    }
+  }, []);
 
   const _handleLogin = async () => {
     // Enter on the web reaches here past the disabled button; one sign-in at a time.
