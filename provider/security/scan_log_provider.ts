@@ -6,16 +6,15 @@ import { describe, Diagnostics } from '../../services/diagnostics';
 import type { SessionScoped } from '../change_notifier';
 import { ChangeNotifier } from '../change_notifier';
 import type { Verdict, VerdictKind } from './verdict';
+import { VERDICT_KINDS } from './verdict';
 
 export const LOG_LIMIT = 500;
-
-const KINDS = ['admitted', 'refused', 'notChecked', 'unreadable', 'sessionExpired'] as const;
 
 const logRow = object({
   /** When the verdict came, in epoch milliseconds. */
   at: number(),
   text: string(),
-  kind: enums(KINDS),
+  kind: enums(VERDICT_KINDS),
   memberId: nullable(string()),
 });
 export type ScanLogRow = Infer<typeof logRow>;
