@@ -87,6 +87,10 @@ export function UserMainScreen() {
               <>
                 <QrCodeView data={qrData} side={qrSide(width)} />
                 <Text style={styles.caption}>Scan to verify</Text>
+                {user.memberName !== null && (
+                  <Text style={styles.holderName}>{user.memberName}</Text>
+                )}
+                <Text style={styles.holderId}>{`Member ID ${user.memberId}`}</Text>
                 {validity && (
                   <Text style={validity.expired ? styles.expired : styles.validity}>
                     {validity.text}
@@ -140,6 +144,8 @@ const styles = StyleSheet.create({
     boxShadow: '0 6px 18px rgba(26, 42, 58, 0.10)',
   },
   caption: { color: palette.muted, fontSize: 14, marginTop: 14 },
+  holderName: { color: palette.ink, fontSize: 18, fontWeight: '600', marginTop: 8 },
+  holderId: { color: palette.ink, fontSize: 15, marginTop: 2, fontVariant: ['tabular-nums'] },
   validity: { color: palette.muted, fontSize: 14, marginTop: 6 },
   expired: { color: palette.danger, fontSize: 14, fontWeight: '500', marginTop: 6 },
   status: { flexDirection: 'row', alignItems: 'center', marginTop: 16, gap: 8 },
