@@ -13,6 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { palette, withOpacity } from '../../theme/palette';
 import { AppIcon } from '../../widgets/app_icon';
 import { IconButton } from '../../widgets/icon_button';
+import { TOUCH_TARGET } from '../../widgets/touch_target';
 import { useAppNavigation } from '../navigation';
 import type { CameraFailure } from './camera_failure';
 import { mountFailure, refusedPermission, unexpectedFailure } from './camera_failure';
@@ -214,6 +215,6 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     marginHorizontal: 40,
   },
-  slider: { flex: 1, height: 40 },
+  slider: { flex: 1, height: TOUCH_TARGET },
   hint: { color: faded, fontSize: 14, marginTop: 16 },
 });
