@@ -151,6 +151,25 @@ describe('the shift log and the Sound switch', () => {
     expect(screen.getByTestId('count-refused')).toHaveTextContent('1Refused');
   });
 
+  it.each([
+    ['admitted', '#4CAF50'],
+    ['refused', '#F44336'],
+    ['notChecked', '#FF8F00'],
+    ['unreadable', '#F44336'],
+  ])("marks a %s row in its kind's colour", async (kind, colour) => {
+    freshDevice({
+      'vorsa.device.session.scanLog': JSON.stringify({
+        version: 1,
+        value: [{ at: 0, text: 'Seen', kind, memberId: null }],
+      }),
+    });
+    renderApp('SecurityMainScreen');
+    fireEvent.press(screen.getByRole('button', { name: 'Scan log' }));
+
+    expect(await screen.findByText('Seen')).toBeOnTheScreen();
+    expect(screen.getByTestId(`marker-${kind}`)).toHaveStyle({ backgroundColor: colour });
+  });
+
   it('is empty after a logout, and the Sound choice is kept', async () => {
     const device = freshDevice();
     server = await startBackend({
