@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { ScreenContext } from '../navigation/navigation';
 import { useHolders } from '../provider/registry';
-import type { ScreenContext } from '../screens/navigation';
 import { palette } from '../theme/palette';
 import type { DialogHandle } from './dialog_host';
 import { DialogActions, DialogCard, DialogTitle, showDialog } from './dialog_host';
@@ -14,7 +14,9 @@ import { TOUCH_TARGET } from './touch_target';
 export class LogoutDialog {
   /** Opens the dialog and returns at once, without waiting for the choice. */
   static show(context: ScreenContext): void {
-    showDialog((handle) => <LogoutDialogCard context={context} handle={handle} />);
+    showDialog((handle) => <LogoutDialogCard context={context} handle={handle} />, {
+      holdsHistory: true,
+    });
   }
 }
 

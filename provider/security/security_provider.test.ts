@@ -167,6 +167,7 @@ describe('scanCode', () => {
   it.each([
     ['an HTML error page', raw(502, '<html><body>Bad Gateway</body></html>', 'text/html')],
     ['an empty text', raw(504, '', 'text/plain')],
+    ['an empty JSON body', raw(502, '', 'application/json')],
     ['a JSON list', raw(500, '["oops"]')],
     ['a message that is not a text', raw(503, '{"message":{"code":17}}')],
   ])(

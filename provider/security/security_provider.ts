@@ -2,12 +2,11 @@ import { isJsonObject } from '../../model/json_fields';
 import type { ApiReply } from '../../services/api_service';
 import { ApiService, RequestFailure } from '../../services/api_service';
 import { describe, describeMasked, Diagnostics } from '../../services/diagnostics';
+import { Endpoints, isAccepted } from '../../services/endpoints';
 import type { SessionScoped } from '../change_notifier';
 import { ChangeNotifier } from '../change_notifier';
-import { bodyMessage, refusalMessage } from '../reply_messages';
+import { bodyMessage, failureMessage, refusalMessage } from '../reply_messages';
 import type { Verdict, VerdictKind, VerdictListener } from './verdict';
-
-const SCAN_PATH = '/attendance/scan';
 
 export const ScanTexts = {
   success: 'Scan successful',
@@ -78,7 +77,7 @@ export class SecurityProvider extends ChangeNotifier implements SessionScoped {
 
     try {
       const body = { id, type: parseInteger(type) };
-      const reply = await ApiService.post(SCAN_PATH, body);
+      const reply = await ApiService.post(Endpoints.scan, body);
       if (session === this._session) this._decide(reply);
     } catch (error) {
       if (session === this._session) this._fail(error);
@@ -145,8 +144,7 @@ export class SecurityProvider extends ChangeNotifier implements SessionScoped {
   private _decide(reply: ApiReply): void {
     Diagnostics.log(`Status Code: ${reply.statusCode}`);
     Diagnostics.log(`Response: ${describeMasked(reply.body)}`);
-    const accepted = reply.statusCode === 200 || reply.statusCode === 201;
-    if (accepted && isJsonObject(reply.body) && reply.body.status === true) {
+    if (isAccepted(reply) && isJsonObject(reply.body) && reply.body.status === true) {
       this._successMessage = bodyMessage(reply.body) ?? ScanTexts.success;
       this._verdictKind = 'admitted';
     } else if (reply.statusCode === 401) {
@@ -167,15 +165,15 @@ export class SecurityProvider extends ChangeNotifier implements SessionScoped {
       this._verdictKind = 'notChecked';
       return;
     }
-    const status = error.reply?.statusCode;
-    if (status === 401) {
+    if (error.unauthorized) {
       this._expire();
       return;
     }
+    const status = error.reply?.statusCode;
     let message: string | null;
     let readable = true;
     try {
-      message = refusalMessage(error) ?? error.message;
+      message = refusalMessage(error) ?? failureMessage(error);
     } catch {
       // A proxy's error page: the server was not reached, so this says nothing of the pass.
       message = null;

@@ -4,21 +4,15 @@ import { passPayload } from '../../model/member_pass';
 import { ApiService } from '../../services/api_service';
 import { DeviceStore } from '../../services/device_store';
 import { describe, describeMasked, Diagnostics } from '../../services/diagnostics';
-import { SessionKeys, SessionStore } from '../../services/session_store';
+import { Endpoints } from '../../services/endpoints';
+import { SessionStore } from '../../services/session_store';
+import { ownerId } from '../auth/session';
 import type { SessionScoped } from '../change_notifier';
 import { ChangeNotifier } from '../change_notifier';
-import type { SavedPass } from './saved_pass';
-import { savedPassEntry } from './saved_pass';
-
-export const DETAILS_PATH = '/customer/details';
+import type { SavedPass } from '../device_entries';
+import { savedPassEntry } from '../device_entries';
 
 const FALLBACK = 'Something went wrong!';
-
-/** The signed-in person as the session stored them; "null" names nobody. */
-function ownerOf(store: SessionStore): string | undefined {
-  const id = store.getString(SessionKeys.userId);
-  return id === undefined || id === '' || id === 'null' ? undefined : id;
-}
 
 /** The membership's valid-till text, read leniently: the pass does not depend on it. */
 function validTillOf(member: JsonObject): string | null {
@@ -97,7 +91,7 @@ export class UserProvider extends ChangeNotifier implements SessionScoped {
       const [store, device] = await openStores();
       if (session !== this._session) return;
       const saved = device.get(savedPassEntry);
-      if (!saved || saved.owner !== ownerOf(store)) return;
+      if (!saved || saved.owner !== ownerId(store)) return;
       this._savedPass = saved;
       this._memberId = saved.memberId;
       this._memberType = saved.memberType;
@@ -116,7 +110,7 @@ export class UserProvider extends ChangeNotifier implements SessionScoped {
     this._errorMessage = '';
     this.notifyListeners();
     try {
-      const reply = await ApiService.get(DETAILS_PATH);
+      const reply = await ApiService.get(Endpoints.details);
       if (session !== this._session) return;
       Diagnostics.log(`User Dashboard API Response: ${describeMasked(reply.body)}`);
       const { body } = reply;
@@ -162,7 +156,7 @@ export class UserProvider extends ChangeNotifier implements SessionScoped {
       const [store, device] = await openStores();
       if (session !== this._session) return;
       // Read and written in one step, so a session ending meanwhile cannot get a copy.
-      const owner = ownerOf(store);
+      const owner = ownerId(store);
       if (!owner || passPayload(this._memberId, this._memberType) === '') {
         this._savedPass = undefined;
         await device.remove(savedPassEntry);

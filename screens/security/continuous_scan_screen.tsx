@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { useAppNavigation, useScreenContext } from '../../navigation/navigation';
 import { useRead } from '../../provider/registry';
 import { SecurityProvider } from '../../provider/security/security_provider';
 import type { Verdict } from '../../provider/security/verdict';
-import { useAppNavigation, useScreenContext } from '../navigation';
 import { checkCode } from './check_code';
 import type { Detection } from './detection_frames';
 import { ScannerView } from './scanner_view';

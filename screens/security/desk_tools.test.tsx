@@ -4,16 +4,16 @@ import { Modal } from 'react-native';
 
 import { ScanLogProvider } from '../../provider/security/scan_log_provider';
 import { SecurityProvider } from '../../provider/security/security_provider';
+import { fakeCamera } from '../../test/fake_camera';
 import { playedTones } from '../../test/fake_feedback';
 import type { LocalServer } from '../../test/local_server';
 import { startBackend } from '../../test/local_server';
 import { freshDevice } from '../../test/memory_device_persistence';
 import { freshSession } from '../../test/memory_persistence';
 import { renderApp } from '../../test/render';
-import { fakeCamera } from './fake_camera';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
-jest.mock('expo-camera', () => require('./fake_camera').fakeExpoCamera);
+jest.mock('expo-camera', () => require('../../test/fake_camera').fakeExpoCamera);
 
 let server: LocalServer | null = null;
 

@@ -1,10 +1,10 @@
 import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { useScreenContext } from '../../navigation/navigation';
 import { useWatch } from '../../provider/registry';
 import { SecurityProvider } from '../../provider/security/security_provider';
 import { SessionExpireDialog } from '../../widgets/session_expire_dialog';
-import { useScreenContext } from '../navigation';
 import { VerdictPanel } from './verdict_panel';
 
 /**

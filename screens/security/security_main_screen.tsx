@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { pushForResult, useScreenContext } from '../../navigation/navigation';
 import { useRead, useWatch } from '../../provider/registry';
 import { SecurityProvider } from '../../provider/security/security_provider';
 import { SoundProvider } from '../../provider/security/sound_provider';
@@ -12,7 +13,6 @@ import { IconButton } from '../../widgets/icon_button';
 import { LogoutDialog } from '../../widgets/logout_dialog';
 import { TextButton } from '../../widgets/text_button';
 import { TOUCH_TARGET } from '../../widgets/touch_target';
-import { pushForResult, useScreenContext } from '../navigation';
 import { checkCode } from './check_code';
 import { MemberIdDialog } from './member_id_dialog';
 import { ScanButton } from './scan_button';
@@ -27,6 +27,10 @@ export function SecurityMainScreen() {
   const holder = useRead(SecurityProvider);
   const insets = useSafeAreaInsets();
   const _messageTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // The holder's version when the countdown started: the card is built again on every
+  // render of this screen (a focus change, a return from another screen), but its verdict
+  // is new only when the holder has notified since.
+  const _countdownVersion = useRef<number | null>(null);
 
   useEffect(
     () => () => {
@@ -38,6 +42,8 @@ export function SecurityMainScreen() {
 
   const _startMessageTimer = useCallback(
     (scanState: SecurityProvider) => {
+      if (_countdownVersion.current === scanState.getVersion()) return;
+      _countdownVersion.current = scanState.getVersion();
       if (_messageTimer.current !== null) clearTimeout(_messageTimer.current);
       _messageTimer.current = setTimeout(() => {
         _messageTimer.current = null;

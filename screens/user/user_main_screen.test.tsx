@@ -2,17 +2,17 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { appRegistrations } from '../../main';
+import { navigationRef } from '../../navigation/navigation';
 import { HolderRegistry } from '../../provider/registry';
 import { UserProvider } from '../../provider/user/user_provider';
 import { badStatusMessage } from '../../services/request_failure';
+import type { MemberBackend } from '../../test/member_test_backend';
+import { reply, settle, startMemberBackend } from '../../test/member_test_backend';
 import { freshDevice } from '../../test/memory_device_persistence';
 import { freshSession } from '../../test/memory_persistence';
 import { renderApp, stackNames } from '../../test/render';
 import { palette } from '../../theme/palette';
 import { QrCodeView } from '../../widgets/qr_code_view';
-import { navigationRef } from '../navigation';
-import type { MemberBackend } from './member_test_backend';
-import { reply, settle, startMemberBackend } from './member_test_backend';
 
 const MEMBER_57 = reply({ status: true, date: { id: 57, is_admin: 3 } });
 

@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 
 import { passPayload } from '../../model/member_pass';
+import { useScreenContext } from '../../navigation/navigation';
 import { useWatch } from '../../provider/registry';
 import { UserProvider } from '../../provider/user/user_provider';
 import { palette, withOpacity } from '../../theme/palette';
@@ -19,7 +20,6 @@ import { QrCodeView } from '../../widgets/qr_code_view';
 import { qrSide } from '../../widgets/qr_matrix';
 import { useSnackbarCover } from '../../widgets/snackbar_cover';
 import { TOUCH_TARGET } from '../../widgets/touch_target';
-import { useScreenContext } from '../navigation';
 import { CentredSpinner, RefreshArea, WebRefreshButton } from './member_chrome';
 import { savedPassLine, validityLine } from './pass_status';
 import { usePassLight } from './use_pass_light';

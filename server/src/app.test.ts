@@ -6,9 +6,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import type { TestApp } from '../test/test_support';
+import { addAccount, backends, bearer, signIn, startApp } from '../test/test_support';
 import { openDatabase } from './db/database';
-import type { TestApp } from './test_support';
-import { addAccount, backends, bearer, signIn, startApp } from './test_support';
 
 const [sqlite] = backends;
 const resetStyle = '\n      html, body { height: 100%; }\n    ';

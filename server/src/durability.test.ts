@@ -5,11 +5,11 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { setTimeout as delay } from 'node:timers/promises';
 
+import { backends, demoGuardToken, postJson as post } from '../test/test_support';
 import type { DatabaseLocation } from './db/database';
 import { configuredLocation, openDatabase } from './db/database';
 import { createScratchDatabase } from './db/scratch_database';
 import { startServerProcess } from './server_process.cjs';
-import { backends, demoGuardToken, postJson as post } from './test_support';
 
 interface Store {
   env: Record<string, string>;

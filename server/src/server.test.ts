@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, describe, it } from 'node:test';
 
+import { scratchFolders } from '../test/test_support';
 import { startServerProcess } from './server_process.cjs';
-import { scratchFolders } from './test_support';
 
 const scratch = scratchFolders('vorsa-start-');
 after(scratch.removeAll);

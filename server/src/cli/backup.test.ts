@@ -7,10 +7,15 @@ import { after, describe, it } from 'node:test';
 
 import SqliteDatabase from 'better-sqlite3';
 
+import {
+  demoGuardToken,
+  postJson as post,
+  runCli as cli,
+  scratchFolders,
+} from '../../test/test_support';
 import { acquireDataLock, DataLockedError, lockFileName } from '../db/data_lock';
 import { startServerProcess } from '../server_process.cjs';
 import { loadSettings } from '../settings';
-import { demoGuardToken, postJson as post, runCli as cli, scratchFolders } from '../test_support';
 import { backupCommand, restoreCommand } from './backup';
 
 const scratch = scratchFolders('vorsa-backup-');

@@ -1,10 +1,17 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 
+import type { TestApp } from '../../test/test_support';
+import {
+  addAccount,
+  backends,
+  bearer,
+  fakeClock,
+  startApp,
+  testPassword,
+} from '../../test/test_support';
 import { buildApp } from '../app';
 import { sha256 } from '../auth/tokens';
-import type { TestApp } from '../test_support';
-import { addAccount, backends, bearer, fakeClock, startApp, testPassword } from '../test_support';
 
 const url = '/public/api/v1/login';
 

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 
-import type { TestApp } from '../test_support';
-import { addAccount, addMember, backends, bearer, signIn, startApp } from '../test_support';
+import type { TestApp } from '../../test/test_support';
+import { addAccount, addMember, backends, bearer, signIn, startApp } from '../../test/test_support';
 
 type Role = 'member' | 'guard' | 'nobody';
 

@@ -7,15 +7,15 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
-import { createAccount, recordPayment } from './accounts/accounts';
-import { buildApp } from './app';
-import { hashPassword } from './auth/passwords';
-import type { AppContext } from './context';
-import type { DatabaseHandle } from './db/database';
-import { openDatabase } from './db/database';
-import type { RoleCode } from './db/schema';
-import { createScratchDatabase } from './db/scratch_database';
-import { loadSettings } from './settings';
+import { createAccount, recordPayment } from '../src/accounts/accounts';
+import { buildApp } from '../src/app';
+import { hashPassword } from '../src/auth/passwords';
+import type { AppContext } from '../src/context';
+import type { DatabaseHandle } from '../src/db/database';
+import { openDatabase } from '../src/db/database';
+import type { RoleCode } from '../src/db/schema';
+import { createScratchDatabase } from '../src/db/scratch_database';
+import { loadSettings } from '../src/settings';
 
 export interface Backend {
   name: 'sqlite' | 'postgres';
