@@ -15,6 +15,7 @@ import { expect } from './support/fixtures';
 
 // The desk's own server: these scenarios record attendance and read it back.
 const test = deskTest;
+test.use({ deskOwner: 'gate desk' });
 test.describe.configure({ mode: 'serial' });
 
 // The first read also loads the reader's wasm.

@@ -9,17 +9,21 @@ import { startServerProcess } from '../server/src/server_process.cjs';
 const root = path.resolve(__dirname, '..');
 export const webBuild = path.join(root, 'e2e', '.artifacts', 'web');
 
-/**
- * Builds the web app once, then serves it with the API from one server on a free
- * loopback port, in demo mode on a fresh database. Returns the teardown.
- */
-export default async function globalSetup(): Promise<() => Promise<void>> {
-  // The same build as `npm run build:web`, service worker included.
+/** The same build as `npm run build:web`, service worker included, into `webBuild`. */
+export async function buildWebApp(): Promise<void> {
   await promisify(execFile)(
     process.execPath,
     [path.join(root, 'scripts', 'export_web.mjs'), '--output-dir', webBuild],
     { cwd: root, maxBuffer: 64 * 1024 * 1024 },
   );
+}
+
+/**
+ * Builds the web app once, then serves it with the API from one server on a free
+ * loopback port, in demo mode on a fresh database. Returns the teardown.
+ */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  await buildWebApp();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'vorsa-e2e-'));
   const server = await startServerProcess({
     DATA_DIR: dataDir,

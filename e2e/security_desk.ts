@@ -54,11 +54,15 @@ export async function startDesk(settings: Record<string, string> = {}): Promise<
   };
 }
 
-/** Scenarios with a desk server and database of their own, shared by a worker's tests. */
-export const deskTest = base.extend<object, { desk: Desk }>({
+/**
+ * Scenarios with a desk server and database of their own, shared by a worker's tests. Each
+ * spec file names its desk (`test.use({ deskOwner })`): files with different owners never
+ * share a worker, so one file's check-ins cannot turn another's admission into a refusal.
+ */
+export const deskTest = base.extend<object, { desk: Desk; deskOwner: string }>({
+  deskOwner: ['', { scope: 'worker', option: true }],
   desk: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads dependencies from this pattern
-    async ({}, provide) => {
+    async ({ deskOwner: _owner }, provide) => {
       const desk = await startDesk();
       await provide(desk);
       await desk.stop();

@@ -1,9 +1,20 @@
 // Every entry the app keeps in the device store, with its scope: 'session' entries
 // belong to the signed-in person and go when the session ends; 'device' entries stay.
 import type { Infer } from 'superstruct';
-import { array, boolean, enums, nullable, number, object, size, string } from 'superstruct';
+import {
+  array,
+  boolean,
+  enums,
+  nullable,
+  number,
+  object,
+  optional,
+  size,
+  string,
+} from 'superstruct';
 
 import { deviceEntry } from '../services/device_store';
+import { VERDICT_KINDS } from './security/verdict';
 
 const known = size(string(), 1, Infinity);
 
@@ -17,6 +28,8 @@ export const savedPassEntry = deviceEntry(
     memberType: known,
     /** The membership's valid-till text as the backend sent it. */
     validTill: nullable(string()),
+    /** The member's name, shown under the pass; copies saved before it was kept lack it. */
+    memberName: optional(nullable(string())),
     /** When the details behind it were fetched, in ms since the epoch. */
     savedAt: number(),
     /** The session's stored user id when it was saved; shown to nobody else. */
@@ -30,7 +43,7 @@ const logRow = object({
   /** When the verdict came, in epoch milliseconds. */
   at: number(),
   text: string(),
-  kind: enums(['admitted', 'refused', 'notChecked', 'unreadable', 'sessionExpired'] as const),
+  kind: enums(VERDICT_KINDS),
   memberId: nullable(string()),
 });
 export type ScanLogRow = Infer<typeof logRow>;

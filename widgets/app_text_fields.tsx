@@ -172,7 +172,6 @@ export function AppTextField({
             role="button"
             accessibilityLabel={suffixButton.accessibilityLabel}
             onPress={suffixButton.onPress}
-            hitSlop={8}
             style={styles.suffix}
           >
             <AppIcon name={suffixButton.icon} size={22} color={palette.muted} />
@@ -227,7 +226,8 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     ...webWithoutFocusRing,
   },
-  suffix: { marginLeft: 8, padding: 4 },
+  // A 22 px icon padded to a finger's 48, the margins keeping it where a 4 px padding drew it.
+  suffix: { padding: 13, marginLeft: -1, marginRight: -9 },
   restingSlot: {
     position: 'absolute',
     left: 48,

@@ -8,6 +8,7 @@ import { DialogActions, DialogCard, DialogTitle, showDialog } from './dialog_hos
 import { DialogIconDisc } from './dialog_icon_disc';
 import { endSession } from './end_session';
 import { FilledButton } from './filled_button';
+import { TOUCH_TARGET } from './touch_target';
 
 /** Asks the signed-in person to confirm a logout. */
 export class LogoutDialog {
@@ -50,6 +51,11 @@ function LogoutDialogCard({ context, handle }: { context: ScreenContext; handle:
 const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   message: { color: palette.muted, fontSize: 15, lineHeight: 22, marginTop: 16 },
-  cancel: { paddingHorizontal: 16, height: 44, justifyContent: 'center', borderRadius: 12 },
+  cancel: {
+    paddingHorizontal: 16,
+    height: TOUCH_TARGET,
+    justifyContent: 'center',
+    borderRadius: 12,
+  },
   cancelLabel: { color: palette.muted, fontSize: 16, fontWeight: '600' },
 });

@@ -6,7 +6,7 @@ import { Endpoints, isAccepted } from '../../services/endpoints';
 import type { SessionScoped } from '../change_notifier';
 import { ChangeNotifier } from '../change_notifier';
 import { bodyMessage, failureMessage, refusalMessage } from '../reply_messages';
-import type { VerdictKind, VerdictListener } from './verdict';
+import type { Verdict, VerdictKind, VerdictListener } from './verdict';
 
 export const ScanTexts = {
   success: 'Scan successful',
@@ -61,9 +61,13 @@ export class SecurityProvider extends ChangeNotifier implements SessionScoped {
     super();
   }
 
-  /** Completes normally on every outcome, with the verdict held. */
-  async scanCode(id: string, type: string): Promise<void> {
+  /**
+   * Completes normally on every outcome, with the verdict held; resolves with it, or with
+   * null when the session ended meanwhile.
+   */
+  async scanCode(id: string, type: string): Promise<Verdict | null> {
     const session = this._session;
+    let verdict: Verdict | null = null;
     this._isLoading = true;
     this._successMessage = '';
     this._errorMessage = '';
@@ -80,10 +84,11 @@ export class SecurityProvider extends ChangeNotifier implements SessionScoped {
     } finally {
       if (session === this._session) {
         this._isLoading = false;
-        this._announce(id);
+        verdict = this._announce(id);
       }
       this.notifyListeners();
     }
+    return verdict;
   }
 
   clearMessages(): void {
@@ -93,13 +98,14 @@ export class SecurityProvider extends ChangeNotifier implements SessionScoped {
     this.notifyListeners();
   }
 
-  /** For a scanned code that does not name a member. */
-  setErrorMessage(): void {
+  /** For a scanned code that does not name a member; returns that verdict. */
+  setErrorMessage(): Verdict | null {
     this._successMessage = '';
     this._errorMessage = ScanTexts.invalidCode;
     this._verdictKind = 'unreadable';
-    this._announce(null);
+    const verdict = this._announce(null);
     this.notifyListeners();
+    return verdict;
   }
 
   /** Acknowledges the expired session; silent, so the screen keeps what it shows. */
@@ -120,14 +126,19 @@ export class SecurityProvider extends ChangeNotifier implements SessionScoped {
     this.notifyListeners();
   }
 
-  private _announce(memberId: string | null): void {
-    if (this._verdictKind === null) return;
-    const text = this._successMessage || this._errorMessage;
+  private _announce(memberId: string | null): Verdict | null {
+    if (this._verdictKind === null) return null;
+    const verdict = {
+      kind: this._verdictKind,
+      text: this._successMessage || this._errorMessage,
+      memberId,
+    };
     try {
-      this.onVerdict({ kind: this._verdictKind, text, memberId });
+      this.onVerdict(verdict);
     } catch (error) {
       Diagnostics.log(`Verdict listener failed: ${describe(error)}`);
     }
+    return verdict;
   }
 
   private _decide(reply: ApiReply): void {

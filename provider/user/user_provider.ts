@@ -22,6 +22,11 @@ function validTillOf(member: JsonObject): string | null {
     : null;
 }
 
+/** The member's name for the line under the pass, read leniently like the date. */
+function nameOf(member: JsonObject): string | null {
+  return typeof member.name === 'string' && member.name.trim() !== '' ? member.name : null;
+}
+
 const openStores = () => Promise.all([SessionStore.open(), DeviceStore.open()]);
 
 /**
@@ -34,6 +39,7 @@ export class UserProvider extends ChangeNotifier implements SessionScoped {
   private _memberId = '';
   private _memberType = '';
   private _validTill: string | null = null;
+  private _memberName: string | null = null;
   private _savedPass: SavedPass | undefined = undefined;
   private _fetchFailed = false;
   // Bumped by resetSession, so a fetch still in flight cannot hand a member to the next person.
@@ -58,6 +64,11 @@ export class UserProvider extends ChangeNotifier implements SessionScoped {
   /** The valid-till text of the last successful fetch (or the saved pass), null when none. */
   get validTill(): string | null {
     return this._validTill;
+  }
+
+  /** The name in the last successful fetch (or the saved pass), null when none. */
+  get memberName(): string | null {
+    return this._memberName;
   }
 
   /** The pass kept on the device for the signed-in person, restored or saved this run. */
@@ -85,6 +96,7 @@ export class UserProvider extends ChangeNotifier implements SessionScoped {
       this._memberId = saved.memberId;
       this._memberType = saved.memberType;
       this._validTill = saved.validTill;
+      this._memberName = saved.memberName ?? null;
       this.notifyListeners();
     } catch (error) {
       Diagnostics.log(`Saved pass not read: ${describe(error)}`);
@@ -115,6 +127,7 @@ export class UserProvider extends ChangeNotifier implements SessionScoped {
         this._memberId = id;
         this._memberType = type;
         this._validTill = validTillOf(body.date);
+        this._memberName = nameOf(body.date);
         this._fetchFailed = false;
         await this.keepPass(session);
       } else {
@@ -153,6 +166,7 @@ export class UserProvider extends ChangeNotifier implements SessionScoped {
         memberId: this._memberId,
         memberType: this._memberType,
         validTill: this._validTill,
+        memberName: this._memberName,
         savedAt: Date.now(),
         owner,
       };
@@ -175,6 +189,7 @@ export class UserProvider extends ChangeNotifier implements SessionScoped {
     this._memberId = '';
     this._memberType = '';
     this._validTill = null;
+    this._memberName = null;
     this._savedPass = undefined;
     this._fetchFailed = false;
     this.notifyListeners();

@@ -14,6 +14,7 @@ import { useAppNavigation } from '../../navigation/navigation';
 import { palette, withOpacity } from '../../theme/palette';
 import { AppIcon } from '../../widgets/app_icon';
 import { IconButton } from '../../widgets/icon_button';
+import { TOUCH_TARGET } from '../../widgets/touch_target';
 import type { CameraFailure } from './camera_failure';
 import { mountFailure, refusedPermission, unexpectedFailure } from './camera_failure';
 import { useCodeReader } from './code_reader';
@@ -214,6 +215,6 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     marginHorizontal: 40,
   },
-  slider: { flex: 1, height: 40 },
+  slider: { flex: 1, height: TOUCH_TARGET },
   hint: { color: faded, fontSize: 14, marginTop: 16 },
 });

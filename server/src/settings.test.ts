@@ -10,6 +10,7 @@ describe('settings', () => {
     assert.equal(settings.host, '127.0.0.1');
     assert.equal(settings.databaseUrl, undefined);
     assert.equal(settings.demoMode, false);
+    assert.equal(settings.demoClock, undefined);
     assert.deepEqual(settings.allowedOrigins, []);
     assert.equal(settings.demoPasswords.member, 'member123');
     assert.deepEqual(
@@ -29,8 +30,10 @@ describe('settings', () => {
       NODE_ENV: 'Development',
       DEMO_GUARD_PASSWORD: 'gate-pass',
       TIME_ZONE: 'Asia/Kolkata',
+      DEMO_CLOCK: '2026-12-20T08:15:00Z',
     });
     assert.equal(settings.port, 0);
+    assert.equal(settings.demoClock?.toISOString(), '2026-12-20T08:15:00.000Z');
     assert.deepEqual(settings.allowedOrigins, [
       'http://localhost:8081',
       'https://gate.vorsa.example',
@@ -107,6 +110,8 @@ describe('settings', () => {
     [{ TRUST_PROXY: '10.0.0.5, ::/0' }, /TRUST_PROXY holds "::\/0", which trusts every address/],
     [{ HEADERS_TIMEOUT_MS: '40000' }, /HEADERS_TIMEOUT_MS must not be longer/],
     [{ MAX_SESSIONS_PER_ACCOUNT: '0' }, /MAX_SESSIONS_PER_ACCOUNT/],
+    [{ DEMO_CLOCK: '2026-12-20T08:15:00Z' }, /DEMO_CLOCK stops the clock for the demo only/],
+    [{ DEMO_MODE: 'true', DEMO_CLOCK: 'tomorrow' }, /DEMO_CLOCK must be an instant/],
   ];
   for (const [env, message] of bad) {
     it(`refuses ${JSON.stringify(env)} with a clear message`, () => {

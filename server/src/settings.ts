@@ -23,6 +23,8 @@ export interface Settings {
   dataDir: string;
   tokenLifetimeHours: number;
   demoMode: boolean;
+  /** Demo mode only: the instant the server's clock stands at, so that pictures repeat. */
+  demoClock: Date | undefined;
   allowedOrigins: string[];
   staticDir: string | undefined;
   checkinWindowMinutes: number;
@@ -153,6 +155,16 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push('DEMO_MODE cannot be used with NODE_ENV=production: it seeds known passwords.');
   }
 
+  const demoClockText = text('DEMO_CLOCK');
+  const demoClock = demoClockText === undefined ? undefined : new Date(demoClockText);
+  if (demoClock !== undefined && !demoMode) {
+    problems.push('DEMO_CLOCK stops the clock for the demo only: it needs DEMO_MODE=true.');
+  } else if (demoClock !== undefined && Number.isNaN(demoClock.getTime())) {
+    problems.push(
+      `DEMO_CLOCK must be an instant such as 2026-12-20T08:15:00Z, got "${demoClockText}".`,
+    );
+  }
+
   const demoPasswords = {} as DemoPasswords;
   for (const [key, [name, fallback]] of Object.entries(demoPasswordSettings)) {
     // Passwords are taken as typed: surrounding spaces are part of a password.
@@ -178,6 +190,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir: path.resolve(text('DATA_DIR') ?? path.join(serverRoot, 'data')),
     tokenLifetimeHours: integer('TOKEN_LIFETIME_HOURS', 720, 1, 24 * 366),
     demoMode,
+    demoClock,
     allowedOrigins,
     staticDir,
     checkinWindowMinutes: integer('CHECKIN_WINDOW_MINUTES', 60, 0, 24 * 60),
