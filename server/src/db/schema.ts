@@ -109,5 +109,4 @@ export interface Database {
 export type Account = Selectable<AccountsTable>;
 export type NewAccount = Insertable<AccountsTable>;
 export type Payment = Selectable<PaymentsTable>;
-export type AuditEntry = Selectable<AuditLogTable>;
 export type LoginThrottleRow = Selectable<LoginThrottleTable>;
