@@ -70,6 +70,11 @@ describe('settings', () => {
     assert.ok(settings.maxConnections > 0);
   });
 
+  it('offers the rotating pass, with a skew of two steps, and does not require it', () => {
+    const { offerSignedPass, passSkewSteps, requireSignedPass } = loadSettings({});
+    assert.deepEqual([offerSignedPass, passSkewSteps, requireSignedPass], [true, 2, false]);
+  });
+
   const bad: [Record<string, string>, RegExp][] = [
     [{ PORT: '80a' }, /PORT must be a whole number/],
     [{ PORT: '70000' }, /PORT/],
@@ -92,6 +97,8 @@ describe('settings', () => {
     [{ TRUST_PROXY: '2' }, /TRUST_PROXY=2 is a hop count/],
     [{ HEADERS_TIMEOUT_MS: '40000' }, /HEADERS_TIMEOUT_MS must not be longer/],
     [{ MAX_SESSIONS_PER_ACCOUNT: '0' }, /MAX_SESSIONS_PER_ACCOUNT/],
+    [{ PASS_SKEW_STEPS: '21' }, /PASS_SKEW_STEPS/],
+    [{ REQUIRE_SIGNED_PASS: 'true', OFFER_SIGNED_PASS: 'false' }, /no member has another/],
   ];
   for (const [env, message] of bad) {
     it(`refuses ${JSON.stringify(env)} with a clear message`, () => {

@@ -133,9 +133,24 @@ const throttleRows: VersionedMigration = () => ({
   },
 });
 
+const passKeys: VersionedMigration = () => ({
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('pass_keys')
+      .addColumn('member_id', 'integer', (c) =>
+        c.primaryKey().references('accounts.id').onDelete('cascade'),
+      )
+      .addColumn('key', 'text', (c) => c.notNull())
+      .addColumn('version', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+  },
+});
+
 const migrations: Record<string, VersionedMigration> = {
   '0001_create_tables': createTables,
   '0002_throttle_rows': throttleRows,
+  '0003_pass_keys': passKeys,
 };
 
 /** Brings the schema up to date; safe to run from several instances at once. */

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Transaction } from 'kysely';
 
 import { currentPayment } from '../accounts/accounts';
+import type { SignedFields } from '../accounts/pass_keys';
+import { passRefusal } from '../accounts/pass_keys';
 import { plainTextPattern } from '../accounts/validation';
 import { requireSession, signedIn } from '../auth/bearer';
 import type { AppContext } from '../context';
@@ -17,10 +19,15 @@ const scanSchema = {
     id: { type: 'string', maxLength: 64, pattern: plainTextPattern },
     // Bounded so that any number fits an integer column in both databases.
     type: { type: 'integer', minimum: -2147483648, maximum: 2147483647 },
+    // The rotating pass: its step, its key's version and its signature, all or none.
+    t: { type: 'integer', minimum: 0, maximum: 2147483647 },
+    v: { type: 'integer', minimum: 0, maximum: 2147483647 },
+    s: { type: 'string', maxLength: 64, pattern: '^[A-Za-z0-9_-]*$' },
   },
+  dependencies: { t: ['v', 's'], v: ['t', 's'], s: ['t', 'v'] },
 } as const;
 
-interface ScanBody {
+interface ScanBody extends SignedFields {
   id: string;
   type: number;
 }
@@ -46,6 +53,13 @@ export async function attendanceRoutes(app: FastifyInstance, context: AppContext
       const { id, type } = request.body;
       const now = clock();
       const time = displayTime(now, settings.timeZone);
+      // A refused signature is no scan of a member: nothing is written for it.
+      const refused = await passRefusal(db, request.body, {
+        now,
+        skewSteps: settings.passSkewSteps,
+        requireSigned: settings.requireSignedPass,
+      });
+      if (refused) return { status: false, message: refused };
 
       // The verdict and its log row are committed together before the reply leaves,
       // and on PostgreSQL the member's row is locked so that two gates cannot both
