@@ -1,4 +1,5 @@
-// The sign-in remembered on the device: flags, the user id and the bearer token.
+// The sign-in remembered on the device: flags, the user id and the bearer token, and the
+// member's pass key when the backend offers one.
 
 export const SessionKeys = {
   isLoggedIn: 'isLoggedIn',
@@ -8,6 +9,7 @@ export const SessionKeys = {
   userLogin: 'userLogin',
   securityLogin: 'securityLogin',
   staffLogin: 'staffLogin',
+  passKey: 'passKey',
 } as const;
 export type SessionKey = (typeof SessionKeys)[keyof typeof SessionKeys];
 

@@ -1,4 +1,5 @@
 import { isJsonObject } from '../../model/json_fields';
+import type { PassSignature } from '../../model/member_pass';
 import type { ApiReply } from '../../services/api_service';
 import { ApiService, RequestFailure } from '../../services/api_service';
 import { describe, describeMasked, Diagnostics } from '../../services/diagnostics';
@@ -62,8 +63,11 @@ export class SecurityProvider extends ChangeNotifier implements SessionScoped {
     super();
   }
 
-  /** Completes normally on every outcome, with the verdict held. */
-  async scanCode(id: string, type: string): Promise<void> {
+  /**
+   * Completes normally on every outcome, with the verdict held. A rotating pass's fields
+   * travel beside the id and type; without them the body is exactly {"id", "type"}.
+   */
+  async scanCode(id: string, type: string, signature?: PassSignature): Promise<void> {
     const session = this._session;
     this._isLoading = true;
     this._successMessage = '';
@@ -73,7 +77,7 @@ export class SecurityProvider extends ChangeNotifier implements SessionScoped {
     this.notifyListeners();
 
     try {
-      const body = { id, type: parseInteger(type) };
+      const body = { id, type: parseInteger(type), ...signature };
       const reply = await ApiService.post(SCAN_PATH, body);
       if (session === this._session) this._decide(reply);
     } catch (error) {

@@ -4,6 +4,13 @@ import { passPayload } from '../../model/member_pass';
 import { ApiService } from '../../services/api_service';
 import { DeviceStore } from '../../services/device_store';
 import { describe, describeMasked, Diagnostics } from '../../services/diagnostics';
+import type { HeldPassKey } from '../../services/pass_key_store';
+import {
+  dropPassKey,
+  keepPassKey,
+  offeredPassKey,
+  readPassKey,
+} from '../../services/pass_key_store';
 import { SessionKeys, SessionStore } from '../../services/session_store';
 import type { SessionScoped } from '../change_notifier';
 import { ChangeNotifier } from '../change_notifier';
@@ -41,6 +48,7 @@ export class UserProvider extends ChangeNotifier implements SessionScoped {
   private _memberType = '';
   private _validTill: string | null = null;
   private _savedPass: SavedPass | undefined = undefined;
+  private _passKey: HeldPassKey | undefined = undefined;
   private _fetchFailed = false;
   // Bumped by resetSession, so a fetch still in flight cannot hand a member to the next person.
   private _session = 0;
@@ -71,6 +79,11 @@ export class UserProvider extends ChangeNotifier implements SessionScoped {
     return this._savedPass;
   }
 
+  /** The key of the rotating pass, when the backend offers one; the plain pass otherwise. */
+  get passKey(): HeldPassKey | undefined {
+    return this._passKey;
+  }
+
   /** The last fetch ended without new details. */
   get fetchFailed(): boolean {
     return this._fetchFailed;
@@ -87,10 +100,13 @@ export class UserProvider extends ChangeNotifier implements SessionScoped {
       if (session !== this._session) return;
       const saved = device.get(savedPassEntry);
       if (!saved || saved.owner !== ownerOf(store)) return;
+      const passKey = await readPassKey(store);
+      if (session !== this._session) return;
       this._savedPass = saved;
       this._memberId = saved.memberId;
       this._memberType = saved.memberType;
       this._validTill = saved.validTill;
+      this._passKey = passKey;
       this.notifyListeners();
     } catch (error) {
       Diagnostics.log(`Saved pass not read: ${describe(error)}`);
@@ -104,7 +120,12 @@ export class UserProvider extends ChangeNotifier implements SessionScoped {
     this._errorMessage = '';
     this.notifyListeners();
     try {
-      const reply = await ApiService.get(DETAILS_PATH);
+      let serverDate: string | null = null;
+      let receivedAt = 0;
+      const reply = await ApiService.get(DETAILS_PATH, (headers) => {
+        serverDate = headers.get('date');
+        receivedAt = Date.now();
+      });
       if (session !== this._session) return;
       Diagnostics.log(`User Dashboard API Response: ${describeMasked(reply.body)}`);
       const { body } = reply;
@@ -121,6 +142,7 @@ export class UserProvider extends ChangeNotifier implements SessionScoped {
         this._memberId = id;
         this._memberType = type;
         this._validTill = validTillOf(body.date);
+        this._passKey = offeredPassKey(body.pass, serverDate, receivedAt);
         this._fetchFailed = false;
         await this.keepPass(session);
       } else {
@@ -150,6 +172,8 @@ export class UserProvider extends ChangeNotifier implements SessionScoped {
       if (session !== this._session) return;
       // Read and written in one step, so a session ending meanwhile cannot get a copy.
       const owner = ownerOf(store);
+      if (this._passKey) await keepPassKey(store, this._passKey);
+      else await dropPassKey(store);
       if (!owner || passPayload(this._memberId, this._memberType) === '') {
         this._savedPass = undefined;
         await device.remove(savedPassEntry);
@@ -182,6 +206,7 @@ export class UserProvider extends ChangeNotifier implements SessionScoped {
     this._memberType = '';
     this._validTill = null;
     this._savedPass = undefined;
+    this._passKey = undefined;
     this._fetchFailed = false;
     this.notifyListeners();
   }

@@ -1,7 +1,7 @@
+import { decodeScannedCode } from '../../model/member_pass';
 import type { SecurityProvider } from '../../provider/security/security_provider';
 import type { VerdictKind } from '../../provider/security/verdict';
 import { describe, Diagnostics } from '../../services/diagnostics';
-import { decodeScannedCode } from './scanned_code';
 
 export interface ShownVerdict {
   readonly kind: VerdictKind;
@@ -25,8 +25,8 @@ export async function checkCode(
     if (kind !== null) verdict = { kind, text: holder.successMessage || holder.errorMessage };
   });
   try {
-    const { id, type } = decodeScannedCode(text);
-    await holder.scanCode(id, type);
+    const { id, type, signature } = decodeScannedCode(text);
+    await holder.scanCode(id, type, signature);
   } catch (error) {
     const stack = error instanceof Error ? (error.stack ?? '') : '';
     Diagnostics.log(`QR Scan Error: ${describe(error)}\n${stack}`);
