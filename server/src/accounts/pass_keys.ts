@@ -39,16 +39,23 @@ export async function passKeyOf(
   memberId: number,
   now: Date,
 ): Promise<PassKey> {
+  const read = () =>
+    db
+      .selectFrom('pass_keys')
+      .select(['key', 'version'])
+      .where('member_id', '=', memberId)
+      .executeTakeFirst();
+  // Read first: a fetch of the pass is no write once the key exists.
+  const held = await read();
+  if (held) return held;
   await db
     .insertInto('pass_keys')
     .values({ member_id: memberId, key: newKey(), version: 1, created_at: now.toISOString() })
     .onConflict((conflict) => conflict.column('member_id').doNothing())
     .execute();
-  return db
-    .selectFrom('pass_keys')
-    .select(['key', 'version'])
-    .where('member_id', '=', memberId)
-    .executeTakeFirstOrThrow();
+  const made = await read();
+  if (!made) throw new Error(`no pass key for member ${memberId}`);
+  return made;
 }
 
 /**

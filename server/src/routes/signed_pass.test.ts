@@ -73,6 +73,13 @@ for (const backend of backends) {
       assert.notEqual((await ravi.fetchPass()).key, body.pass.key);
     });
 
+    it('makes one key for parallel first fetches', async () => {
+      await open();
+      const asha = await member();
+      const keys = await Promise.all(Array.from({ length: 6 }, () => asha.fetchPass()));
+      assert.equal(new Set(keys.map((pass) => pass.key)).size, 1);
+    });
+
     it('serves no key to staff accounts, nor when the server does not offer the pass', async () => {
       const { guardToken } = await open();
       const guardDetails = await t.app.inject({ url: details, headers: bearer(guardToken) });
