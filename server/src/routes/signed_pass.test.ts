@@ -26,6 +26,15 @@ const sign = (key: string, id: string, t: number, v: number) =>
     .subarray(0, 16)
     .toString('base64url');
 
+/** A member's rotating code at step `t`, signed for version `v` (the key's own by default). */
+const codeOf = (id: string, { key, version }: Pass, t = stepOf(start), v = version) => ({
+  id,
+  type: 3,
+  t,
+  v,
+  s: sign(key, id, t, v),
+});
+
 for (const backend of backends) {
   describe(`the rotating pass on ${backend.name}`, () => {
     let t: TestApp;
@@ -96,7 +105,7 @@ for (const backend of backends) {
     it('admits a signed code within the skew and refuses one just outside it as expired', async () => {
       const { scan } = await open({ PASS_SKEW_STEPS: '2' });
       const asha = await member();
-      const { key, version } = await asha.fetchPass();
+      const pass = await asha.fetchPass();
       const here = stepOf(start);
       const cases: [number, string | true][] = [
         [here, true],
@@ -106,13 +115,7 @@ for (const backend of backends) {
         [here + 3, passRefusals.expired],
       ];
       for (const [step, outcome] of cases) {
-        const reply = await scan({
-          id: asha.id,
-          type: 3,
-          t: step,
-          v: version,
-          s: sign(key, asha.id, step, version),
-        });
+        const reply = await scan(codeOf(asha.id, pass, step));
         const verdict = reply.json<{ status: boolean; message: string }>();
         if (outcome === true) assert.equal(verdict.status, true, `step ${step - here}`);
         else assert.deepEqual(verdict, { status: false, message: outcome }, `step ${step - here}`);
@@ -124,17 +127,9 @@ for (const backend of backends) {
     it('counts the skew from the server clock as it moves', async () => {
       const { scan } = await open({ PASS_SKEW_STEPS: '0' });
       const asha = await member();
-      const { key, version } = await asha.fetchPass();
-      const step = stepOf(start);
-      const code = {
-        id: asha.id,
-        type: 3,
-        t: step,
-        v: version,
-        s: sign(key, asha.id, step, version),
-      };
+      const code = codeOf(asha.id, await asha.fetchPass());
       assert.equal((await scan(code)).json().status, true);
-      now = (step + 1) * 30_000;
+      now = (stepOf(start) + 1) * 30_000;
       assert.equal((await scan(code)).json().message, passRefusals.expired);
     });
 
@@ -142,14 +137,16 @@ for (const backend of backends) {
       const { scan } = await open();
       const asha = await member();
       const ravi = await member();
-      const { key, version } = await asha.fetchPass();
+      const lee = await member();
+      const pass = await asha.fetchPass();
+      const { key, version } = pass;
       await ravi.fetchPass();
       const step = stepOf(start);
       const good = sign(key, asha.id, step, version);
       const flipped = (good[0] === 'A' ? 'B' : 'A') + good.slice(1);
       const codes = [
-        { id: asha.id, type: 3, t: step, v: version + 1, s: sign(key, asha.id, step, version + 1) },
-        { id: asha.id, type: 3, t: step, v: version - 1, s: sign(key, asha.id, step, version - 1) },
+        codeOf(asha.id, pass, step, version + 1),
+        codeOf(asha.id, pass, step, version - 1),
         { id: asha.id, type: 3, t: step, v: version, s: flipped },
         { id: asha.id, type: 3, t: step, v: version, s: good.slice(0, 20) },
         { id: asha.id, type: 3, t: step, v: version, s: '' },
@@ -157,7 +154,8 @@ for (const backend of backends) {
         { id: ravi.id, type: 3, t: step, v: version, s: good },
         { id: asha.id, type: 2, t: step, v: version, s: good },
         // A member who never fetched a key, and no member at all.
-        { id: '999999', type: 3, t: step, v: 1, s: good },
+        codeOf(lee.id, pass),
+        codeOf('999999', pass),
       ];
       for (const code of codes) {
         assert.deepEqual(
@@ -186,14 +184,7 @@ for (const backend of backends) {
       const { scan } = await open();
       const asha = await member();
       const before = await asha.fetchPass();
-      const step = stepOf(start);
-      const oldCode = {
-        id: asha.id,
-        type: 3,
-        t: step,
-        v: before.version,
-        s: sign(before.key, asha.id, step, before.version),
-      };
+      const oldCode = codeOf(asha.id, before);
       const lines: string[] = [];
       const io = {
         out: (line: string) => lines.push(line),
@@ -211,14 +202,7 @@ for (const backend of backends) {
       }>().pass;
       assert.equal(after.version, before.version + 1);
       assert.notEqual(after.key, before.key);
-      const newCode = {
-        id: asha.id,
-        type: 3,
-        t: step,
-        v: after.version,
-        s: sign(after.key, asha.id, step, after.version),
-      };
-      assert.equal((await scan(newCode)).json().status, true);
+      assert.equal((await scan(codeOf(asha.id, after))).json().status, true);
     });
 
     it('with REQUIRE_SIGNED_PASS refuses a plain pass and records nothing', async () => {
@@ -229,16 +213,7 @@ for (const backend of backends) {
         message: passRefusals.unsigned,
       });
       assert.deepEqual(await attendance(), []);
-      const { key, version } = await asha.fetchPass();
-      const step = stepOf(start);
-      const signed = {
-        id: asha.id,
-        type: 3,
-        t: step,
-        v: version,
-        s: sign(key, asha.id, step, version),
-      };
-      assert.equal((await scan(signed)).json().status, true);
+      assert.equal((await scan(codeOf(asha.id, await asha.fetchPass()))).json().status, true);
     });
 
     it('admits a plain pass as before when signing is not required', async () => {
