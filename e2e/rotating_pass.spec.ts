@@ -1,5 +1,3 @@
-import path from 'node:path';
-
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
@@ -7,7 +5,7 @@ import type { Desk } from './security_desk';
 import { ASHA as ASHA_RECORD, openDesk, passOf, scanRequests, startDesk } from './security_desk';
 import { pngToY4m, qrVideo, readQr } from './support/camera';
 import { expect, test } from './support/fixtures';
-import { artifacts, ASHA, signIn } from './support/member_pages';
+import { ASHA, signIn } from './support/member_pages';
 
 // The rotating pass needs a server that offers it, and one scenario signs the member out
 // everywhere, so these scenarios run servers of their own.
@@ -26,16 +24,28 @@ interface Code {
 
 /** The pass on screen as zbar reads it from a screenshot: its text, its fields, its image. */
 async function shownCode(page: Page, name: string) {
-  const png = path.join(artifacts, `rotating-${name}.png`);
+  const png = test.info().outputPath(`${name}.png`);
   await page.getByLabel('qr code').screenshot({ path: png });
   const [text] = await readQr(png);
   return { text: text!, code: JSON.parse(text!) as Code, png };
 }
 
-/** Moves the member page's clock to `at` and lets its once-a-second tick see it. */
-async function moveClock(page: Page, at: number) {
+/**
+ * Moves the member page's clock to `at`, lets its once-a-second tick see it, and returns
+ * the code on screen once its step is the one `at` gives.
+ */
+async function codeAt(page: Page, at: number, name: string) {
   await page.clock.setSystemTime(at);
   await page.clock.runFor(1_000);
+  let shown = await shownCode(page, name);
+  await expect
+    .poll(async () => {
+      shown = await shownCode(page, name);
+      // The clock correction is under two seconds on loopback.
+      return Math.abs(shown.code.t * 30_000 + 15_000 - at) <= 17_000;
+    })
+    .toBe(true);
+  return shown;
 }
 
 /** A guard at `desk` holding their camera to `y4m`, and the verdict they get. */
@@ -65,6 +75,8 @@ test('the rotating pass admits, expires, and stops when the member is signed out
   cameraPage,
 }) => {
   test.setTimeout(150_000);
+  // Installed first, so that every timer of the page runs on the clock the test moves.
+  await page.clock.install();
   await page.goto(desk.server.origin);
   await signIn(page, ASHA);
   await expect(page.getByText('Scan to verify')).toBeVisible();
@@ -78,15 +90,12 @@ test('the rotating pass admits, expires, and stops when the member is signed out
   expect(axe.violations).toEqual([]);
 
   // At the next step boundary of the page's clock, the code changes.
-  await page.clock.install();
-  await moveClock(page, (first.code.t + 1) * 30_000 + 2_000);
-  const next = await shownCode(page, 'next-step');
+  const next = await codeAt(page, (first.code.t + 1) * 30_000 + 5_000, 'next-step');
   expect(next.code).toMatchObject({ id: 1, type: 3, t: first.code.t + 1, v: 1 });
   expect(next.code.s).not.toBe(first.code.s);
 
   // The guard's camera reads the code on screen, and the desk sends its fields.
-  await moveClock(page, Date.now());
-  const current = await shownCode(page, 'current');
+  const current = await codeAt(page, Date.now(), 'current');
   const admitted = await guardVerdict(
     cameraPage,
     desk,
@@ -99,8 +108,7 @@ test('the rotating pass admits, expires, and stops when the member is signed out
 
   // The server keeps its own time: the code of three steps back is what the same code
   // shown three steps later looks like to it.
-  await moveClock(page, Date.now() - 95_000);
-  const old = await shownCode(page, 'three-steps-back');
+  const old = await codeAt(page, Date.now() - 100_000, 'three-steps-back');
   expect(stepNow() - old.code.t).toBeGreaterThanOrEqual(3);
   await guardVerdict(
     cameraPage,
@@ -111,8 +119,7 @@ test('the rotating pass admits, expires, and stops when the member is signed out
 
   // Signed out everywhere: the key is replaced, and the code drawn from the old one stops.
   await desk.cli('revoke-sessions', '--account', ASHA.login);
-  await moveClock(page, Date.now());
-  const revoked = await shownCode(page, 'after-revoke');
+  const revoked = await codeAt(page, Date.now(), 'after-revoke');
   expect(revoked.code.v).toBe(1);
   await guardVerdict(
     cameraPage,
@@ -123,6 +130,7 @@ test('the rotating pass admits, expires, and stops when the member is signed out
 });
 
 test('the saved pass shows the rotating code without the network', async ({ page }) => {
+  test.setTimeout(60_000);
   await page.goto(desk.server.origin);
   await signIn(page, ASHA);
   await expect(page.getByText('Scan to verify')).toBeVisible();
@@ -139,6 +147,8 @@ test('the saved pass shows the rotating code without the network', async ({ page
 test('with signed passes required, a plain pass is refused and nothing is recorded', async ({
   cameraPage,
 }) => {
+  // A server of its own, started here, and a camera browser.
+  test.setTimeout(90_000);
   const strict = await startDesk({ REQUIRE_SIGNED_PASS: 'true' });
   try {
     const scans = await guardVerdict(

@@ -172,11 +172,11 @@ export class UserProvider extends ChangeNotifier implements SessionScoped {
       if (session !== this._session) return;
       // Read and written in one step, so a session ending meanwhile cannot get a copy.
       const owner = ownerOf(store);
-      if (this._passKey) await keepPassKey(store, this._passKey);
-      else await dropPassKey(store);
+      // Started in the same step, so the key's copy is as safe from a session end.
+      const keyWrite = this._passKey ? keepPassKey(store, this._passKey) : dropPassKey(store);
       if (!owner || passPayload(this._memberId, this._memberType) === '') {
         this._savedPass = undefined;
-        await device.remove(savedPassEntry);
+        await Promise.all([keyWrite, device.remove(savedPassEntry)]);
         return;
       }
       const pass: SavedPass = {
@@ -187,7 +187,7 @@ export class UserProvider extends ChangeNotifier implements SessionScoped {
         owner,
       };
       this._savedPass = pass;
-      await device.set(savedPassEntry, pass);
+      await Promise.all([keyWrite, device.set(savedPassEntry, pass)]);
     } catch (error) {
       Diagnostics.log(`Saved pass not kept: ${describe(error)}`);
     }
