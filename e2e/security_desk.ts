@@ -54,17 +54,28 @@ export async function startDesk(settings: Record<string, string> = {}): Promise<
   };
 }
 
-/** Scenarios with a desk server and database of their own, shared by a worker's tests. */
-export const deskTest = base.extend<object, { desk: Desk }>({
-  desk: [
+/**
+ * Scenarios with a desk server and database of their own, shared by one file's tests. A
+ * worker runs several files, and one file's scans must not be another's earlier check-ins.
+ */
+export const deskTest = base.extend<{ desk: Desk }, { desks: Map<string, Desk> }>({
+  desks: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads dependencies from this pattern
     async ({}, provide) => {
-      const desk = await startDesk();
-      await provide(desk);
-      await desk.stop();
+      const desks = new Map<string, Desk>();
+      await provide(desks);
+      for (const desk of desks.values()) await desk.stop();
     },
     { scope: 'worker' },
   ],
+  desk: async ({ desks }, provide, testInfo) => {
+    let desk = desks.get(testInfo.file);
+    if (!desk) {
+      desk = await startDesk();
+      desks.set(testInfo.file, desk);
+    }
+    await provide(desk);
+  },
 });
 
 /** A page whose fake camera plays `y4m`, with the guard signed in. */
