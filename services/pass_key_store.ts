@@ -56,6 +56,7 @@ export function offeredPassKey(
 ): HeldPassKey | undefined {
   if (pass === null || typeof pass !== 'object') return undefined;
   const { key, version, step } = pass as Record<string, unknown>;
+  // The code's step is fixed at 30 s; a backend stepping otherwise offers another pass.
   if (step !== 30) return undefined;
   const serverMs = serverDate === null ? NaN : Date.parse(serverDate);
   const held = { key, version, offsetMs: Number.isNaN(serverMs) ? 0 : receivedAtMs - serverMs };

@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
+import { PASS_STEP_SECONDS } from '../../model/member_pass';
 import type { HeldPassKey } from '../../services/pass_key_store';
 import { palette, withOpacity } from '../../theme/palette';
 import { QrCodeView } from '../../widgets/qr_code_view';
@@ -30,12 +31,12 @@ export function PassCode({ plain, memberId, memberType, passKey, side }: PassCod
         role="progressbar"
         aria-label="Time left on this code"
         aria-valuemin={0}
-        aria-valuemax={30}
+        aria-valuemax={PASS_STEP_SECONDS}
         aria-valuenow={secondsLeft}
         aria-valuetext={`${secondsLeft} s`}
         style={[styles.track, { width: side }]}
       >
-        <View style={[styles.bar, { width: (side * secondsLeft) / 30 }]} />
+        <View style={[styles.bar, { width: (side * secondsLeft) / PASS_STEP_SECONDS }]} />
       </View>
     </>
   );

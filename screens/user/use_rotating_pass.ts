@@ -12,7 +12,7 @@ import type { HeldPassKey } from '../../services/pass_key_store';
 export interface RotatingPass {
   /** The code to draw at this step. */
   readonly text: string;
-  /** Whole seconds until the next step, 1 to 30. */
+  /** Whole seconds until the next step, 1 to the step's length. */
   readonly secondsLeft: number;
 }
 
