@@ -60,7 +60,8 @@ async function guardVerdict(
   const scans = scanRequests(guard);
   await guard.getByRole('button', { name: 'Scan QR Code' }).click();
   await expect(guard.getByRole('alert').filter({ hasText: verdict })).toBeVisible(VERDICT);
-  await guard.close();
+  // Its whole browser goes, so that no connection of it holds up a server's stop.
+  await guard.context().browser()?.close();
   return scans;
 }
 
