@@ -3,6 +3,46 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import tseslint from 'typescript-eslint';
 
+// The package root pulls the glyph maps of all 13 icon families into the web bundle.
+const iconsRoot = {
+  name: '@expo/vector-icons',
+  message: 'Use AppIcon (widgets/app_icon), which imports one family by its path.',
+};
+
+// The app's layers, top first. A file imports from its own layer and the layers below,
+// never from one above: screens use widgets, widgets navigate, navigation and all above
+// read the holders in provider/, and holders use services/, model/ and theme/. main.tsx
+// assembles them all, and tests may reach up to assemble what they check.
+const layers = [
+  ['screens'],
+  ['widgets'],
+  ['navigation'],
+  ['provider'],
+  ['services', 'model', 'theme'],
+];
+
+const layerRules = layers.slice(1).map((layer, index) => {
+  const above = layers.slice(0, index + 1).flat();
+  return {
+    files: layer.map((folder) => `${folder}/**/*.{ts,tsx}`),
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [iconsRoot],
+          patterns: [
+            {
+              regex: `^(\\.\\./)+(${above.join('|')})(/|$)`,
+              message: `${layer.join('/')} sits below ${above.join(', ')}: move what it needs down a layer.`,
+            },
+          ],
+        },
+      ],
+    },
+  };
+});
+
 export default tseslint.config(
   {
     ignores: [
@@ -11,6 +51,7 @@ export default tseslint.config(
       '.expo/**',
       'coverage/**',
       'server/data/**',
+      'server/dist/**',
       'e2e/.artifacts/**',
       'test-results/**',
       'playwright-report/**',
@@ -29,20 +70,10 @@ export default tseslint.config(
       ],
       'simple-import-sort/imports': 'error',
       'simple-import-sort/exports': 'error',
-      // The package root pulls the glyph maps of all 13 icon families into the web bundle.
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            {
-              name: '@expo/vector-icons',
-              message: 'Use AppIcon (widgets/app_icon), which imports one family by its path.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { paths: [iconsRoot] }],
     },
   },
+  ...layerRules,
   {
     files: ['**/*.js', '**/*.cjs', '**/*.mjs'],
     languageOptions: {

@@ -2,6 +2,8 @@ import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { leaveEndedRoutes } from './navigation/ended_routes';
+import { navigationRef } from './navigation/navigation';
 import { LoginProvider } from './provider/auth/login_provider';
 import type { Registration } from './provider/registry';
 import { HolderScope, provide } from './provider/registry';
@@ -12,9 +14,7 @@ import { UserProfileProvider } from './provider/user/user_profile_provider';
 import { UserProvider } from './provider/user/user_provider';
 import type { InitialScreen } from './screens/app_navigator';
 import { AppNavigator } from './screens/app_navigator';
-import { leaveEndedRoutes } from './screens/ended_routes';
 import { linking } from './screens/linking';
-import { navigationRef } from './screens/navigation';
 import { registerDeviceStorage } from './services/device_persistence';
 import { registerServiceWorker } from './services/service_worker';
 import { registerSessionStorage } from './services/session_persistence';

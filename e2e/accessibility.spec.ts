@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 
 import { GUARD, plainVideo } from './security_desk';
 import { expect, test } from './support/fixtures';
+import { smallControls } from './support/touch_targets';
 
 const AFTER_SPLASH = { timeout: 10_000 };
 const MEMBER = { login: 'member@vorsa.example', password: 'member123' };
@@ -124,7 +125,10 @@ const SCREENS: ScreenCase[] = [
 ];
 
 for (const screen of SCREENS) {
-  test(`the ${screen.name} passes axe`, async ({ page: plainPage, cameraPage }) => {
+  test(`the ${screen.name} passes axe, with every control at least 48 px square`, async ({
+    page: plainPage,
+    cameraPage,
+  }) => {
     const page = screen.camera ? await cameraPage(await plainVideo('gray')) : plainPage;
     await screen.open(page);
     // Let transitions and message bars settle before looking.
@@ -145,6 +149,8 @@ for (const screen of SCREENS) {
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((node) => node.html) }));
     expect(gated).toEqual([]);
+    // A finger's width: every control is at least 48 px square.
+    expect(await smallControls(page)).toEqual([]);
 
     // One main landmark and one top-level heading per screen.
     await expect(page.locator('main:visible')).toHaveCount(1);

@@ -1,11 +1,13 @@
-// Times the member's saved pass in Chromium: from the end of the splash (its 3 s routing
-// delay firing) to the QR code being visible on screen, over reloads, with the backend
-// answering normally and with the backend stalled (it takes the connection and never
-// answers). Runs per case: BENCH_RUNS (at least 10, default 12). Goal: at most 300 ms.
+// Times the member's pass in Chromium. The saved pass: from the end of the splash (its 3 s
+// routing delay firing) to the QR code being visible on screen, over reloads, with the
+// backend answering normally and with the backend stalled (it takes the connection and
+// never answers); goal at most 300 ms. Signing in: from pressing "Sign In" on a freshly
+// loaded login screen to the QR code being visible; goal a p95 of at most 350 ms.
 // Against a server that offers the rotating pass it also times the signed code after the
 // splash with the network off (the service worker serves the app), and the redraw of the
 // code at a step change: from the tick's timer to the new code in the page, laid out.
 // Goal: at most one frame, 16 ms.
+// Runs per case: BENCH_RUNS (at least 10, default 12).
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -22,6 +24,9 @@ import { quantile } from './support/stats';
 const RUNS = Math.max(10, Number(process.env.BENCH_RUNS ?? 12) || 12);
 const GOAL_MS = 300;
 const FRAME_MS = 16;
+const SIGN_IN_GOAL_MS = 350;
+// Longer than any person takes to type an e-mail address and a password.
+const TYPING_MS = 1_000;
 
 interface Marks {
   splashEnded: number | null;
@@ -168,6 +173,68 @@ async function signedCases(browser: Browser, escapes: string[]) {
   }
 }
 
+// Runs in the page beside `instrument`, whose pass mark is then the first frame with the
+// pass after signing in: the press is the click on "Sign In".
+function markSignInPress(): void {
+  document.addEventListener(
+    'click',
+    (event) => {
+      const button = (event.target as Element).closest('[role="button"]');
+      const page = window as unknown as { signInPressed?: number };
+      if (button?.textContent === 'Sign In') page.signInPressed ??= performance.now();
+    },
+    true,
+  );
+}
+
+/**
+ * From "Sign In" to the pass, each run in a fresh context, so that the page, its code and
+ * its storage are new as on a first visit. Also from the sign-in's reply to the pass: before
+ * the reply, the server checks the password.
+ */
+async function measureSignIn(browser: Browser, origin: string, escapes: string[]) {
+  const times: number[] = [];
+  const afterReply: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const context = await browser.newContext({
+      viewport: { width: 400, height: 800 },
+      serviceWorkers: 'block',
+    });
+    try {
+      await guardNetwork(context, escapes);
+      await context.addInitScript({
+        content: `var __name = (f) => f; (${instrument})(); (${markSignInPress})();`,
+      });
+      const page = await context.newPage();
+      await page.goto(origin);
+      await page.getByRole('heading', { name: 'Welcome Back' }).waitFor({ timeout: 15_000 });
+      await page.waitForTimeout(TYPING_MS);
+      await signIn(page, ASHA);
+      await page.waitForFunction(
+        () => (window as unknown as { marks: Marks }).marks.passVisible !== null,
+        undefined,
+        { timeout: 15_000 },
+      );
+      const { pressed, answered, visible } = await page.evaluate(() => {
+        const reply = performance
+          .getEntriesByType('resource')
+          .find((entry) => new URL(entry.name).pathname.endsWith('/login'));
+        const inPage = window as unknown as { marks: Marks; signInPressed: number };
+        return {
+          pressed: inPage.signInPressed,
+          answered: (reply as PerformanceResourceTiming).responseEnd,
+          visible: inPage.marks.passVisible!,
+        };
+      });
+      times.push(visible - pressed);
+      afterReply.push(visible - answered);
+    } finally {
+      await context.close();
+    }
+  }
+  return { times, afterReply };
+}
+
 /** A loopback front for the backend that can stall the member-details request. */
 async function startFront(backend: string) {
   const target = new URL(backend);
@@ -212,7 +279,7 @@ async function main(): Promise<void> {
   const front = await startFront(process.env.E2E_BASE_URL!);
   const browser = await chromium.launch({ executablePath: findChromium(), args: quietFlags });
   const escapes: string[] = [];
-  const results: [string, number[], number][] = [];
+  const results: [string, number[], number | null][] = [];
   try {
     // The network path is what is measured, so no service worker answers for it.
     const context = await browser.newContext({
@@ -237,6 +304,10 @@ async function main(): Promise<void> {
     const signed = await signedCases(browser, escapes);
     results.push(['signed code, network off (service worker)', signed.offline, GOAL_MS]);
     results.push(['signed code redrawn at a step change', signed.redraws, FRAME_MS]);
+    front.stall = false;
+    const signingIn = await measureSignIn(browser, front.origin, escapes);
+    results.push(['signing in: "Sign In" → QR code visible', signingIn.times, SIGN_IN_GOAL_MS]);
+    results.push(['  of which: sign-in reply → QR code visible', signingIn.afterReply, null]);
     if (escapes.length > 0) throw new Error(`Requests tried to leave loopback: ${escapes}`);
   } finally {
     await browser.close();
@@ -245,7 +316,7 @@ async function main(): Promise<void> {
   }
 
   console.log(
-    `\nSaved pass benchmark: splash end → QR code visible, ${RUNS} reloads (or step changes) per case in Chromium (ms)\n`,
+    `\nPass benchmark: time until the QR code is visible (or its redraw), ${RUNS} runs per case in Chromium (ms)\n`,
   );
   console.log(
     `${'case'.padEnd(54)}${'median'.padStart(9)}${'p95'.padStart(9)}${'goal'.padStart(9)}`,
@@ -253,7 +324,7 @@ async function main(): Promise<void> {
   for (const [name, times, goal] of results) {
     const cell = (value: number) => value.toFixed(1).padStart(9);
     console.log(
-      `${name.padEnd(54)}${cell(quantile(times, 0.5))}${cell(quantile(times, 0.95))}${`≤ ${goal}`.padStart(9)}`,
+      `${name.padEnd(54)}${cell(quantile(times, 0.5))}${cell(quantile(times, 0.95))}${(goal === null ? '' : `≤ ${goal}`).padStart(9)}`,
     );
   }
 }

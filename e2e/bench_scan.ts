@@ -6,6 +6,7 @@
 import type { Browser } from '@playwright/test';
 import { chromium } from '@playwright/test';
 
+import { unlimitedScans } from '../server/src/attendance/scan_limits';
 import globalSetup from './global-setup';
 import type { Desk } from './security_desk';
 import { ASHA, openDesk, passOf, startDesk } from './security_desk';
@@ -194,8 +195,9 @@ async function main(): Promise<void> {
   await (
     await globalSetup()
   )();
-  // Every scan of the same member is accepted, so each run does the same work.
-  const desk = await startDesk({ CHECKIN_WINDOW_MINUTES: '0' });
+  // Every scan of the same member is accepted, so each run does the same work; one
+  // guard scans faster than a gate would.
+  const desk = await startDesk({ CHECKIN_WINDOW_MINUTES: '0', ...unlimitedScans });
   try {
     report(await singleScans(desk));
     reportContinuous(await continuousScans(desk));

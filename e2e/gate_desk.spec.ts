@@ -15,6 +15,7 @@ import { expect } from './support/fixtures';
 
 // The desk's own server: these scenarios record attendance and read it back.
 const test = deskTest;
+test.use({ deskOwner: 'gate desk' });
 test.describe.configure({ mode: 'serial' });
 
 // The first read also loads the reader's wasm.
@@ -225,7 +226,10 @@ test('a keyboard-wedge burst is scanned and presses nothing; slow typing in the 
   await page.getByRole('button', { name: 'Enter member ID' }).click();
   const field = page.getByRole('dialog').getByLabel('Member ID');
   await field.pressSequentially('12345', { delay: 80 });
-  await page.keyboard.press('Enter');
   await expect(field).toHaveValue('12345');
-  expect(scans).toHaveLength(1);
+  // Enter checks every typed digit as a member ID, once.
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect.poll(() => scans.length).toBe(2);
+  expect(scans).toEqual(['{"id":"2","type":3}', '{"id":"12345","type":3}']);
 });

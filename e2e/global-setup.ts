@@ -9,8 +9,8 @@ import { startServerProcess } from '../server/src/server_process.cjs';
 const root = path.resolve(__dirname, '..');
 export const webBuild = path.join(root, 'e2e', '.artifacts', 'web');
 
-/** The same build as `npm run build:web`, service worker included. */
-export async function buildWeb(): Promise<void> {
+/** The same build as `npm run build:web`, service worker included, into `webBuild`. */
+export async function buildWebApp(): Promise<void> {
   await promisify(execFile)(
     process.execPath,
     [path.join(root, 'scripts', 'export_web.mjs'), '--output-dir', webBuild],
@@ -42,7 +42,7 @@ export const plainContract = { OFFER_SIGNED_PASS: 'false' };
 
 /** Builds the web app once and serves it; returns the teardown. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  await buildWeb();
+  await buildWebApp();
   const web = await startWebServer(plainContract);
   process.env.E2E_BASE_URL = web.server.origin;
   return () => web.stop();

@@ -151,3 +151,100 @@ test('a screen whose code cannot be fetched says so, and Try again starts afresh
   await page.getByRole('button', { name: 'Try again' }).click();
   await expect(page.getByText('Scan to verify')).toBeVisible(AFTER_SPLASH);
 });
+
+/** From the desk: the scan log, then back, so that the log is one step forward. */
+async function deskAfterLog(page: Page) {
+  await signIn(page, GUARD.login, GUARD.password);
+  await page.getByRole('button', { name: 'Scan log' }).click();
+  await expect(page.getByRole('heading', { name: 'Scan log' })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByText('QR Code Verification')).toBeVisible();
+}
+
+/** The member's profile, one step forward from the home. */
+async function memberProfile(page: Page, beforeProfile: () => Promise<unknown> = async () => {}) {
+  await signIn(page, 'member@vorsa.example', 'member123');
+  await expect(page.getByText('Scan to verify')).toBeVisible();
+  await beforeProfile();
+  await page.getByRole('button', { name: 'Profile' }).click();
+}
+
+// Each dialog where the history has an entry of the app behind it, or one ahead: an
+// entry outside the app is another page, which the app cannot keep the browser from.
+const sessionDialogs = [
+  {
+    dialog: 'Session Expired',
+    button: 'Login Again',
+    moves: ['back', 'back'],
+    open: async (page: Page) => {
+      await memberProfile(page, () =>
+        page.route('**/customer/details', (route) =>
+          route.fulfill({ status: 401, json: { message: 'Unauthenticated.' } }),
+        ),
+      );
+      return '/member/profile';
+    },
+  },
+  {
+    dialog: 'Session Expired',
+    button: 'Login Again',
+    moves: ['forward', 'forward'],
+    open: async (page: Page) => {
+      await page.route('**/attendance/scan', (route) =>
+        route.fulfill({ status: 401, json: { message: 'Unauthenticated.' } }),
+      );
+      await deskAfterLog(page);
+      await page.getByRole('button', { name: 'Enter member ID' }).click();
+      await page.getByRole('textbox', { name: 'Member ID' }).fill('1');
+      await page.getByRole('button', { name: 'Check' }).click();
+      return '/security';
+    },
+  },
+  {
+    dialog: 'Logout',
+    button: 'Logout',
+    moves: ['back', 'back'],
+    open: async (page: Page) => {
+      await memberProfile(page);
+      await expect(page.getByLabel('Full Name')).toHaveValue('Asha Verma');
+      await page.getByRole('button', { name: 'Logout' }).click();
+      return '/member/profile';
+    },
+  },
+  {
+    dialog: 'Logout',
+    button: 'Logout',
+    moves: ['forward', 'forward'],
+    open: async (page: Page) => {
+      await deskAfterLog(page);
+      await page.getByRole('button', { name: 'Logout' }).click();
+      return '/security';
+    },
+  },
+] as const;
+
+for (const { dialog, button, moves, open } of sessionDialogs) {
+  test(`with the ${dialog} dialog open and ${moves[0]} in the history, the move changes nothing and its button still ends the session`, async ({
+    page,
+  }) => {
+    await page.goto('/');
+    const path = await open(page);
+    const card = page.getByRole('dialog', { name: dialog });
+    await expect(card).toBeVisible();
+    const screen = await page.getByRole('heading', { level: 1 }).allTextContents();
+
+    for (const move of moves) {
+      await (move === 'back' ? page.goBack() : page.goForward());
+      // Give the page stack time to follow a move that was not undone.
+      await page.waitForTimeout(500);
+      expect(pathOf(page)).toBe(path);
+      await expect(card).toBeVisible();
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText(screen);
+    }
+
+    await card.getByRole('button', { name: button }).click();
+    await expect(page.getByText('Welcome Back')).toBeVisible();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect(pathOf(page)).toBe('/login');
+  });
+}

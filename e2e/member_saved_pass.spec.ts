@@ -46,7 +46,7 @@ test("a member's saved pass shows at once after a reload, whatever the backend d
   );
   await page.reload();
   await expect(
-    page.getByText(/^Saved pass, last updated \d\d \w{3} \d{4}, \d\d:\d\d [AP]M$/),
+    page.getByText(/^Saved pass, last updated \d\d \w{3} \d{4}, \d\d:\d\d\s[AP]M$/),
   ).toBeVisible({ timeout: 10_000 });
   await expect(page.getByRole('alert').filter({ hasText: 'RequestFailure' })).toBeVisible();
   expect(await passDrawing(page)).toBe(ashaDrawing);

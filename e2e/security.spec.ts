@@ -20,6 +20,7 @@ import { hexToRgb, readPng } from './support/pass_image';
 // Scans record attendance and one scenario revokes the guard's sessions, so the desk
 // has a server and database of its own.
 const test = deskTest;
+test.use({ deskOwner: 'security' });
 test.describe.configure({ mode: 'serial' });
 
 const SHOTS = path.join(__dirname, '.artifacts', 'security');

@@ -55,27 +55,20 @@ export async function startDesk(settings: Record<string, string> = {}): Promise<
 }
 
 /**
- * Scenarios with a desk server and database of their own, shared by one file's tests. A
- * worker runs several files, and one file's scans must not be another's earlier check-ins.
+ * Scenarios with a desk server and database of their own, shared by a worker's tests. Each
+ * spec file names its desk (`test.use({ deskOwner })`): files with different owners never
+ * share a worker, so one file's check-ins cannot turn another's admission into a refusal.
  */
-export const deskTest = base.extend<{ desk: Desk }, { desks: Map<string, Desk> }>({
-  desks: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads dependencies from this pattern
-    async ({}, provide) => {
-      const desks = new Map<string, Desk>();
-      await provide(desks);
-      for (const desk of desks.values()) await desk.stop();
+export const deskTest = base.extend<object, { desk: Desk; deskOwner: string }>({
+  deskOwner: ['', { scope: 'worker', option: true }],
+  desk: [
+    async ({ deskOwner: _owner }, provide) => {
+      const desk = await startDesk();
+      await provide(desk);
+      await desk.stop();
     },
     { scope: 'worker' },
   ],
-  desk: async ({ desks }, provide, testInfo) => {
-    let desk = desks.get(testInfo.file);
-    if (!desk) {
-      desk = await startDesk();
-      desks.set(testInfo.file, desk);
-    }
-    await provide(desk);
-  },
 });
 
 /** A page whose fake camera plays `y4m`, with the guard signed in. */

@@ -16,6 +16,16 @@ export function refusalMessage(failure: RequestFailure): string | null {
 }
 
 /**
+ * The failure's own message, but null for a server error with an empty body: like a
+ * gateway's page, it says nothing, and a status code's explanation tells a person nothing.
+ */
+export function failureMessage(failure: RequestFailure): string | null {
+  const reply = failure.reply;
+  const empty = reply !== null && (reply.body === null || reply.body === undefined);
+  return empty && reply.statusCode >= 500 ? null : failure.message;
+}
+
+/**
  * What a refusal tells the person: its body's "message", else the failure's own message,
  * else `fallback`. A body that cannot be read (an HTML or empty gateway page, a "message"
  * that is not a text) counts as one without a message and gives `fallback`, so the person
@@ -23,7 +33,7 @@ export function refusalMessage(failure: RequestFailure): string | null {
  */
 export function refusalText(failure: RequestFailure, fallback: string): string {
   try {
-    return refusalMessage(failure) ?? failure.message ?? fallback;
+    return refusalMessage(failure) ?? failureMessage(failure) ?? fallback;
   } catch (error) {
     if (error instanceof JsonShapeError) return fallback;
     throw error;

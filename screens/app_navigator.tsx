@@ -4,10 +4,10 @@ import type { ReactNode } from 'react';
 import { Suspense, useState } from 'react';
 import { Easing } from 'react-native';
 
+import { endRoute, isEndedRoute } from '../navigation/ended_routes';
+import type { RootStackParamList, ScreenName } from '../navigation/navigation';
 import { palette } from '../theme/palette';
 import { APP_SCREENS } from './app_screens';
-import { endRoute, isEndedRoute } from './ended_routes';
-import type { RootStackParamList, ScreenName } from './navigation';
 import { ScreenLoadBoundary } from './screen_load_boundary';
 
 const Stack = createStackNavigator<RootStackParamList>();

@@ -1,8 +1,8 @@
 import type { ComponentType } from 'react';
 
+import type { ScreenName } from '../navigation/navigation';
 import { LoginScreen } from './auth/login_screen';
 import { lazyScreen } from './lazy_screen';
-import type { ScreenName } from './navigation';
 import { SplashScreen } from './splash_screen';
 
 export interface ScreenEntry {

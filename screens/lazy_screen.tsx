@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import { lazy } from 'react';
 
-import type { ScreenName } from './navigation';
+import type { ScreenName } from '../navigation/navigation';
 
 type Screen = ComponentType<object>;
 

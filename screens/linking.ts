@@ -1,9 +1,9 @@
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
+import type { RootStackParamList, ScreenName } from '../navigation/navigation';
+import { navigationRef } from '../navigation/navigation';
 import { APP_SCREENS } from './app_screens';
-import type { RootStackParamList, ScreenName } from './navigation';
-import { navigationRef } from './navigation';
 
 type StackState = NavigationState | PartialState<NavigationState>;
 

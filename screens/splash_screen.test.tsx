@@ -1,6 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { StatusBar } from 'expo-status-bar';
 
+import { navigationRef } from '../navigation/navigation';
 import { ApiService } from '../services/api_service';
 import type { SessionKey, SessionValue } from '../services/session_store';
 import { captureDiagnostics } from '../test/diagnostics';
@@ -10,7 +11,7 @@ import { freshDevice } from '../test/memory_device_persistence';
 import { freshSession } from '../test/memory_persistence';
 import { renderApp, stackNames } from '../test/render';
 import { QrCodeView } from '../widgets/qr_code_view';
-import { navigationRef } from './navigation';
+import * as lazyScreens from './lazy_screen';
 import { splashSizes } from './splash_screen';
 
 type Stored = Partial<Record<SessionKey, SessionValue>>;
@@ -66,6 +67,18 @@ describe('start-up routing', () => {
 
     await passTime(1);
     expect(stackNames()).toEqual([target]);
+  });
+
+  it("waits at most 2 seconds for the home's code, then goes on", async () => {
+    const preload = jest.spyOn(lazyScreens, 'preloadScreen').mockReturnValue(new Promise(() => {}));
+    freshSession({ isLoggedIn: true, securityLogin: true });
+    renderApp();
+
+    await passTime(3_000 + 1_999);
+    expect(stackNames()).toEqual(['SplashScreen']);
+    await passTime(1);
+    expect(stackNames()).toEqual(['SecurityMainScreen']);
+    preload.mockRestore();
   });
 
   it.each<[string, (stored: ReturnType<typeof freshSession>) => void]>([

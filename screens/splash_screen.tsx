@@ -12,15 +12,15 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import type { ScreenContext } from '../navigation/navigation';
+import { useScreenContext } from '../navigation/navigation';
+import type { HomeScreenName } from '../provider/auth/session';
+import { homeFor, signedInRole } from '../provider/auth/session';
 import { useRead } from '../provider/registry';
 import { UserProvider } from '../provider/user/user_provider';
 import { describe, Diagnostics } from '../services/diagnostics';
-import { SessionStore } from '../services/session_store';
 import { palette, withOpacity } from '../theme/palette';
 import { preloadScreen } from './lazy_screen';
-import type { ScreenContext } from './navigation';
-import { useScreenContext } from './navigation';
-import { startScreenFor } from './splash_routing';
 import { SplashSpinner } from './splash_spinner';
 
 // Metro resolves assets by require(), picking the @2x/@3x variant the screen needs.
@@ -28,6 +28,7 @@ import { SplashSpinner } from './splash_spinner';
 const logo = require('../assets/images/logo.png') as number;
 
 const ROUTING_DELAY_MS = 3_000;
+const PRELOAD_LIMIT_MS = 2_000;
 const PULSE_MS = 1_200;
 // The standard ease-in-out curve; symmetric, so the way back eases the same.
 const EASE_IN_OUT = Easing.bezier(0.42, 0, 0.58, 1);
@@ -49,18 +50,24 @@ export function splashSizes(s: number) {
  * is taken up first, so the member home draws it in its first frame.
  */
 async function navigate(context: ScreenContext, user: UserProvider): Promise<void> {
-  let target;
+  let target: HomeScreenName;
   try {
-    target = startScreenFor(await SessionStore.open());
+    // Staff and admin have no screen of their own; they sign in again rather than wait here.
+    target = homeFor(await signedInRole()) ?? 'LoginScreen';
   } catch (error) {
     // An unreadable session must not hold the splash for ever: sign in again.
     Diagnostics.print(`Could not read the stored session: ${describe(error)}`);
-    target = 'LoginScreen' as const;
+    target = 'LoginScreen';
   }
   if (target === 'UserMainScreen') await user.restoreSavedPass();
   // With its code at hand the home draws at once, not after React's Suspense throttle.
-  // A failed fetch shows when the screen renders.
-  await preloadScreen(target).catch(() => undefined);
+  // A failed or slow fetch shows when the screen renders, with its own loading view.
+  let limit: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    preloadScreen(target).catch(() => undefined),
+    new Promise((resolve) => (limit = setTimeout(resolve, PRELOAD_LIMIT_MS))),
+  ]);
+  clearTimeout(limit);
   if (!context.mounted) return;
   context.navigation.replace(target);
 }

@@ -1,14 +1,18 @@
-// Draws the app icon, the Android adaptive icon's foreground and the splash image from
-// the association's logo, redrawn as a vector (the logo PNGs top out at 168 px). Writes
-// each SVG beside its PNG in assets/images/. Needs rsvg-convert (Debian: librsvg2-bin);
-// run it after changing the logo and commit both: CI does not redraw them.
+// Draws the app icon, the Android adaptive icon's foreground, the splash image and the web
+// app's icons from the association's logo, redrawn as a vector (the logo PNGs top out at
+// 168 px). Writes each SVG beside its PNG in assets/images/, and the web app's icons and
+// favicon.ico into public/. Needs rsvg-convert (Debian: librsvg2-bin); run it after
+// changing the logo and commit what it writes: CI does not redraw them.
 //   node scripts/draw_app_images.mjs
+import { Buffer } from 'node:buffer';
 import { execFileSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const images = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'images');
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const images = join(root, 'assets', 'images');
+const webIcons = join(root, 'public', 'icons');
 const PRIMARY = '#00B4D8';
 const PRIMARY_DARK = '#0077B6';
 const WHITE = '#FFFFFF';
@@ -53,16 +57,47 @@ const drawings = {
   ),
 };
 
+/** The PNG of an SVG text, written to `output` when given. */
+const png = (svg, output) =>
+  execFileSync('rsvg-convert', ['--format', 'png', ...(output ? ['--output', output] : [])], {
+    input: svg,
+  });
+
 for (const [name, svg] of Object.entries(drawings)) {
-  const source = join(images, `${name}.svg`);
-  writeFileSync(source, svg);
+  writeFileSync(join(images, `${name}.svg`), svg);
   if (name === 'logo') continue;
-  execFileSync('rsvg-convert', [
-    '--format',
-    'png',
-    '--output',
-    join(images, `${name}.png`),
-    source,
-  ]);
+  png(svg, join(images, `${name}.png`));
   console.log(`assets/images/${name}.png`);
 }
+
+// The web app's icons, as its manifest names them: the app icon's opaque square, which
+// a home screen may round.
+mkdirSync(webIcons, { recursive: true });
+for (const size of [192, 512]) {
+  png(
+    drawing(size, (size * 800) / 1024, `<rect width="${size}" height="${size}" fill="${WHITE}"/>`),
+    join(webIcons, `icon_${size}.png`),
+  );
+  console.log(`public/icons/icon_${size}.png`);
+}
+
+// A browser tab's icon: the mark alone, edge to edge, at the two sizes tabs and bookmarks
+// use. An .ico file may hold PNG images as they are, behind a small directory.
+const tabSizes = [32, 48];
+const tabImages = tabSizes.map((size) => png(drawing(size, size)));
+const directory = Buffer.alloc(6 + 16 * tabSizes.length);
+directory.writeUInt16LE(1, 2); // an icon, not a cursor
+directory.writeUInt16LE(tabSizes.length, 4);
+let offset = directory.length;
+tabSizes.forEach((size, i) => {
+  const entry = 6 + 16 * i;
+  directory.writeUInt8(size, entry);
+  directory.writeUInt8(size, entry + 1);
+  directory.writeUInt16LE(1, entry + 4); // colour planes
+  directory.writeUInt16LE(32, entry + 6); // bits per pixel
+  directory.writeUInt32LE(tabImages[i].length, entry + 8);
+  directory.writeUInt32LE(offset, entry + 12);
+  offset += tabImages[i].length;
+});
+writeFileSync(join(root, 'public', 'favicon.ico'), Buffer.concat([directory, ...tabImages]));
+console.log('public/favicon.ico');

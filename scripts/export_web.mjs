@@ -1,9 +1,9 @@
-// Builds the web app: the barcode reader's wasm in place, `expo export`, then the service
-// worker that precaches the app shell. `npm run build:web` and the browser tests both run
+// Builds the web app: the barcode reader's wasm in place, `expo export`, the web app
+// manifest, then the service worker that precaches the app shell. `npm run build:web` and the browser tests both run
 // this, so what they test is what ships.
 //   node scripts/export_web.mjs [--output-dir DIR]   (default: dist)
 import { execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -33,6 +33,32 @@ execFileSync(
       EXPO_UNSTABLE_TREE_SHAKING: '1',
     },
   },
+);
+
+// What a browser needs to install the app, from app.json's web settings (which also give
+// index.html its title, description and theme colour). The icons are drawn by
+// scripts/draw_app_images.mjs into public/icons/.
+const { web } = JSON.parse(readFileSync(path.join(root, 'app.json'), 'utf8')).expo;
+const manifest = {
+  name: web.name,
+  short_name: web.shortName,
+  description: web.description,
+  lang: web.lang,
+  start_url: '/',
+  scope: '/',
+  display: 'standalone',
+  theme_color: web.themeColor,
+  background_color: web.backgroundColor,
+  icons: [192, 512].map((size) => ({
+    src: `/icons/icon_${size}.png`,
+    sizes: `${size}x${size}`,
+    type: 'image/png',
+    purpose: 'any',
+  })),
+};
+writeFileSync(
+  path.join(outputDir, 'manifest.webmanifest'),
+  `${JSON.stringify(manifest, null, 2)}\n`,
 );
 
 /** Icon families the app's own code imports; the export carries every family's font. */
@@ -65,6 +91,9 @@ const { count, size, warnings } = await generateSW({
   // exactly what changed. API requests are not listed and never handled.
   globPatterns: [
     'index.html',
+    'manifest.webmanifest',
+    'favicon.ico',
+    'icons/*.png',
     '_expo/static/js/**/*.js',
     'zxing/*.wasm',
     'assets/**/*.{png,jpg,jpeg,gif,webp,svg,ico}',

@@ -78,6 +78,17 @@ describe('replies', () => {
     expect(String(failure)).toMatch(/^RequestFailure \[bad response\]: /);
   });
 
+  it.each([
+    [401, true],
+    [403, false],
+    [500, false],
+  ])('calls a %i unauthorized: %s', async (status, unauthorized) => {
+    server = await startLocalServer((_req, res) => json(res, status, { message: 'No.' }));
+    pointClientAt(server);
+    const failure = await failureOf(ApiService.get('/customer/details'));
+    expect(failure.unauthorized).toBe(unauthorized);
+  });
+
   it('raises a 500 HTML page with the page as text', async () => {
     const page = '<html><body>Server Error</body></html>';
     server = await startLocalServer((_req, res) => {

@@ -1,7 +1,7 @@
 import { array, boolean, number, object, string } from 'superstruct';
 
 import { captureDiagnostics } from '../test/diagnostics';
-import { freshDevice } from '../test/memory_device_persistence';
+import { freshDevice, MemoryDevicePersistence } from '../test/memory_device_persistence';
 import { deviceEntry, DeviceStore } from './device_store';
 
 const sound = deviceEntry('sound', 'device', 1, boolean());
@@ -47,5 +47,46 @@ describe('DeviceStore', () => {
     (await DeviceStore.open()).get(log);
     expect(diagnostics.all()).not.toContain('7');
     diagnostics.restore();
+  });
+
+  describe('at session end', () => {
+    /** Storage whose next write waits for `land()`. */
+    class HeldWrites extends MemoryDevicePersistence {
+      land = () => {};
+      override async write(key: string, raw: string): Promise<void> {
+        await new Promise<void>((resolve) => (this.land = resolve));
+        await super.write(key, raw);
+      }
+    }
+
+    it('lets a write under way land before the erase, so it does not come back', async () => {
+      const persistence = new HeldWrites();
+      DeviceStore.setPersistence(persistence);
+      const store = await DeviceStore.open();
+      const saving = store.set(log, [{ at: 1, text: 'Welcome' }]);
+      await Promise.resolve();
+
+      const erasing = store.clearSession();
+      persistence.land();
+      await Promise.all([saving, erasing]);
+
+      expect(persistence.saved.has('vorsa.device.session.log')).toBe(false);
+      expect(store.get(log)).toBeUndefined();
+    });
+
+    it('refuses session writes once the end has begun, until the next sign-in', async () => {
+      const persistence = freshDevice();
+      const store = await DeviceStore.open();
+      const erasing = store.clearSession();
+      await store.set(log, [{ at: 2, text: 'Late' }]);
+      await store.set(sound, true);
+      await erasing;
+      expect(store.get(log)).toBeUndefined();
+      expect([...persistence.saved.keys()]).toEqual(['vorsa.device.sound']);
+
+      store.beginSession();
+      await store.set(log, [{ at: 3, text: 'Next' }]);
+      expect(persistence.saved.has('vorsa.device.session.log')).toBe(true);
+    });
   });
 });

@@ -55,6 +55,11 @@ let opening: Promise<DeviceStore> | null = null;
  * synchronous, and writes complete when the persistent copy has followed.
  */
 export class DeviceStore {
+  // Session entries are written only while a session is open: from start-up or sign-in
+  // until its end begins, so that nothing saved late brings back what the end erased.
+  private sessionOpen = true;
+  private readonly sessionWrites = new Set<Promise<void>>();
+
   private constructor(
     private readonly persistence: DevicePersistence,
     private readonly raw: Map<string, string>,
@@ -95,11 +100,22 @@ export class DeviceStore {
     return undefined;
   }
 
+  /** Keeps the value; for a session entry, only while the session is open. */
   set<T>(entry: DeviceEntry<T>, value: T): Promise<void> {
+    if (entry.scope === 'session' && !this.sessionOpen) {
+      Diagnostics.log(`Device store: "${entry.name}" not kept, the session has ended`);
+      return Promise.resolve();
+    }
     const key = storageKey(entry);
     const raw = JSON.stringify({ version: entry.version, value });
     this.raw.set(key, raw);
-    return this.persistence.write(key, raw);
+    const write = this.persistence.write(key, raw);
+    if (entry.scope === 'session') {
+      this.sessionWrites.add(write);
+      const settled = () => this.sessionWrites.delete(write);
+      write.then(settled, settled);
+    }
+    return write;
   }
 
   remove<T>(entry: DeviceEntry<T>): Promise<void> {
@@ -108,11 +124,21 @@ export class DeviceStore {
     return this.persistence.remove([key]);
   }
 
-  /** Erases every entry of the signed-in person, whichever module wrote it. */
-  clearSession(): Promise<void> {
+  /**
+   * Erases every entry of the signed-in person, whichever module wrote it: refuses their
+   * writes from now until `beginSession`, lets the writes under way land, then removes.
+   */
+  async clearSession(): Promise<void> {
+    this.sessionOpen = false;
+    await Promise.allSettled([...this.sessionWrites]);
     const keys = [...this.raw.keys()].filter((key) => key.startsWith(SESSION_PREFIX));
     for (const key of keys) this.raw.delete(key);
-    return this.persistence.remove(keys);
+    await this.persistence.remove(keys);
+  }
+
+  /** A person signed in: their entries may be written again. */
+  beginSession(): void {
+    this.sessionOpen = true;
   }
 
   /** The stored value, or why it is unusable (naming where, never what it held). */

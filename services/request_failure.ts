@@ -51,6 +51,14 @@ export class RequestFailure {
     this.stack = new Error(message ?? KIND_WORDS[kind]).stack;
   }
 
+  /**
+   * The backend no longer accepts the session (a 401): the one question every holder asks
+   * of a failure. The kind stays `badStatus`, which is how the error log names it.
+   */
+  get unauthorized(): boolean {
+    return this.reply?.statusCode === 401;
+  }
+
   toString(): string {
     const head = `${this.name} [${KIND_WORDS[this.kind]}]: ${this.message ?? 'null'}`;
     return this.cause === null || this.cause === undefined

@@ -1,11 +1,11 @@
 import { render } from '@testing-library/react-native';
 
 import { appRegistrations, MyApp } from '../main';
+import { navigationRef } from '../navigation/navigation';
 import { HolderRegistry, HolderScope } from '../provider/registry';
 import type { InitialScreen } from '../screens/app_navigator';
 import { APP_SCREENS } from '../screens/app_screens';
 import type { LazyScreen } from '../screens/lazy_screen';
-import { navigationRef } from '../screens/navigation';
 
 // The screens that load on demand are loaded up front, so a test sees each one at once.
 beforeAll(() =>

@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 
-import type { ScreenContext } from '../screens/navigation';
+import type { ScreenContext } from '../navigation/navigation';
 import { renderApp } from '../test/render';
 import { palette } from '../theme/palette';
 import { AppSnackbar } from './app_snackbar';

@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../screens/navigation';
+import type { ScreenContext } from '../navigation/navigation';
 import { palette } from '../theme/palette';
 import { snackbarHosts } from './snackbar_host';
 

@@ -7,7 +7,7 @@
 //       prefixIcon="person-outline" validator={(t) => (t ? null : 'Required')} enabled />
 //   </Form>
 //   if (!form.validate()) return;               // in the submit handler only
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useId, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { TextInputProps, TextStyle, ViewStyle } from 'react-native';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -91,6 +91,7 @@ export function AppTextField({
   const [keyboardFocus, setKeyboardFocus] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const input = useRef<TextInput>(null);
+  const inputId = useId();
   const form = useEnclosingForm();
 
   // The form calls in from handlers, so it reads the newest validator through a ref.
@@ -135,6 +136,8 @@ export function AppTextField({
         />
         <TextInput
           ref={input}
+          // Browsers want an id or a name on every form field (autofill goes by it).
+          id={inputId}
           style={[styles.input, { color: enabled ? palette.ink : grey }]}
           value={text}
           onChangeText={(next) => controller.setText(applyFilters(next, inputFilters))}
@@ -169,7 +172,6 @@ export function AppTextField({
             role="button"
             accessibilityLabel={suffixButton.accessibilityLabel}
             onPress={suffixButton.onPress}
-            hitSlop={8}
             style={styles.suffix}
           >
             <AppIcon name={suffixButton.icon} size={22} color={palette.muted} />
@@ -224,7 +226,8 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     ...webWithoutFocusRing,
   },
-  suffix: { marginLeft: 8, padding: 4 },
+  // A 22 px icon padded to a finger's 48, the margins keeping it where a 4 px padding drew it.
+  suffix: { padding: 13, marginLeft: -1, marginRight: -9 },
   restingSlot: {
     position: 'absolute',
     left: 48,

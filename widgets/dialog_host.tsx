@@ -4,7 +4,7 @@ import type { StyleProp, TextStyle } from 'react-native';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette, withOpacity } from '../theme/palette';
-import type { DialogHandle } from './dialog_stack';
+import type { DialogHandle, DialogOptions } from './dialog_stack';
 import { DialogStack } from './dialog_stack';
 import { MountedHosts, useMountedHost } from './mounted_hosts';
 
@@ -18,9 +18,9 @@ const dialogHosts = new MountedHosts<DialogStack>();
  */
 export function showDialog(
   build: (handle: DialogHandle) => ReactNode,
-  { dismissible = false }: { dismissible?: boolean } = {},
+  options: DialogOptions = {},
 ): DialogHandle | null {
-  return dialogHosts.current?.show(build, dismissible) ?? null;
+  return dialogHosts.current?.show(build, options) ?? null;
 }
 
 /** Closes every open dialog, as replacing the whole page stack does. */

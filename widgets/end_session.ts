@@ -1,10 +1,9 @@
+import { endAllRoutes } from '../navigation/ended_routes';
+import type { ScreenContext } from '../navigation/navigation';
+import { clearAndPush } from '../navigation/navigation';
+import { signOut } from '../provider/auth/session';
 import type { HolderRegistry } from '../provider/registry';
-import { endAllRoutes } from '../screens/ended_routes';
-import type { ScreenContext } from '../screens/navigation';
-import { clearAndPush } from '../screens/navigation';
-import { DeviceStore } from '../services/device_store';
 import { describe, Diagnostics } from '../services/diagnostics';
-import { SessionStore } from '../services/session_store';
 import type { DialogHandle } from './dialog_host';
 import { closeAllDialogs } from './dialog_host';
 
@@ -21,10 +20,7 @@ export async function endSession(
   registry: HolderRegistry,
 ): Promise<void> {
   try {
-    const store = await SessionStore.open();
-    await store.clear();
-    const device = await DeviceStore.open();
-    await device.clearSession();
+    await signOut();
   } catch (error) {
     // The dialog stays open, so the person can try again or cancel.
     Diagnostics.log(`Logout Error: ${describe(error)}`);

@@ -1,9 +1,10 @@
 import type { StyleProp, ViewStyle } from 'react-native';
-import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '../theme/palette';
 import { AppIcon } from './app_icon';
 import type { IconName } from './icon_name';
+import { TOUCH_TARGET } from './touch_target';
 
 /**
  * The app's filled action button: white label (after `icon`, if any) on `primary`. While `busy` it is disabled
@@ -31,25 +32,25 @@ export function FilledButton({
       aria-busy={busy}
       disabled={busy}
       onPress={onPress}
-      style={({ pressed }) => [
-        styles.button,
-        { height, opacity: busy ? 0.75 : pressed ? 0.85 : 1 },
-        style,
-      ]}
+      style={({ pressed }) => [styles.target, { opacity: busy ? 0.75 : pressed ? 0.85 : 1 }, style]}
     >
-      {busy ? (
-        <ActivityIndicator size="small" color={palette.white} testID="button-spinner" />
-      ) : (
-        <>
-          {icon && <AppIcon name={icon} size={22} color={palette.white} />}
-          <Text style={styles.label}>{label}</Text>
-        </>
-      )}
+      <View style={[styles.button, { height }]}>
+        {busy ? (
+          <ActivityIndicator size="small" color={palette.white} testID="button-spinner" />
+        ) : (
+          <>
+            {icon && <AppIcon name={icon} size={22} color={palette.white} />}
+            <Text style={styles.label}>{label}</Text>
+          </>
+        )}
+      </View>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
+  // A button drawn lower than a finger's width keeps the full height to press.
+  target: { minHeight: TOUCH_TARGET, justifyContent: 'center' },
   button: {
     backgroundColor: palette.primary,
     borderRadius: 12,

@@ -1,19 +1,22 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { ScreenContext } from '../navigation/navigation';
 import { useHolders } from '../provider/registry';
-import type { ScreenContext } from '../screens/navigation';
 import { palette } from '../theme/palette';
 import type { DialogHandle } from './dialog_host';
 import { DialogActions, DialogCard, DialogTitle, showDialog } from './dialog_host';
 import { DialogIconDisc } from './dialog_icon_disc';
 import { endSession } from './end_session';
 import { FilledButton } from './filled_button';
+import { TOUCH_TARGET } from './touch_target';
 
 /** Asks the signed-in person to confirm a logout. */
 export class LogoutDialog {
   /** Opens the dialog and returns at once, without waiting for the choice. */
   static show(context: ScreenContext): void {
-    showDialog((handle) => <LogoutDialogCard context={context} handle={handle} />);
+    showDialog((handle) => <LogoutDialogCard context={context} handle={handle} />, {
+      holdsHistory: true,
+    });
   }
 }
 
@@ -48,6 +51,11 @@ function LogoutDialogCard({ context, handle }: { context: ScreenContext; handle:
 const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   message: { color: palette.muted, fontSize: 15, lineHeight: 22, marginTop: 16 },
-  cancel: { paddingHorizontal: 16, height: 44, justifyContent: 'center', borderRadius: 12 },
+  cancel: {
+    paddingHorizontal: 16,
+    height: TOUCH_TARGET,
+    justifyContent: 'center',
+    borderRadius: 12,
+  },
   cancelLabel: { color: palette.muted, fontSize: 16, fontWeight: '600' },
 });

@@ -2,22 +2,22 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
 import { appRegistrations } from '../main';
+import { navigationRef } from '../navigation/navigation';
 import { ChangeNotifier, type SessionScoped } from '../provider/change_notifier';
 import { HolderRegistry, provide } from '../provider/registry';
-import { navigationRef } from '../screens/navigation';
 import { SessionKeys, SessionStore } from '../services/session_store';
 import { captureDiagnostics } from '../test/diagnostics';
 import type { MemoryDevicePersistence } from '../test/memory_device_persistence';
 import { freshDevice } from '../test/memory_device_persistence';
 import type { MemoryPersistence } from '../test/memory_persistence';
 import { freshSession } from '../test/memory_persistence';
+import { opened } from '../test/opener_screen';
 import { renderApp, stackNames } from '../test/render';
-import { opened } from './opener_screen.fixture';
 import { SessionExpireDialog } from './session_expire_dialog';
 
 jest.mock('../screens/security/security_main_screen', () => ({
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  SecurityMainScreen: require('./opener_screen.fixture').OpenerScreen,
+  SecurityMainScreen: require('../test/opener_screen').OpenerScreen,
 }));
 
 /** A holder carrying one person's data, to see that ending a session forgets it. */

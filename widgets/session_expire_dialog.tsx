@@ -1,7 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 
+import type { ScreenContext } from '../navigation/navigation';
 import { useHolders } from '../provider/registry';
-import type { ScreenContext } from '../screens/navigation';
 import { palette } from '../theme/palette';
 import type { DialogHandle } from './dialog_host';
 import { DialogCard, DialogTitle, showDialog } from './dialog_host';
@@ -14,7 +14,9 @@ export class SessionExpireDialog {
   /** Opens the dialog unless the asking screen has left the page stack; does not wait for it. */
   static async show(context: ScreenContext): Promise<void> {
     if (!context.mounted) return;
-    showDialog((handle) => <SessionExpireDialogCard context={context} handle={handle} />);
+    showDialog((handle) => <SessionExpireDialogCard context={context} handle={handle} />, {
+      holdsHistory: true,
+    });
   }
 }
 

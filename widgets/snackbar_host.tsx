@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../theme/palette';
 import { MountedHosts, useMountedHost } from './mounted_hosts';
+import { snackbarCover } from './snackbar_cover';
 import type { SnackbarBar } from './snackbar_queue';
 import { SnackbarQueue } from './snackbar_queue';
 
@@ -18,8 +19,17 @@ export function SnackbarHost() {
   const insets = useSafeAreaInsets();
   const bar = queue.current;
 
+  useEffect(() => {
+    if (bar === null) snackbarCover.set(0);
+  }, [bar]);
+
   return (
-    <View style={[styles.host, { bottom: insets.bottom }]}>
+    <View
+      style={[styles.host, { bottom: insets.bottom }]}
+      onLayout={(event) => {
+        if (bar !== null) snackbarCover.set(event.nativeEvent.layout.height + insets.bottom);
+      }}
+    >
       {bar && (
         <Bar key={bar.id} bar={bar} leaving={queue.leaving} onLeft={() => queue.left(bar.id)} />
       )}

@@ -1,19 +1,12 @@
-import { FieldReader, isJsonObject } from '../../model/json_fields';
+import { isJsonObject } from '../../model/json_fields';
 import { ApiService, RequestFailure } from '../../services/api_service';
 import { describe, describeMasked, Diagnostics } from '../../services/diagnostics';
-import type { SessionKey } from '../../services/session_store';
-import { SessionKeys, SessionStore } from '../../services/session_store';
+import { Endpoints } from '../../services/endpoints';
 import { ChangeNotifier } from '../change_notifier';
-import { roleTextOf, UserRole } from './user_role';
+import { signIn } from './session';
+import type { UserRole } from './user_role';
 
 export { UserRole } from './user_role';
-
-const ROLE_FLAGS: ReadonlyMap<UserRole, SessionKey> = new Map([
-  [UserRole.admin, SessionKeys.adminLogin],
-  [UserRole.user, SessionKeys.userLogin],
-  [UserRole.security, SessionKeys.securityLogin],
-  [UserRole.staff, SessionKeys.staffLogin],
-]);
 
 const NETWORK_ERROR = 'Network error occurred';
 
@@ -45,17 +38,14 @@ export class LoginProvider extends ChangeNotifier {
     this.notifyListeners();
     try {
       const reply = await ApiService.post(
-        '/login',
+        Endpoints.login,
         { email: identifier, password },
         { requireAuth: false },
       );
       Diagnostics.log(`Login data is ${describeMasked(withoutToken(reply.body))}`);
       if (reply.statusCode !== 200) return this.finish(false, { clearRole: true });
 
-      const store = await SessionStore.open();
-      const roleText = await storeSession(reply.body, store);
-      await clearOtherRoleFlags(store, roleOf(roleText));
-      this._setRole(roleText, store);
+      this._role = await signIn(reply.body);
       return this.finish(true);
     } catch (error) {
       if (error instanceof RequestFailure) {
@@ -66,14 +56,6 @@ export class LoginProvider extends ChangeNotifier {
       Diagnostics.log(`StackTrace: ${describe((error as { stack?: unknown } | null)?.stack)}`);
       return this.finish(false, { clearRole: true });
     }
-  }
-
-  private _setRole(roleText: string, store: SessionStore): void {
-    const role = roleOf(roleText);
-    this._role = role;
-    if (role === null) return;
-    // Not waited for; a failure to persist the flag leaves it in memory for this run.
-    store.setBool(ROLE_FLAGS.get(role)!, true).catch(() => {});
   }
 
   private takeFailureMessage(failure: RequestFailure): void {
@@ -100,35 +82,6 @@ export class LoginProvider extends ChangeNotifier {
     this._isLoading = false;
     this.notifyListeners();
     return result;
-  }
-}
-
-/**
- * Writes the session of an accepted sign-in, each write waited for, and gives the role
- * text of its "is_admin". A body of the wrong shape fails after the writes made so far.
- */
-async function storeSession(body: unknown, store: SessionStore): Promise<string> {
-  await store.setBool(SessionKeys.isLoggedIn, true);
-  const token = FieldReader.of(body).string('token');
-  if (token !== undefined) await store.setString(SessionKeys.token, token);
-  const user = (body as Record<string, unknown>).user;
-  await store.setString(SessionKeys.userId, FieldReader.of(user, 'user').text('id') ?? 'null');
-  return roleTextOf((user as Record<string, unknown>).is_admin);
-}
-
-/** The role a role text names, letter case aside; null for none of the four. */
-function roleOf(roleText: string): UserRole | null {
-  const wanted = roleText.toLowerCase();
-  return UserRole.values.find((value) => value.name === wanted) ?? null;
-}
-
-/**
- * Flags of earlier sign-ins on this device would outrank the new one at the next start (a
- * staff flag holds a member at the login screen), so only the new role's flag may stay.
- */
-async function clearOtherRoleFlags(store: SessionStore, role: UserRole | null): Promise<void> {
-  for (const [flagRole, flag] of ROLE_FLAGS) {
-    if (flagRole !== role) await store.remove(flag);
   }
 }
 

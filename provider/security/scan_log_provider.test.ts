@@ -69,6 +69,48 @@ describe('ScanLogProvider', () => {
     expect(log.rows[LOG_LIMIT - 1]!.text).toBe('#3');
   });
 
+  it(`counts every verdict of the session, beyond the ${LOG_LIMIT} rows and across a restart`, async () => {
+    const persistence = freshDevice();
+    const log = new ScanLogProvider(clock());
+    await log.whenLoaded();
+    for (let n = 0; n < LOG_LIMIT + 3; n++) log.record({ ...refused, text: `#${n}` });
+    log.record(admitted);
+    expect(log.counts).toEqual({
+      admitted: 1,
+      refused: LOG_LIMIT + 3,
+      notChecked: 0,
+      unreadable: 0,
+    });
+    await settle();
+
+    freshDevice(Object.fromEntries(persistence.saved));
+    const restarted = new ScanLogProvider(clock());
+    restarted.record(unreadable);
+    await restarted.whenLoaded();
+    expect(restarted.rows).toHaveLength(LOG_LIMIT);
+    expect(restarted.counts).toEqual({
+      admitted: 1,
+      refused: LOG_LIMIT + 3,
+      notChecked: 0,
+      unreadable: 1,
+    });
+  });
+
+  it('counts a log stored without its counts from its rows', async () => {
+    freshDevice({
+      'vorsa.device.session.scanLog': JSON.stringify({
+        version: 1,
+        value: [
+          { at: 1, text: 'Expired', kind: 'refused', memberId: '2' },
+          { at: 2, text: 'Session expired.', kind: 'sessionExpired', memberId: '2' },
+        ],
+      }),
+    });
+    const log = new ScanLogProvider();
+    await log.whenLoaded();
+    expect(log.counts).toEqual({ admitted: 0, refused: 1, notChecked: 0, unreadable: 0 });
+  });
+
   it('is erased with the session, on the device and in memory', async () => {
     const persistence = freshDevice();
     const log = new ScanLogProvider(clock());

@@ -1,33 +1,27 @@
-import type { Infer } from 'superstruct';
-import { array, enums, nullable, number, object, string } from 'superstruct';
-
-import { deviceEntry, DeviceStore } from '../../services/device_store';
+import { DeviceStore } from '../../services/device_store';
 import { describe, Diagnostics } from '../../services/diagnostics';
 import type { SessionScoped } from '../change_notifier';
 import { ChangeNotifier } from '../change_notifier';
-import type { Verdict, VerdictKind } from './verdict';
+import type { ScanCounts, ScanLogRow } from '../device_entries';
+import { SCAN_COUNTS_ENTRY, SCAN_LOG_ENTRY } from '../device_entries';
+import type { Verdict } from './verdict';
+
+export type { ScanCounts, ScanLogRow } from '../device_entries';
 
 export const LOG_LIMIT = 500;
 
-const KINDS = ['admitted', 'refused', 'notChecked', 'unreadable', 'sessionExpired'] as const;
+const noCounts = (): ScanCounts => ({ admitted: 0, refused: 0, notChecked: 0, unreadable: 0 });
 
-const logRow = object({
-  /** When the verdict came, in epoch milliseconds. */
-  at: number(),
-  text: string(),
-  kind: enums(KINDS),
-  memberId: nullable(string()),
-});
-export type ScanLogRow = Infer<typeof logRow>;
-
-/** The shift's verdicts, newest first; the signed-in guard's, so erased at session end. */
-export const SCAN_LOG_ENTRY = deviceEntry('scanLog', 'session', 1, array(logRow));
-
-export type ScanCounts = Record<Exclude<VerdictKind, 'sessionExpired'>, number>;
+function countRows(rows: readonly ScanLogRow[]): ScanCounts {
+  const counts = noCounts();
+  for (const { kind } of rows) if (kind !== 'sessionExpired') counts[kind] += 1;
+  return counts;
+}
 
 /** Every verdict of this session, kept on the device so a restart does not lose it. */
 export class ScanLogProvider extends ChangeNotifier implements SessionScoped {
   private _rows: readonly ScanLogRow[] = [];
+  private _counts: ScanCounts = noCounts();
   // Bumped by resetSession, so a load still running cannot bring back an erased log.
   private _session = 0;
   private _loaded: Promise<void>;
@@ -43,9 +37,7 @@ export class ScanLogProvider extends ChangeNotifier implements SessionScoped {
   }
 
   get counts(): ScanCounts {
-    const counts: ScanCounts = { admitted: 0, refused: 0, notChecked: 0, unreadable: 0 };
-    for (const { kind } of this._rows) if (kind !== 'sessionExpired') counts[kind] += 1;
-    return counts;
+    return { ...this._counts };
   }
 
   /** Resolves once the stored log has been read (or found unusable). */
@@ -55,6 +47,8 @@ export class ScanLogProvider extends ChangeNotifier implements SessionScoped {
 
   record({ kind, text, memberId }: Verdict): void {
     this._rows = [{ at: this.now(), text, kind, memberId }, ...this._rows].slice(0, LOG_LIMIT);
+    if (kind !== 'sessionExpired')
+      this._counts = { ...this._counts, [kind]: this._counts[kind] + 1 };
     this.notifyListeners();
     const session = this._session;
     void this._loaded.then(() => {
@@ -65,16 +59,25 @@ export class ScanLogProvider extends ChangeNotifier implements SessionScoped {
   resetSession(): void {
     this._session += 1;
     this._rows = [];
+    this._counts = noCounts();
     this.notifyListeners();
   }
 
   private async _load(): Promise<void> {
     const session = this._session;
     try {
-      const stored = (await DeviceStore.open()).get(SCAN_LOG_ENTRY) ?? [];
+      const store = await DeviceStore.open();
+      const stored = store.get(SCAN_LOG_ENTRY) ?? [];
       if (session !== this._session || stored.length === 0) return;
       // Verdicts reached while the store was opening are newer than anything stored.
       this._rows = [...this._rows, ...stored].slice(0, LOG_LIMIT);
+      // A log kept before the counts were stored apart counts from its rows.
+      const storedCounts = store.get(SCAN_COUNTS_ENTRY) ?? countRows(stored);
+      const counts = noCounts();
+      for (const kind of Object.keys(counts) as (keyof ScanCounts)[]) {
+        counts[kind] = this._counts[kind] + storedCounts[kind];
+      }
+      this._counts = counts;
       this.notifyListeners();
     } catch (error) {
       Diagnostics.log(`Scan log not loaded: ${describe(error)}`);
@@ -83,7 +86,12 @@ export class ScanLogProvider extends ChangeNotifier implements SessionScoped {
 
   private _save(): void {
     DeviceStore.open()
-      .then((store) => store.set(SCAN_LOG_ENTRY, [...this._rows]))
+      .then((store) =>
+        Promise.all([
+          store.set(SCAN_LOG_ENTRY, [...this._rows]),
+          store.set(SCAN_COUNTS_ENTRY, this.counts),
+        ]),
+      )
       .catch((error: unknown) => Diagnostics.log(`Scan log not saved: ${describe(error)}`));
   }
 }

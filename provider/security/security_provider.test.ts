@@ -167,6 +167,7 @@ describe('scanCode', () => {
   it.each([
     ['an HTML error page', raw(502, '<html><body>Bad Gateway</body></html>', 'text/html')],
     ['an empty text', raw(504, '', 'text/plain')],
+    ['an empty JSON body', raw(502, '', 'application/json')],
     ['a JSON list', raw(500, '["oops"]')],
     ['a message that is not a text', raw(503, '{"message":{"code":17}}')],
   ])(
@@ -323,10 +324,11 @@ describe('verdict kinds', () => {
     server = await startBackend({ 'POST /attendance/scan': handler });
     const { holder, heard } = recordingHolder();
 
-    await holder.scanCode('57', '3');
+    const verdict = await holder.scanCode('57', '3');
 
     expect(holder.verdictKind).toBe(kind);
     expect(heard).toEqual([{ kind, text, memberId: '57' }]);
+    expect(verdict).toEqual(heard[0]);
   });
 
   it('a connection that fails is not checked', async () => {
@@ -343,9 +345,10 @@ describe('verdict kinds', () => {
   it('a code that names no member is unreadable, with no member id', () => {
     const { holder, heard } = recordingHolder();
 
-    holder.setErrorMessage();
+    const verdict = holder.setErrorMessage();
 
     expect(heard).toEqual([{ kind: 'unreadable', text: 'Invalid QR Code', memberId: null }]);
+    expect(verdict).toEqual(heard[0]);
   });
 
   it('clearing the messages forgets the kind, and a scan cut off by a session end announces nothing', async () => {
@@ -364,8 +367,8 @@ describe('verdict kinds', () => {
     await waitFor(() => answer !== null);
     holder.resetSession();
     answer!();
-    await scan;
 
+    await expect(scan).resolves.toBeNull();
     expect(heard.map((verdict) => verdict.kind)).toEqual(['unreadable']);
   });
 });

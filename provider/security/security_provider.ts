@@ -3,12 +3,11 @@ import type { PassSignature } from '../../model/member_pass';
 import type { ApiReply } from '../../services/api_service';
 import { ApiService, RequestFailure } from '../../services/api_service';
 import { describe, describeMasked, Diagnostics } from '../../services/diagnostics';
+import { Endpoints, isAccepted } from '../../services/endpoints';
 import type { SessionScoped } from '../change_notifier';
 import { ChangeNotifier } from '../change_notifier';
-import { bodyMessage, refusalMessage } from '../reply_messages';
-import type { VerdictKind, VerdictListener } from './verdict';
-
-const SCAN_PATH = '/attendance/scan';
+import { bodyMessage, failureMessage, refusalMessage } from '../reply_messages';
+import type { Verdict, VerdictKind, VerdictListener } from './verdict';
 
 export const ScanTexts = {
   success: 'Scan successful',
@@ -64,11 +63,13 @@ export class SecurityProvider extends ChangeNotifier implements SessionScoped {
   }
 
   /**
-   * Completes normally on every outcome, with the verdict held. A rotating pass's fields
-   * travel beside the id and type; without them the body is exactly {"id", "type"}.
+   * Completes normally on every outcome, with the verdict held; resolves with it, or with
+   * null when the session ended meanwhile. A rotating pass's fields travel beside the id
+   * and type; without them the body is exactly {"id", "type"}.
    */
-  async scanCode(id: string, type: string, signature?: PassSignature): Promise<void> {
+  async scanCode(id: string, type: string, signature?: PassSignature): Promise<Verdict | null> {
     const session = this._session;
+    let verdict: Verdict | null = null;
     this._isLoading = true;
     this._successMessage = '';
     this._errorMessage = '';
@@ -78,17 +79,18 @@ export class SecurityProvider extends ChangeNotifier implements SessionScoped {
 
     try {
       const body = { id, type: parseInteger(type), ...signature };
-      const reply = await ApiService.post(SCAN_PATH, body);
+      const reply = await ApiService.post(Endpoints.scan, body);
       if (session === this._session) this._decide(reply);
     } catch (error) {
       if (session === this._session) this._fail(error);
     } finally {
       if (session === this._session) {
         this._isLoading = false;
-        this._announce(id);
+        verdict = this._announce(id);
       }
       this.notifyListeners();
     }
+    return verdict;
   }
 
   clearMessages(): void {
@@ -98,13 +100,14 @@ export class SecurityProvider extends ChangeNotifier implements SessionScoped {
     this.notifyListeners();
   }
 
-  /** For a scanned code that does not name a member. */
-  setErrorMessage(): void {
+  /** For a scanned code that does not name a member; returns that verdict. */
+  setErrorMessage(): Verdict | null {
     this._successMessage = '';
     this._errorMessage = ScanTexts.invalidCode;
     this._verdictKind = 'unreadable';
-    this._announce(null);
+    const verdict = this._announce(null);
     this.notifyListeners();
+    return verdict;
   }
 
   /** Acknowledges the expired session; silent, so the screen keeps what it shows. */
@@ -125,21 +128,25 @@ export class SecurityProvider extends ChangeNotifier implements SessionScoped {
     this.notifyListeners();
   }
 
-  private _announce(memberId: string | null): void {
-    if (this._verdictKind === null) return;
-    const text = this._successMessage || this._errorMessage;
+  private _announce(memberId: string | null): Verdict | null {
+    if (this._verdictKind === null) return null;
+    const verdict = {
+      kind: this._verdictKind,
+      text: this._successMessage || this._errorMessage,
+      memberId,
+    };
     try {
-      this.onVerdict({ kind: this._verdictKind, text, memberId });
+      this.onVerdict(verdict);
     } catch (error) {
       Diagnostics.log(`Verdict listener failed: ${describe(error)}`);
     }
+    return verdict;
   }
 
   private _decide(reply: ApiReply): void {
     Diagnostics.log(`Status Code: ${reply.statusCode}`);
     Diagnostics.log(`Response: ${describeMasked(reply.body)}`);
-    const accepted = reply.statusCode === 200 || reply.statusCode === 201;
-    if (accepted && isJsonObject(reply.body) && reply.body.status === true) {
+    if (isAccepted(reply) && isJsonObject(reply.body) && reply.body.status === true) {
       this._successMessage = bodyMessage(reply.body) ?? ScanTexts.success;
       this._verdictKind = 'admitted';
     } else if (reply.statusCode === 401) {
@@ -160,15 +167,15 @@ export class SecurityProvider extends ChangeNotifier implements SessionScoped {
       this._verdictKind = 'notChecked';
       return;
     }
-    const status = error.reply?.statusCode;
-    if (status === 401) {
+    if (error.unauthorized) {
       this._expire();
       return;
     }
+    const status = error.reply?.statusCode;
     let message: string | null;
     let readable = true;
     try {
-      message = refusalMessage(error) ?? error.message;
+      message = refusalMessage(error) ?? failureMessage(error);
     } catch {
       // A proxy's error page: the server was not reached, so this says nothing of the pass.
       message = null;

@@ -1,11 +1,7 @@
-import { boolean } from 'superstruct';
-
-import { deviceEntry, DeviceStore } from '../../services/device_store';
+import { DeviceStore } from '../../services/device_store';
 import { describe, Diagnostics } from '../../services/diagnostics';
 import { ChangeNotifier } from '../change_notifier';
-
-/** Whether verdict tones play: a choice of the device, kept across sessions. */
-export const SOUND_ENTRY = deviceEntry('verdictSound', 'device', 1, boolean());
+import { SOUND_ENTRY } from '../device_entries';
 
 /** The desk's Sound switch. Tones play until the stored choice says otherwise. */
 export class SoundProvider extends ChangeNotifier {

@@ -167,6 +167,7 @@ describe('fetchProfile', () => {
   it.each([
     ['an HTML page', html(500)],
     ['an empty gateway reply', { status: 502, text: '', type: 'text/html' }],
+    ['an empty JSON body', { status: 502, text: '', type: 'application/json' }],
     ['a message that is not a text', { status: 503, text: '{"message":{"code":1}}' }],
   ])(
     'a refused reply with %s counts as one without a message: "Something went wrong"',
@@ -309,6 +310,7 @@ describe('updateProfile', () => {
   it.each([
     ['an HTML 500', html(500)],
     ['an empty 504', { status: 504, text: '', type: 'text/html' }],
+    ['an empty JSON 502', { status: 502, text: '', type: 'application/json' }],
   ])('%s counts as a reply without a message: "Network error"', async (_name, reply) => {
     update = reply;
     const { holder, notified } = await editingAsha();

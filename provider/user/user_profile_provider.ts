@@ -1,15 +1,12 @@
-import { FieldReader, isJsonObject, JsonShapeError } from '../../model/json_fields';
+import { FieldReader } from '../../model/json_fields';
 import type { UserData } from '../../model/user_profile_model';
 import { UserProfileModel } from '../../model/user_profile_model';
-import type { ApiReply } from '../../services/api_service';
 import { ApiService, RequestFailure } from '../../services/api_service';
 import { describe, describeMasked, Diagnostics } from '../../services/diagnostics';
+import { Endpoints, isAccepted, objectBody } from '../../services/endpoints';
 import type { SessionScoped } from '../change_notifier';
 import { ChangeNotifier } from '../change_notifier';
 import { refusalText } from '../reply_messages';
-import { DETAILS_PATH } from './user_provider';
-
-export const UPDATE_PATH = '/customer/update';
 
 export const ProfileTexts = {
   fetchFailed: 'Something went wrong!',
@@ -21,13 +18,6 @@ export const ProfileTexts = {
   network: 'Network error',
   unexpected: 'Unexpected error occurred.',
 } as const;
-
-const isAccepted = (reply: ApiReply) => reply.statusCode === 200 || reply.statusCode === 201;
-
-function objectBody(reply: ApiReply) {
-  if (!isJsonObject(reply.body)) throw new JsonShapeError('The reply is not a JSON object');
-  return reply.body;
-}
 
 /**
  * The profile screen's state: the member record, edit mode, and the fetch and update with
@@ -80,7 +70,7 @@ export class UserProfileProvider extends ChangeNotifier implements SessionScoped
     this._isEditing = false;
     this.notifyListeners();
     try {
-      const reply = await ApiService.get(DETAILS_PATH);
+      const reply = await ApiService.get(Endpoints.details);
       if (session !== this._session) return;
       Diagnostics.log(`Profile API Response: ${describeMasked(reply.body)}`);
       const body = objectBody(reply);
@@ -94,7 +84,7 @@ export class UserProfileProvider extends ChangeNotifier implements SessionScoped
       if (!(failure instanceof RequestFailure)) {
         this._errorMessage = ProfileTexts.fetchFailed;
         Diagnostics.print(`Error Fetching user Profile ${describe(failure)}`);
-      } else if (failure.reply?.statusCode === 401) {
+      } else if (failure.unauthorized) {
         this._sessionExpired = true;
       } else {
         this._errorMessage = refusalText(failure, ProfileTexts.fetchRefused);
@@ -118,7 +108,7 @@ export class UserProfileProvider extends ChangeNotifier implements SessionScoped
     this._sessionExpired = false;
     this.notifyListeners();
     try {
-      const reply = await ApiService.post(UPDATE_PATH, { name, mobile, id });
+      const reply = await ApiService.post(Endpoints.update, { name, mobile, id });
       if (session !== this._session) return false;
       Diagnostics.log(`Status coe: ${reply.statusCode}`);
       Diagnostics.log(`Update Profile Response: ${describeMasked(reply.body)}`);
@@ -141,7 +131,7 @@ export class UserProfileProvider extends ChangeNotifier implements SessionScoped
         Diagnostics.log(`Update Profile Exception: ${describe(failure)}`);
         Diagnostics.log(describe(failure instanceof Error ? failure.stack : null));
         this._errorMessage = ProfileTexts.unexpected;
-      } else if (failure.reply?.statusCode === 401) {
+      } else if (failure.unauthorized) {
         this._sessionExpired = true;
         this._errorMessage = ProfileTexts.sessionExpired;
       } else {

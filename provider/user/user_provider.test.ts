@@ -236,6 +236,7 @@ describe('the saved pass', () => {
     memberId: '57',
     memberType: '3',
     validTill: '2026-12-31',
+    memberName: 'Asha Verma',
     savedAt: Date.UTC(2026, 11, 20, 8, 15),
     owner: '7',
   };
@@ -252,7 +253,7 @@ describe('the saved pass', () => {
     const persistence = freshDevice();
     details = {
       status: 200,
-      text: '{"status":true,"date":{"id":57,"is_admin":3,"payment_data":{"expire_date":"2026-12-31 23:59:59"}}}',
+      text: '{"status":true,"date":{"id":57,"is_admin":3,"name":"Asha Verma","payment_data":{"expire_date":"2026-12-31 23:59:59"}}}',
     };
     const before = Date.now();
     const holder = new UserProvider();
@@ -262,6 +263,7 @@ describe('the saved pass', () => {
       memberId: '57',
       memberType: '3',
       validTill: '2026-12-31 23:59:59',
+      memberName: 'Asha Verma',
       savedAt: expect.any(Number),
       owner: '7',
     };
@@ -298,9 +300,13 @@ describe('the saved pass', () => {
     [
       'is taken up for its owner',
       '7',
-      { memberId: '57', memberType: '3', validTill: '2026-12-31' },
+      { memberId: '57', memberType: '3', validTill: '2026-12-31', memberName: 'Asha Verma' },
     ],
-    ['is ignored for another user', '8', { memberId: '', memberType: '', validTill: null }],
+    [
+      'is ignored for another user',
+      '8',
+      { memberId: '', memberType: '', validTill: null, memberName: null },
+    ],
   ])('%s', async (_name, userId, shown) => {
     freshSession({ isLoggedIn: true, userLogin: true, token: TOKEN, userId });
     freshDevice({ [SAVED_KEY]: savedCopy(ASHA_PASS) });
@@ -311,6 +317,7 @@ describe('the saved pass', () => {
       memberId: holder.memberId,
       memberType: holder.memberType,
       validTill: holder.validTill,
+      memberName: holder.memberName,
     }).toEqual(shown);
     expect(holder.savedPass).toEqual(userId === '7' ? ASHA_PASS : undefined);
     expect(server.requests).toHaveLength(0);
@@ -340,6 +347,7 @@ describe('the saved pass', () => {
 
     expect(holder.savedPass).toBeUndefined();
     expect(holder.validTill).toBeNull();
+    expect(holder.memberName).toBeNull();
     expect(storedPass(persistence)).toBeUndefined();
   });
 });

@@ -4,6 +4,7 @@ import { passPayload } from '../../model/member_pass';
 import { ApiService } from '../../services/api_service';
 import { DeviceStore } from '../../services/device_store';
 import { describe, describeMasked, Diagnostics } from '../../services/diagnostics';
+import { Endpoints } from '../../services/endpoints';
 import type { HeldPassKey } from '../../services/pass_key_store';
 import {
   dropPassKey,
@@ -11,21 +12,14 @@ import {
   offeredPassKey,
   readPassKey,
 } from '../../services/pass_key_store';
-import { SessionKeys, SessionStore } from '../../services/session_store';
+import { SessionStore } from '../../services/session_store';
+import { ownerId } from '../auth/session';
 import type { SessionScoped } from '../change_notifier';
 import { ChangeNotifier } from '../change_notifier';
-import type { SavedPass } from './saved_pass';
-import { savedPassEntry } from './saved_pass';
-
-export const DETAILS_PATH = '/customer/details';
+import type { SavedPass } from '../device_entries';
+import { savedPassEntry } from '../device_entries';
 
 const FALLBACK = 'Something went wrong!';
-
-/** The signed-in person as the session stored them; "null" names nobody. */
-function ownerOf(store: SessionStore): string | undefined {
-  const id = store.getString(SessionKeys.userId);
-  return id === undefined || id === '' || id === 'null' ? undefined : id;
-}
 
 /** The membership's valid-till text, read leniently: the pass does not depend on it. */
 function validTillOf(member: JsonObject): string | null {
@@ -33,6 +27,11 @@ function validTillOf(member: JsonObject): string | null {
   return isJsonObject(payment) && typeof payment.expire_date === 'string'
     ? payment.expire_date
     : null;
+}
+
+/** The member's name for the line under the pass, read leniently like the date. */
+function nameOf(member: JsonObject): string | null {
+  return typeof member.name === 'string' && member.name.trim() !== '' ? member.name : null;
 }
 
 const openStores = () => Promise.all([SessionStore.open(), DeviceStore.open()]);
@@ -47,6 +46,7 @@ export class UserProvider extends ChangeNotifier implements SessionScoped {
   private _memberId = '';
   private _memberType = '';
   private _validTill: string | null = null;
+  private _memberName: string | null = null;
   private _savedPass: SavedPass | undefined = undefined;
   private _passKey: HeldPassKey | undefined = undefined;
   private _fetchFailed = false;
@@ -74,6 +74,11 @@ export class UserProvider extends ChangeNotifier implements SessionScoped {
     return this._validTill;
   }
 
+  /** The name in the last successful fetch (or the saved pass), null when none. */
+  get memberName(): string | null {
+    return this._memberName;
+  }
+
   /** The pass kept on the device for the signed-in person, restored or saved this run. */
   get savedPass(): SavedPass | undefined {
     return this._savedPass;
@@ -99,13 +104,14 @@ export class UserProvider extends ChangeNotifier implements SessionScoped {
       const [store, device] = await openStores();
       if (session !== this._session) return;
       const saved = device.get(savedPassEntry);
-      if (!saved || saved.owner !== ownerOf(store)) return;
+      if (!saved || saved.owner !== ownerId(store)) return;
       const passKey = await readPassKey(store);
       if (session !== this._session) return;
       this._savedPass = saved;
       this._memberId = saved.memberId;
       this._memberType = saved.memberType;
       this._validTill = saved.validTill;
+      this._memberName = saved.memberName ?? null;
       this._passKey = passKey;
       this.notifyListeners();
     } catch (error) {
@@ -122,7 +128,7 @@ export class UserProvider extends ChangeNotifier implements SessionScoped {
     try {
       let serverDate: string | null = null;
       let receivedAt = 0;
-      const reply = await ApiService.get(DETAILS_PATH, (headers) => {
+      const reply = await ApiService.get(Endpoints.details, (headers) => {
         serverDate = headers.get('date');
         receivedAt = Date.now();
       });
@@ -142,6 +148,7 @@ export class UserProvider extends ChangeNotifier implements SessionScoped {
         this._memberId = id;
         this._memberType = type;
         this._validTill = validTillOf(body.date);
+        this._memberName = nameOf(body.date);
         this._passKey = offeredPassKey(body.pass, serverDate, receivedAt);
         this._fetchFailed = false;
         await this.keepPass(session);
@@ -171,7 +178,7 @@ export class UserProvider extends ChangeNotifier implements SessionScoped {
       const [store, device] = await openStores();
       if (session !== this._session) return;
       // Read and written in one step, so a session ending meanwhile cannot get a copy.
-      const owner = ownerOf(store);
+      const owner = ownerId(store);
       // Started in the same step, so the key's copy is as safe from a session end.
       const keyWrite = this._passKey ? keepPassKey(store, this._passKey) : dropPassKey(store);
       if (!owner || passPayload(this._memberId, this._memberType) === '') {
@@ -183,6 +190,7 @@ export class UserProvider extends ChangeNotifier implements SessionScoped {
         memberId: this._memberId,
         memberType: this._memberType,
         validTill: this._validTill,
+        memberName: this._memberName,
         savedAt: Date.now(),
         owner,
       };
@@ -205,6 +213,7 @@ export class UserProvider extends ChangeNotifier implements SessionScoped {
     this._memberId = '';
     this._memberType = '';
     this._validTill = null;
+    this._memberName = null;
     this._savedPass = undefined;
     this._passKey = undefined;
     this._fetchFailed = false;

@@ -7,6 +7,7 @@ import { json, startBackend } from '../../test/local_server';
 import type { MemoryPersistence } from '../../test/memory_persistence';
 import { freshSession } from '../../test/memory_persistence';
 import { renderApp, stackNames } from '../../test/render';
+import * as lazyScreens from '../lazy_screen';
 
 const IDENTIFIER = 'Enter Email or Mobile';
 const PASSWORD = 'Password';
@@ -119,6 +120,20 @@ describe('validation', () => {
 });
 
 describe('signing in', () => {
+  it("fetches both homes' code while the form is on screen, before anyone signs in", async () => {
+    const preload = jest.spyOn(lazyScreens, 'preloadScreen');
+    try {
+      await openLogin({});
+      expect(preload.mock.calls.map(([name]) => name).sort()).toEqual([
+        'SecurityMainScreen',
+        'UserMainScreen',
+      ]);
+      await act(() => Promise.all(preload.mock.results.map((result) => result.value)));
+    } finally {
+      preload.mockRestore();
+    }
+  });
+
   it.each([
     ['a guard', 2, 'SecurityMainScreen', 'Scan QR Code'],
     ['a member', 3, 'UserMainScreen', 'Scan to verify'],

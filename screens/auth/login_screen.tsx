@@ -1,13 +1,15 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { LoginProvider, UserRole } from '../../provider/auth/login_provider';
+import { useScreenContext } from '../../navigation/navigation';
+import { LoginProvider } from '../../provider/auth/login_provider';
+import { homeFor } from '../../provider/auth/session';
 import { useRead } from '../../provider/registry';
 import { palette } from '../../theme/palette';
 import { AppSnackbar } from '../../widgets/app_snackbar';
 import { Form, useForm, useTextController } from '../../widgets/app_text_fields';
-import { useScreenContext } from '../navigation';
+import { preloadScreen } from '../lazy_screen';
 import { BrandPanel } from './brand_panel';
 import { LoginCard } from './login_card';
 
@@ -24,6 +26,14 @@ export function LoginScreen() {
   const context = useScreenContext();
   const { width } = useWindowDimensions();
 
+  // Both homes' code arrives while the person types, so the home draws as soon as the
+  // sign-in answers, not after React's Suspense throttle. A failed fetch shows when it renders.
+  useEffect(() => {
+    for (const home of ['UserMainScreen', 'SecurityMainScreen'] as const) {
+      preloadScreen(home).catch(() => undefined);
+    }
+  }, []);
+
   const _handleLogin = async () => {
     // Enter on the web reaches here past the disabled button; one sign-in at a time.
     if (login.isLoading) return;
@@ -38,11 +48,9 @@ export function LoginScreen() {
     }
     // Admin and staff have no screen of their own: they stay here with the form cleared,
     // told why nothing else happens.
-    if (login.role === UserRole.security) context.navigation.replace('SecurityMainScreen');
-    else if (login.role === UserRole.user) context.navigation.replace('UserMainScreen');
-    else if (login.role === UserRole.staff || login.role === UserRole.admin) {
-      AppSnackbar.error(context, NO_SCREENS_FOR_ROLE);
-    }
+    const home = homeFor(login.role);
+    if (home !== null) context.navigation.replace(home);
+    else if (login.role !== null) AppSnackbar.error(context, NO_SCREENS_FOR_ROLE);
     identifierController.clear();
     passwordController.clear();
   };

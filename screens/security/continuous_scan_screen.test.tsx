@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { fakeCamera } from '../../test/fake_camera';
 import type { Handler, LocalServer } from '../../test/local_server';
 import { json, startBackend } from '../../test/local_server';
 import { freshSession } from '../../test/memory_persistence';
 import { renderApp, stackNames } from '../../test/render';
-import { fakeCamera } from './fake_camera';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
-jest.mock('expo-camera', () => require('./fake_camera').fakeExpoCamera);
+jest.mock('expo-camera', () => require('../../test/fake_camera').fakeExpoCamera);
 
 const pass = (id: number) => `{"id":${id}, "type":3} `;
 const MARKED: Handler = (request, response) =>

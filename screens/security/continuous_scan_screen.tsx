@@ -1,14 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
+import { useAppNavigation, useScreenContext } from '../../navigation/navigation';
 import { useRead } from '../../provider/registry';
 import { SecurityProvider } from '../../provider/security/security_provider';
-import { palette } from '../../theme/palette';
-import { useAppNavigation, useScreenContext } from '../navigation';
-import type { ShownVerdict } from './check_code';
+import type { Verdict } from '../../provider/security/verdict';
 import { checkCode } from './check_code';
 import type { Detection } from './detection_frames';
 import { ScannerView } from './scanner_view';
+import { VerdictPanel } from './verdict_panel';
 import { useWedgeScanner } from './wedge_scanner';
 
 /** A code is scanned again only after it has been out of sight this long. */
@@ -20,7 +20,7 @@ export function ContinuousScanScreen() {
   const holder = useRead(SecurityProvider);
   const navigation = useAppNavigation();
   const context = useScreenContext();
-  const [banner, setBanner] = useState<ShownVerdict | null>(null);
+  const [banner, setBanner] = useState<Verdict | null>(null);
   const bannerTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // When each code scanned lately was last seen.
   const lastSeen = useRef(new Map<string, number>());
@@ -73,33 +73,20 @@ export function ContinuousScanScreen() {
     if (!holder.isLoading) void _check(text);
   });
 
-  const admitted = banner?.kind === 'admitted';
   return (
     <ScannerView title="Continuous scan" onDetect={_onDetect}>
       {banner ? (
-        <View
-          accessibilityRole="alert"
+        <VerdictPanel
+          kind={banner.kind}
+          text={banner.text}
           testID="verdict-banner"
-          style={[styles.banner, admitted ? styles.admitted : styles.notAdmitted]}
-        >
-          <Text style={styles.bannerText}>{banner.text}</Text>
-        </View>
+          style={styles.banner}
+        />
       ) : null}
     </ScannerView>
   );
 }
 
 const styles = StyleSheet.create({
-  banner: {
-    position: 'absolute',
-    top: 16,
-    left: 16,
-    right: 16,
-    borderRadius: 12,
-    paddingVertical: 14,
-    paddingHorizontal: 16,
-  },
-  admitted: { backgroundColor: '#2E7D32' },
-  notAdmitted: { backgroundColor: '#C62828' },
-  bannerText: { color: palette.white, fontSize: 17, fontWeight: '700', textAlign: 'center' },
+  banner: { position: 'absolute', top: 16, left: 16, right: 16 },
 });

@@ -4,16 +4,16 @@ import { Modal } from 'react-native';
 
 import { ScanLogProvider } from '../../provider/security/scan_log_provider';
 import { SecurityProvider } from '../../provider/security/security_provider';
+import { fakeCamera } from '../../test/fake_camera';
 import { playedTones } from '../../test/fake_feedback';
 import type { LocalServer } from '../../test/local_server';
 import { startBackend } from '../../test/local_server';
 import { freshDevice } from '../../test/memory_device_persistence';
 import { freshSession } from '../../test/memory_persistence';
 import { renderApp } from '../../test/render';
-import { fakeCamera } from './fake_camera';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
-jest.mock('expo-camera', () => require('./fake_camera').fakeExpoCamera);
+jest.mock('expo-camera', () => require('../../test/fake_camera').fakeExpoCamera);
 
 let server: LocalServer | null = null;
 
@@ -112,10 +112,10 @@ describe('the shift log and the Sound switch', () => {
     expect(playedTones).toHaveLength(1);
     expect(Haptics.notificationAsync).toHaveBeenLastCalledWith('success');
 
-    const sound = screen.getByLabelText('Sound');
-    // The host switch holds its state as `value` on iOS and as `on` on Android.
-    expect(sound.props.value ?? sound.props.on).toBe(true);
-    fireEvent(sound, 'valueChange', false);
+    const sound = screen.getByRole('switch', { name: 'Sound' });
+    expect(sound).toBeChecked();
+    fireEvent.press(sound);
+    expect(sound).not.toBeChecked();
     await scanWithCamera('a product barcode');
     await screen.findByText('Invalid QR Code');
     expect(playedTones).toHaveLength(1);
@@ -151,13 +151,32 @@ describe('the shift log and the Sound switch', () => {
     expect(screen.getByTestId('count-refused')).toHaveTextContent('1Refused');
   });
 
+  it.each([
+    ['admitted', '#4CAF50'],
+    ['refused', '#F44336'],
+    ['notChecked', '#FF8F00'],
+    ['unreadable', '#F44336'],
+  ])("marks a %s row in its kind's colour", async (kind, colour) => {
+    freshDevice({
+      'vorsa.device.session.scanLog': JSON.stringify({
+        version: 1,
+        value: [{ at: 0, text: 'Seen', kind, memberId: null }],
+      }),
+    });
+    renderApp('SecurityMainScreen');
+    fireEvent.press(screen.getByRole('button', { name: 'Scan log' }));
+
+    expect(await screen.findByText('Seen')).toBeOnTheScreen();
+    expect(screen.getByTestId(`marker-${kind}`)).toHaveStyle({ backgroundColor: colour });
+  });
+
   it('is empty after a logout, and the Sound choice is kept', async () => {
     const device = freshDevice();
     server = await startBackend({
       'POST /attendance/scan': { status: 200, body: { status: false, message: 'Expired' } },
     });
     const { registry } = renderApp('SecurityMainScreen');
-    fireEvent(screen.getByLabelText('Sound'), 'valueChange', false);
+    fireEvent.press(screen.getByRole('switch', { name: 'Sound' }));
     await scanWithCamera('{"id":2, "type":3} ');
     await screen.findByText('Expired');
     await waitFor(() => expect(device.saved.has('vorsa.device.session.scanLog')).toBe(true));

@@ -51,6 +51,7 @@ function MemberIdCard({ holder, handle }: { holder: SecurityProvider; handle: Di
           validator={requireId}
           enabled
           inputFilters={[digitsOnly]}
+          onSubmitWeb={_check}
         />
       </Form>
       <DialogActions>

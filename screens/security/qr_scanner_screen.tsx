@@ -1,7 +1,7 @@
 import * as Haptics from 'expo-haptics';
 import { useCallback, useRef } from 'react';
 
-import { usePopWithResult } from '../navigation';
+import { usePopWithResult } from '../../navigation/navigation';
 import type { Detection } from './detection_frames';
 import { ScannerView } from './scanner_view';
 

@@ -1,30 +1,22 @@
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useAppNavigation } from '../../navigation/navigation';
 import { useWatch } from '../../provider/registry';
 import type { ScanCounts, ScanLogRow } from '../../provider/security/scan_log_provider';
 import { ScanLogProvider } from '../../provider/security/scan_log_provider';
-import type { VerdictKind } from '../../provider/security/verdict';
+import { verdictLooks } from '../../provider/security/verdict';
 import { palette } from '../../theme/palette';
 import { AppBar } from '../../widgets/app_bar';
 import { IconButton } from '../../widgets/icon_button';
-import { useAppNavigation } from '../navigation';
 import { clockTime } from './clock_time';
 
-const COUNTERS: { key: keyof ScanCounts; label: string; color: string }[] = [
-  { key: 'admitted', label: 'Admitted', color: palette.standardGreen },
-  { key: 'refused', label: 'Refused', color: palette.standardRed },
-  { key: 'notChecked', label: 'Not checked', color: '#F57C00' },
-  { key: 'unreadable', label: 'Unreadable', color: palette.muted },
+const COUNTERS: { key: keyof ScanCounts; label: string }[] = [
+  { key: 'admitted', label: 'Admitted' },
+  { key: 'refused', label: 'Refused' },
+  { key: 'notChecked', label: 'Not checked' },
+  { key: 'unreadable', label: 'Unreadable' },
 ];
-
-const KIND_COLOURS: Record<VerdictKind, string> = {
-  admitted: palette.standardGreen,
-  refused: palette.standardRed,
-  notChecked: '#F57C00',
-  unreadable: palette.muted,
-  sessionExpired: palette.muted,
-};
 
 /** The shift so far: counters by kind, then every verdict, newest first. */
 export function ScanLogScreen() {
@@ -47,9 +39,9 @@ export function ScanLogScreen() {
         }
       />
       <View style={styles.counters}>
-        {COUNTERS.map(({ key, label, color }) => (
+        {COUNTERS.map(({ key, label }) => (
           <View key={key} style={styles.counter} testID={`count-${key}`}>
-            <Text style={[styles.count, { color }]}>{counts[key]}</Text>
+            <Text style={[styles.count, { color: verdictLooks[key].ink }]}>{counts[key]}</Text>
             <Text style={styles.counterLabel}>{label}</Text>
           </View>
         ))}
@@ -68,7 +60,10 @@ export function ScanLogScreen() {
 function LogRow({ row }: { row: ScanLogRow }) {
   return (
     <View style={styles.row}>
-      <View style={[styles.dot, { backgroundColor: KIND_COLOURS[row.kind] }]} />
+      <View
+        style={[styles.dot, { backgroundColor: verdictLooks[row.kind].tone }]}
+        testID={`marker-${row.kind}`}
+      />
       <Text style={styles.time}>{clockTime(row.at)}</Text>
       <Text style={styles.text}>{row.text}</Text>
     </View>

@@ -10,10 +10,11 @@ import type { LayoutChangeEvent } from 'react-native';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useAppNavigation } from '../../navigation/navigation';
 import { palette, withOpacity } from '../../theme/palette';
 import { AppIcon } from '../../widgets/app_icon';
 import { IconButton } from '../../widgets/icon_button';
-import { useAppNavigation } from '../navigation';
+import { TOUCH_TARGET } from '../../widgets/touch_target';
 import type { CameraFailure } from './camera_failure';
 import { mountFailure, refusedPermission, unexpectedFailure } from './camera_failure';
 import { useCodeReader } from './code_reader';
@@ -214,6 +215,6 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     marginHorizontal: 40,
   },
-  slider: { flex: 1, height: 40 },
+  slider: { flex: 1, height: TOUCH_TARGET },
   hint: { color: faded, fontSize: 14, marginTop: 16 },
 });

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { navigationRef } from '../../navigation/navigation';
 import { SecurityProvider } from '../../provider/security/security_provider';
+import { fakeCamera } from '../../test/fake_camera';
 import { freshSession } from '../../test/memory_persistence';
 import { renderApp, stackNames } from '../../test/render';
-import { navigationRef } from '../navigation';
-import { fakeCamera } from './fake_camera';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
-jest.mock('expo-camera', () => require('./fake_camera').fakeExpoCamera);
+jest.mock('expo-camera', () => require('../../test/fake_camera').fakeExpoCamera);
 
 // On a clock of its own: unreadable codes give verdicts without any request.
 beforeEach(() => {

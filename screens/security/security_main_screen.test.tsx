@@ -3,14 +3,14 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { SecurityProvider } from '../../provider/security/security_provider';
 import type { CapturedDiagnostics } from '../../test/diagnostics';
 import { captureDiagnostics } from '../../test/diagnostics';
+import { fakeCamera } from '../../test/fake_camera';
 import type { Handler, LocalServer } from '../../test/local_server';
 import { json, startBackend } from '../../test/local_server';
 import { freshSession } from '../../test/memory_persistence';
 import { renderApp, stackNames } from '../../test/render';
-import { fakeCamera } from './fake_camera';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
-jest.mock('expo-camera', () => require('./fake_camera').fakeExpoCamera);
+jest.mock('expo-camera', () => require('../../test/fake_camera').fakeExpoCamera);
 
 const MARKED: Handler = (request, response) =>
   json(response, 200, { status: true, message: `Attendance marked for ${request.body}` });

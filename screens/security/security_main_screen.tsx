@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { pushForResult, useScreenContext } from '../../navigation/navigation';
 import { useRead, useWatch } from '../../provider/registry';
 import { SecurityProvider } from '../../provider/security/security_provider';
 import { SoundProvider } from '../../provider/security/sound_provider';
@@ -11,7 +12,7 @@ import { AppIcon } from '../../widgets/app_icon';
 import { IconButton } from '../../widgets/icon_button';
 import { LogoutDialog } from '../../widgets/logout_dialog';
 import { TextButton } from '../../widgets/text_button';
-import { pushForResult, useScreenContext } from '../navigation';
+import { TOUCH_TARGET } from '../../widgets/touch_target';
 import { checkCode } from './check_code';
 import { MemberIdDialog } from './member_id_dialog';
 import { ScanButton } from './scan_button';
@@ -26,6 +27,10 @@ export function SecurityMainScreen() {
   const holder = useRead(SecurityProvider);
   const insets = useSafeAreaInsets();
   const _messageTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // The holder's version when the countdown started: the card is built again on every
+  // render of this screen (a focus change, a return from another screen), but its verdict
+  // is new only when the holder has notified since.
+  const _countdownVersion = useRef<number | null>(null);
 
   useEffect(
     () => () => {
@@ -37,6 +42,8 @@ export function SecurityMainScreen() {
 
   const _startMessageTimer = useCallback(
     (scanState: SecurityProvider) => {
+      if (_countdownVersion.current === scanState.getVersion()) return;
+      _countdownVersion.current = scanState.getVersion();
       if (_messageTimer.current !== null) clearTimeout(_messageTimer.current);
       _messageTimer.current = setTimeout(() => {
         _messageTimer.current = null;
@@ -107,25 +114,63 @@ export function SecurityMainScreen() {
   );
 }
 
-/** Whether verdict tones play; the choice stays on the device. */
+/**
+ * Whether verdict tones play; the choice stays on the device. The icon and the switch are
+ * one control, padded to a finger's size; the switch inside only draws the state. On the web
+ * it is disabled, so that it leaves the tab order, and drawn as before.
+ */
 function SoundSwitch() {
   const sound = useWatch(SoundProvider);
+  const on = sound.soundOn;
+  const toggle = () => sound.setSoundOn(!on);
   return (
-    <View style={styles.sound}>
-      <AppIcon name={sound.soundOn ? 'volume-up' : 'volume-off'} size={22} color={palette.muted} />
+    <Pressable
+      role="switch"
+      aria-checked={on}
+      accessibilityLabel="Sound"
+      onPress={toggle}
+      style={styles.sound}
+      {...spaceToggles(toggle)}
+    >
+      <AppIcon name={on ? 'volume-up' : 'volume-off'} size={22} color={palette.muted} />
       <Switch
-        accessibilityLabel="Sound"
-        value={sound.soundOn}
-        onValueChange={(on) => sound.setSoundOn(on)}
+        aria-hidden
+        disabled={Platform.OS === 'web'}
+        value={on}
         trackColor={{ true: palette.primary, false: palette.standardGrey }}
         thumbColor={palette.white}
+        style={styles.soundTrack}
+        {...webSwitchLook}
       />
-    </View>
+    </Pressable>
   );
 }
 
+// The web's switch takes the colour of its thumb when on from a prop of its own, and a
+// disabled one greys a thumb left to its default: the teal it has always drawn is given.
+const webSwitchLook = Platform.OS === 'web' ? { activeThumbColor: '#009688' } : {};
+
+/** On the web a pressable presses on Enter only; a switch also toggles on Space. */
+function spaceToggles(toggle: () => void) {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onKeyDown: (event: { key: string; preventDefault(): void }) => {
+      if (event.key !== ' ') return;
+      event.preventDefault();
+      toggle();
+    },
+  };
+}
+
 const styles = StyleSheet.create({
-  sound: { flexDirection: 'row', alignItems: 'center', gap: 4, marginRight: 4 },
+  sound: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    minHeight: TOUCH_TARGET,
+    paddingHorizontal: 4,
+  },
+  soundTrack: { pointerEvents: 'none' },
   secondary: { alignSelf: 'stretch', marginTop: 12 },
   screen: { flex: 1, backgroundColor: palette.canvas },
   appBar: {

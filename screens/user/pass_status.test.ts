@@ -32,9 +32,9 @@ describe('validityLine', () => {
 
 describe('savedPassLine', () => {
   it.each([
-    [new Date(2026, 11, 20, 8, 15), 'Saved pass, last updated 20 Dec 2026, 08:15 AM'],
-    [new Date(2026, 0, 3, 0, 5), 'Saved pass, last updated 03 Jan 2026, 12:05 AM'],
-    [new Date(2026, 6, 9, 18, 40), 'Saved pass, last updated 09 Jul 2026, 06:40 PM'],
+    [new Date(2026, 11, 20, 8, 15), 'Saved pass, last updated 20 Dec 2026, 08:15\u00A0AM'],
+    [new Date(2026, 0, 3, 0, 5), 'Saved pass, last updated 03 Jan 2026, 12:05\u00A0AM'],
+    [new Date(2026, 6, 9, 18, 40), 'Saved pass, last updated 09 Jul 2026, 06:40\u00A0PM'],
   ])('%s', (at, text) => {
     expect(savedPassLine(at.getTime())).toBe(text);
   });

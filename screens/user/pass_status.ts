@@ -26,10 +26,13 @@ export function validityLine(
     : { text: `Valid till ${formatDay(last)}`, expired: false };
 }
 
-/** "Saved pass, last updated 20 Dec 2026, 08:15 AM", in device time. */
+/**
+ * "Saved pass, last updated 20 Dec 2026, 08:15 AM", in device time; a no-break space keeps
+ * "AM" or "PM" on its time's line.
+ */
 export function savedPassLine(savedAt: number): string {
   const at = new Date(savedAt);
   const day = { year: at.getFullYear(), month: at.getMonth() + 1, day: at.getDate() };
-  const time = _formatTime(`${at.getHours()}:${at.getMinutes()}`);
+  const time = _formatTime(`${at.getHours()}:${at.getMinutes()}`).replace(/ (AM|PM)$/, '\u00A0$1');
   return `Saved pass, last updated ${formatDay(day)}, ${time}`;
 }

@@ -4,10 +4,10 @@ import * as KeepAwake from 'expo-keep-awake';
 import type { AppStateStatus } from 'react-native';
 import { AppState, Platform } from 'react-native';
 
+import type { MemberBackend } from '../../test/member_test_backend';
+import { reply, settle, startMemberBackend } from '../../test/member_test_backend';
 import { freshSession } from '../../test/memory_persistence';
 import { renderApp } from '../../test/render';
-import type { MemberBackend } from './member_test_backend';
-import { reply, settle, startMemberBackend } from './member_test_backend';
 
 // The device's brightness and sleep are native; they are replaced at the module boundary by a
 // screen whose level the app can read and set.

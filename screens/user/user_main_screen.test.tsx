@@ -2,17 +2,17 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { appRegistrations } from '../../main';
+import { navigationRef } from '../../navigation/navigation';
 import { HolderRegistry } from '../../provider/registry';
 import { UserProvider } from '../../provider/user/user_provider';
 import { badStatusMessage } from '../../services/request_failure';
+import type { MemberBackend } from '../../test/member_test_backend';
+import { reply, settle, startMemberBackend } from '../../test/member_test_backend';
 import { freshDevice } from '../../test/memory_device_persistence';
 import { freshSession } from '../../test/memory_persistence';
 import { renderApp, stackNames } from '../../test/render';
 import { palette } from '../../theme/palette';
 import { QrCodeView } from '../../widgets/qr_code_view';
-import { navigationRef } from '../navigation';
-import type { MemberBackend } from './member_test_backend';
-import { reply, settle, startMemberBackend } from './member_test_backend';
 
 const MEMBER_57 = reply({ status: true, date: { id: 57, is_admin: 3 } });
 
@@ -75,12 +75,27 @@ describe('UserMainScreen', () => {
 
     expect(screen.getByText('No QR code available')).toBeOnTheScreen();
     expect(screen.queryByLabelText('qr code')).not.toBeOnTheScreen();
+    expect(screen.queryByText(/^Member ID/)).not.toBeOnTheScreen();
     if (message === null) expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
     else expect(await screen.findByRole('alert')).toHaveTextContent(message);
     await settle();
     expect(screen.queryByRole('dialog')).not.toBeOnTheScreen();
     // Shown once: acknowledged, so a rebuild does not show it again.
     expect(registry.get(UserProvider).errorMessage).toBe('');
+  });
+
+  it.each([
+    ['a name', { id: 57, is_admin: 3, name: 'Asha Verma' }, 'Asha Verma'],
+    ['no name', { id: 57, is_admin: 3 }, null],
+    ['a blank name', { id: 57, is_admin: 3, name: '  ' }, null],
+  ])('names the holder of a record with %s under "Scan to verify"', async (_case, date, name) => {
+    backend.details = reply({ status: true, date });
+    await openHome();
+
+    expect(screen.getByText('Member ID 57')).toBeOnTheScreen();
+    if (name !== null) expect(screen.getByText(name)).toBeOnTheScreen();
+    // The pass carries only the id and type, whatever else the record holds.
+    expect(shownPass()).toBe('{"id":57, "type":3} ');
   });
 
   it('pull to refresh fetches again; a failure keeps the pass of the last success', async () => {
@@ -120,7 +135,14 @@ describe('UserMainScreen with a saved pass', () => {
     freshDevice({
       'vorsa.device.session.savedPass': JSON.stringify({
         version: 1,
-        value: { memberId: '57', memberType: '3', validTill, savedAt: SAVED_AT, owner: '7' },
+        value: {
+          memberId: '57',
+          memberType: '3',
+          validTill,
+          memberName: 'Asha Verma',
+          savedAt: SAVED_AT,
+          owner: '7',
+        },
       }),
     });
   };
@@ -169,9 +191,11 @@ describe('UserMainScreen with a saved pass', () => {
 
     expect(await screen.findByRole('alert')).toHaveTextContent(/^RequestFailure \[bad response\]/);
     expect(
-      await screen.findByText('Saved pass, last updated 20 Dec 2026, 08:15 AM'),
+      await screen.findByText('Saved pass, last updated 20 Dec 2026, 08:15\u00A0AM'),
     ).toBeOnTheScreen();
     expect(shownPass()).toBe('{"id":57, "type":3} ');
+    expect(screen.getByText('Asha Verma')).toBeOnTheScreen();
+    expect(screen.getByText('Member ID 57')).toBeOnTheScreen();
     expect(registry.get(UserProvider).errorMessage).toBe('');
     await settle();
   });

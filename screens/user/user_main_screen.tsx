@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 
 import { passPayload } from '../../model/member_pass';
+import { useScreenContext } from '../../navigation/navigation';
 import { useWatch } from '../../provider/registry';
 import { UserProvider } from '../../provider/user/user_provider';
 import { palette, withOpacity } from '../../theme/palette';
@@ -16,7 +17,8 @@ import { AppBar } from '../../widgets/app_bar';
 import { AppIcon } from '../../widgets/app_icon';
 import { AppSnackbar } from '../../widgets/app_snackbar';
 import { qrSide } from '../../widgets/qr_matrix';
-import { useScreenContext } from '../navigation';
+import { useSnackbarCover } from '../../widgets/snackbar_cover';
+import { TOUCH_TARGET } from '../../widgets/touch_target';
 import { CentredSpinner, RefreshArea, WebRefreshButton } from './member_chrome';
 import { PassCode } from './pass_code';
 import { savedPassLine, validityLine } from './pass_status';
@@ -35,6 +37,8 @@ export function UserMainScreen() {
   );
   const running = useRef<Promise<void> | null>(null);
   usePassLight();
+  // A failure bar must not hide the pass or the lines under it.
+  const barCover = useSnackbarCover();
 
   // The pass is rebuilt from the held values after every fetch, whatever its outcome.
   const getData = useCallback(() => {
@@ -74,13 +78,18 @@ export function UserMainScreen() {
           onPress={_openProfile}
           style={styles.profileButton}
         >
-          <AppIcon name="person" size={24} color={palette.white} />
+          <View style={styles.profileDisc}>
+            <AppIcon name="person" size={24} color={palette.white} />
+          </View>
         </Pressable>
       </AppBar>
       {user.isLoading && !saved ? (
         <CentredSpinner />
       ) : (
-        <RefreshArea onRefresh={refresh} contentStyle={styles.body}>
+        <RefreshArea
+          onRefresh={refresh}
+          contentStyle={[styles.body, { paddingBottom: Math.max(24, barCover) }]}
+        >
           <Text style={styles.lead}>Show this QR code to security</Text>
           <View style={styles.card}>
             {qrData.trim() !== '' ? (
@@ -93,6 +102,10 @@ export function UserMainScreen() {
                   side={qrSide(width)}
                 />
                 <Text style={styles.caption}>Scan to verify</Text>
+                {user.memberName !== null && (
+                  <Text style={styles.holderName}>{user.memberName}</Text>
+                )}
+                <Text style={styles.holderId}>{`Member ID ${user.memberId}`}</Text>
                 {validity && (
                   <Text style={validity.expired ? styles.expired : styles.validity}>
                     {validity.text}
@@ -127,11 +140,18 @@ export function UserMainScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.canvas },
+  // The disc is drawn at 40 px; the pressable around it keeps a finger's 48.
   profileButton: {
+    width: TOUCH_TARGET,
+    height: TOUCH_TARGET,
+    marginHorizontal: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  profileDisc: {
     width: 40,
     height: 40,
     borderRadius: 20,
-    marginHorizontal: 8,
     backgroundColor: palette.primary,
     alignItems: 'center',
     justifyContent: 'center',
@@ -146,6 +166,8 @@ const styles = StyleSheet.create({
     boxShadow: '0 6px 18px rgba(26, 42, 58, 0.10)',
   },
   caption: { color: palette.muted, fontSize: 14, marginTop: 14 },
+  holderName: { color: palette.ink, fontSize: 18, fontWeight: '600', marginTop: 8 },
+  holderId: { color: palette.ink, fontSize: 15, marginTop: 2, fontVariant: ['tabular-nums'] },
   validity: { color: palette.muted, fontSize: 14, marginTop: 6 },
   expired: { color: palette.danger, fontSize: 14, fontWeight: '500', marginTop: 6 },
   status: { flexDirection: 'row', alignItems: 'center', marginTop: 16, gap: 8 },

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
+import { navigationRef } from '../../navigation/navigation';
 import { UserProfileProvider } from '../../provider/user/user_profile_provider';
+import type { MemberBackend } from '../../test/member_test_backend';
+import { reply, settle, startMemberBackend } from '../../test/member_test_backend';
 import { freshSession } from '../../test/memory_persistence';
 import { renderApp } from '../../test/render';
-import { navigationRef } from '../navigation';
-import type { MemberBackend } from './member_test_backend';
-import { reply, settle, startMemberBackend } from './member_test_backend';
 
 const ASHA = {
   id: 57,

@@ -1,6 +1,7 @@
 import { useCallback, useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useScreenContext } from '../../navigation/navigation';
 import { useWatch } from '../../provider/registry';
 import { UserProfileProvider } from '../../provider/user/user_profile_provider';
 import { palette, withOpacity } from '../../theme/palette';
@@ -21,7 +22,6 @@ import { IconButton } from '../../widgets/icon_button';
 import type { IconName } from '../../widgets/icon_name';
 import { LogoutDialog } from '../../widgets/logout_dialog';
 import { SessionExpireDialog } from '../../widgets/session_expire_dialog';
-import { useScreenContext } from '../navigation';
 import { CentredSpinner, RefreshArea, WebRefreshButton } from './member_chrome';
 import { _formatDate, _formatTime } from './profile_formats';
 

@@ -9,6 +9,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 
 import { passSignature, passStep } from '../src/accounts/pass_keys';
+import { unlimitedScans } from '../src/attendance/scan_limits';
 import { createScratchDatabase } from '../src/db/scratch_database';
 import { startServerProcess } from '../src/server_process.cjs';
 import { printTable, residentMb } from './figures';
@@ -84,6 +85,7 @@ for (const target of targets) {
   // Window 0: every scan is accepted and written, the heaviest path.
   const server = await startServerProcess({
     ...target.env,
+    ...unlimitedScans,
     DEMO_MODE: 'true',
     CHECKIN_WINDOW_MINUTES: '0',
   });

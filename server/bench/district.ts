@@ -1,16 +1,19 @@
 // A district's day on this machine: 20,000 members with a year of attendance, 40
 // gates scanning 2 passes a second each, members opening their pass at 50 requests
-// a second; then a burst of 1000 parallel password guesses at one account.
+// a second; then a burst of 1000 parallel password guesses at one account; then four
+// addresses guessing with fresh identifiers over 40 connections each while a member
+// signs in from a fifth address every second.
 //   npm run bench:district      (inside server/scripts/with-postgres.sh for PostgreSQL)
 // Settings: DISTRICT_SECONDS (60), DISTRICT_MEMBERS (20000), DISTRICT_ATTENDANCE
 // (2000000), DISTRICT_GATES (40), DISTRICT_SCANS_PER_GATE (2), DISTRICT_PASS_RATE (50),
-// DISTRICT_GUESSES (1000), DISTRICT_WARMUP_SECONDS (5).
+// DISTRICT_GUESSES (1000), DISTRICT_WARMUP_SECONDS (5), DISTRICT_ATTACK_SECONDS (40).
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { buildApp } from '../src/app';
+import { unlimitedScans } from '../src/attendance/scan_limits';
 import type { DatabaseLocation } from '../src/db/database';
 import { openDatabase } from '../src/db/database';
 import { createScratchDatabase } from '../src/db/scratch_database';
@@ -20,6 +23,7 @@ import { loadSettings } from '../src/settings';
 import type { District } from './district_seed';
 import { seedDistrict } from './district_seed';
 import { printTable, residentMb } from './figures';
+import { loginAttack, signInFrom } from './login_attack';
 import { queryPlans } from './query_plans';
 
 const number = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
@@ -34,6 +38,7 @@ const scansPerGate = number('DISTRICT_SCANS_PER_GATE', 2);
 const passRate = number('DISTRICT_PASS_RATE', 50);
 const guesses = number('DISTRICT_GUESSES', 1000);
 const warmup = number('DISTRICT_WARMUP_SECONDS', 5);
+const attackSeconds = number('DISTRICT_ATTACK_SECONDS', 40);
 
 const rows: string[][] = [];
 const notes: string[] = [];
@@ -219,6 +224,38 @@ async function runDay(
   for (let i = 0; i < guessing.errors; i += 1) figures.add('POST /login (guesses)', 0, false);
   notes.push(`guesses: ${JSON.stringify(guessing.statuses)} (status: count)`);
   await probe;
+  await signInsUnderAttack(servers, district, figures);
+}
+
+/**
+ * A member signs in from 127.0.0.6, first on a quiet server, then once a second while
+ * 127.0.0.2 to 127.0.0.5 keep 40 connections each busy with wrong guesses.
+ */
+async function signInsUnderAttack(servers: ServerProcess[], district: District, figures: Figures) {
+  let next = 0;
+  const signIn = async (route: string) => {
+    const origin = servers[next++ % servers.length]!.origin;
+    const { status, ms } = await signInFrom(origin, '127.0.0.6', {
+      email: district.memberEmail,
+      password: district.password,
+    });
+    figures.add(route, ms, status === 200);
+    return status;
+  };
+  for (let i = 0; i < 10; i += 1) await signIn('POST /login (member, idle)');
+  const attack = loginAttack({
+    origins: servers.map((s) => s.origin),
+    addresses: ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5'],
+    connections: 40,
+    seconds: attackSeconds,
+  });
+  const statuses: number[] = [];
+  await atRate(1, performance.now() + (attackSeconds - 1) * 1000, async (i) => {
+    statuses[i] = await signIn('POST /login (member, during the attack)');
+  });
+  notes.push(
+    `attack from 4 addresses: ${JSON.stringify(await attack)} (status: count); the member's first 200 came at try ${statuses.indexOf(200) + 1} of ${statuses.length}`,
+  );
 }
 
 for (const target of await targets()) {
@@ -234,7 +271,8 @@ for (const target of await targets()) {
     const servers: ServerProcess[] = [];
     try {
       for (let i = 0; i < target.instances; i += 1)
-        servers.push(await startServerProcess(target.env));
+        // Every gate scans from this one address.
+        servers.push(await startServerProcess({ ...target.env, ...unlimitedScans }));
       const before = servers.map((s) => residentMb(s.pid));
       const during = [...before];
       const sampler = setInterval(
@@ -281,7 +319,7 @@ for (const target of await targets()) {
 }
 
 console.log(
-  `\n${seconds} s: ${size.guards} gates x ${scansPerGate} scans/s, passes at ${passRate}/s; then ${guesses} parallel guesses at one account, /health probed 50 times a second meanwhile\n`,
+  `\n${seconds} s: ${size.guards} gates x ${scansPerGate} scans/s, passes at ${passRate}/s; then ${guesses} parallel guesses at one account, /health probed 50 times a second meanwhile; then ${attackSeconds} s of guesses from 4 addresses x 40 connections, a member signing in from a fifth once a second (its idle figures beside)\n`,
 );
 printTable(['database', 'route', 'requests', 'p50', 'p99', 'errors'], rows);
 console.log('');

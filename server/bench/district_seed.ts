@@ -16,7 +16,12 @@ export interface District {
   memberTokens: string[];
   /** An account to guess at, and its e-mail address. */
   targetEmail: string;
+  /** A member who signs in with the right password while others guess. */
+  memberEmail: string;
+  password: string;
 }
+
+const password = 'district-pass';
 
 export interface DistrictSize {
   members: number;
@@ -32,7 +37,7 @@ export async function seedDistrict(
   now: Date,
 ): Promise<District> {
   const stamp = now.toISOString();
-  const hash = await hashPassword('district-pass');
+  const hash = await hashPassword(password);
   const series = (count: number) =>
     kind === 'postgres'
       ? sql`select g as n from generate_series(1, ${sql.lit(count)}) as g`
@@ -107,5 +112,12 @@ export async function seedDistrict(
   const guardTokens = await sessions(guardIds);
   const memberTokens = await sessions(memberIds.slice(0, size.signedInMembers));
   await sql`analyze`.execute(db);
-  return { memberIds, guardTokens, memberTokens, targetEmail: 'member1@district.example' };
+  return {
+    memberIds,
+    guardTokens,
+    memberTokens,
+    targetEmail: 'member1@district.example',
+    memberEmail: 'member2@district.example',
+    password,
+  };
 }

@@ -6,9 +6,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import type { TestApp } from '../test/test_support';
+import { addAccount, backends, bearer, signIn, startApp } from '../test/test_support';
 import { openDatabase } from './db/database';
-import type { TestApp } from './test_support';
-import { addAccount, backends, bearer, signIn, startApp } from './test_support';
 
 const [sqlite] = backends;
 const resetStyle = '\n      html, body { height: 100%; }\n    ';
@@ -48,6 +48,30 @@ describe('the service around the endpoints', () => {
       const wasm = await app.inject({ url: '/scanner/reader.wasm' });
       assert.equal(wasm.statusCode, 200);
       assert.equal(wasm.headers['content-type'], 'application/wasm');
+    });
+  });
+
+  it('tells every cache to keep no API reply, and leaves the web app cacheable', async () => {
+    await withApp({ STATIC_DIR: web, ALLOWED_ORIGINS: 'http://localhost:8081' }, async (t) => {
+      const token = await signIn(t.app, (await addAccount(t, 3)).email);
+      const api = '/public/api/v1';
+      const replies = [
+        await t.app.inject({ url: `${api}/customer/details`, headers: bearer(token) }),
+        await t.app.inject({ url: `${api}/customer/details` }),
+        await t.app.inject({ method: 'POST', url: `${api}/login`, payload: { email: 'x' } }),
+        await t.app.inject({ url: `${api}/nothing` }),
+        await t.app.inject({
+          method: 'OPTIONS',
+          url: `${api}/login`,
+          headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST' },
+        }),
+      ];
+      assert.deepEqual(
+        replies.map((reply) => reply.statusCode),
+        [200, 401, 422, 404, 204],
+      );
+      for (const reply of replies) assert.equal(reply.headers['cache-control'], 'no-store');
+      assert.equal((await t.app.inject({ url: '/login' })).headers['cache-control'], 'no-cache');
     });
   });
 

@@ -44,6 +44,11 @@ export async function vorsaApp(app: FastifyInstance, context: AppContext): Promi
   const { settings } = context;
   app.decorateRequest('account', null);
   installErrorHandling(app, { apiPrefix, webApp: settings.staticDir !== undefined });
+  // A member's record must not stay in a proxy's or a browser's cache: no API reply,
+  // an error or a refusal included, is kept.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith('/public/api/')) reply.header('cache-control', 'no-store');
+  });
   await securityHeaders(app, { staticDir: settings.staticDir });
   await app.register(compress, {
     global: true,
@@ -81,27 +86,39 @@ export async function vorsaApp(app: FastifyInstance, context: AppContext): Promi
   schedulePurge(app, context);
 }
 
-/** Deletes dead sessions and throttle counts at start, then on every interval. */
+// Sign-in counts are purged at least hourly: a flood of attempts must not fill the disk.
+const throttlePurgeMs = 3_600_000;
+
+/** Deletes dead sessions and throttle counts at start, then each on its interval. */
 function schedulePurge(app: FastifyInstance, { db, settings, clock }: AppContext): void {
-  const purge = async () => {
+  const guarded = (job: (now: Date) => Promise<unknown>) => async () => {
     try {
-      const now = clock();
-      await purgeSessions(db, now);
-      await purgeLoginThrottle(db, now, {
-        windowMinutes: settings.loginWindowMinutes,
-        keepKnownHours: settings.tokenLifetimeHours,
-      });
+      await job(clock());
     } catch (error) {
       app.log.error({ err: error }, 'purge failed');
     }
   };
-  let timer: NodeJS.Timeout | undefined;
+  const sessions = guarded((now) => purgeSessions(db, now));
+  const throttle = guarded((now) =>
+    purgeLoginThrottle(db, now, {
+      windowMinutes: settings.loginWindowMinutes,
+      keepKnownHours: settings.tokenLifetimeHours,
+    }),
+  );
+  const timers: NodeJS.Timeout[] = [];
   app.addHook('onReady', async () => {
-    await purge();
-    timer = setInterval(() => void purge(), settings.purgeIntervalHours * 3_600_000);
-    timer.unref();
+    await sessions();
+    await throttle();
+    timers.push(
+      setInterval(() => void sessions(), settings.purgeIntervalHours * 3_600_000),
+      setInterval(
+        () => void throttle(),
+        Math.min(throttlePurgeMs, settings.purgeIntervalHours * 3_600_000),
+      ),
+    );
+    timers.forEach((timer) => timer.unref());
   });
-  app.addHook('onClose', async () => clearInterval(timer));
+  app.addHook('onClose', async () => timers.forEach((timer) => clearInterval(timer)));
 }
 
 export async function buildApp(context: AppContext): Promise<FastifyInstance> {

@@ -8,9 +8,9 @@ import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { runCli, scratchFolders } from '../test/test_support';
 import type { ServerProcess } from './server_process.cjs';
 import { startServerProcess } from './server_process.cjs';
-import { runCli, scratchFolders } from './test_support';
 
 const deployDir = path.resolve(import.meta.dirname, '..', '..', 'deploy');
 const scratch = scratchFolders('vorsa-deploy-');

@@ -5,11 +5,12 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { setTimeout as delay } from 'node:timers/promises';
 
+import { backends, demoGuardToken, postJson as post } from '../test/test_support';
+import { unlimitedScans } from './attendance/scan_limits';
 import type { DatabaseLocation } from './db/database';
 import { configuredLocation, openDatabase } from './db/database';
 import { createScratchDatabase } from './db/scratch_database';
 import { startServerProcess } from './server_process.cjs';
-import { backends, demoGuardToken, postJson as post } from './test_support';
 
 interface Store {
   env: Record<string, string>;
@@ -42,7 +43,12 @@ describe('durability', () => {
   for (const [name, makeStore] of Object.entries(stores)) {
     it(`keeps every scan answered with status true across a SIGKILL, on ${name}`, async () => {
       const store = await makeStore();
-      const env = { ...store.env, DEMO_MODE: 'true', CHECKIN_WINDOW_MINUTES: '0' };
+      const env = {
+        ...store.env,
+        ...unlimitedScans,
+        DEMO_MODE: 'true',
+        CHECKIN_WINDOW_MINUTES: '0',
+      };
       try {
         const first = await startServerProcess(env);
         const api = `${first.origin}/public/api/v1`;

@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
+import { statSync } from 'node:fs';
 import net from 'node:net';
+import path from 'node:path';
 import { after, describe, it } from 'node:test';
 
+import { runCli, scratchFolders } from '../test/test_support';
 import { startServerProcess } from './server_process.cjs';
-import { scratchFolders } from './test_support';
 
 const scratch = scratchFolders('vorsa-start-');
 after(scratch.removeAll);
@@ -49,5 +51,36 @@ describe('the server at start', () => {
     }
     const second = await startServerProcess({ DATA_DIR: dataDir });
     await second.stop();
+  });
+});
+
+describe('folders the server and the command line make', () => {
+  // A child takes its umask from its parent; 0 lets every mode bit through mkdir.
+  const permissive = () => {
+    const before = process.umask(0);
+    return () => process.umask(before);
+  };
+  const modes = (root: string, dataDir: string) =>
+    path
+      .relative(root, dataDir)
+      .split(path.sep)
+      .map((_, i, parts) => statSync(path.join(root, ...parts.slice(0, i + 1))).mode & 0o777);
+
+  it('are readable by their owner only, whatever the umask', async () => {
+    const restore = permissive();
+    try {
+      const root = scratch.make();
+      const byServer = path.join(root, 'server', 'nested', 'data');
+      const server = await startServerProcess({ DATA_DIR: byServer });
+      await server.stop();
+      assert.deepEqual(modes(root, byServer), [0o700, 0o700, 0o700]);
+
+      const byCli = path.join(root, 'cli', 'data');
+      const listed = await runCli({ DATA_DIR: byCli }, 'list-accounts');
+      assert.equal(listed.code, 0, listed.err);
+      assert.deepEqual(modes(root, byCli), [0o700, 0o700]);
+    } finally {
+      restore();
+    }
   });
 });

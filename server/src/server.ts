@@ -4,7 +4,7 @@ import { configuredLocation, describeLocation, openDatabase } from './db/databas
 import { demoSignIns } from './demo/banner';
 import { seedDemo } from './demo/seed';
 import { loadSettings, SettingsError } from './settings';
-import { systemClock } from './time';
+import { fixedClock, systemClock } from './time';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
@@ -14,7 +14,8 @@ async function main(): Promise<void> {
   const database = await openDatabase(location).catch((error: unknown) => {
     throw new Error(`cannot open the database at ${describeLocation(location)}`, { cause: error });
   });
-  const context = { db: database.db, kind: database.kind, settings, clock: systemClock };
+  const clock = settings.demoClock ? fixedClock(settings.demoClock) : systemClock;
+  const context = { db: database.db, kind: database.kind, settings, clock };
   if (settings.demoMode) await seedDemo(context);
 
   const app = await buildApp(context);

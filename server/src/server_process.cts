@@ -15,29 +15,39 @@ export interface ServerProcess {
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
+/** How to start it: from the sources through tsx unless told otherwise. */
+export interface ServerCommand {
+  args: string[];
+  cwd: string;
+}
+
+const fromSources: ServerCommand = {
+  args: ['--import', 'tsx', path.join(serverRoot, 'src', 'server.ts')],
+  cwd: serverRoot,
+};
+
 /**
  * Starts the real server as its own process on a free loopback port (PORT=0) and
  * resolves once it prints where it listens.
  */
-export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(serverRoot, 'src', 'server.ts')],
-    {
-      cwd: serverRoot,
-      // SQLite unless the caller names a database: a DATABASE_URL of the calling shell
-      // must not send a throwaway server to a shared database.
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: '0',
-        LOG_LEVEL: 'warn',
-        DATABASE_URL: '',
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+export function startServerProcess(
+  env: Record<string, string>,
+  command: ServerCommand = fromSources,
+): Promise<ServerProcess> {
+  const child: ChildProcess = spawn(process.execPath, command.args, {
+    cwd: command.cwd,
+    // SQLite unless the caller names a database: a DATABASE_URL of the calling shell
+    // must not send a throwaway server to a shared database.
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      LOG_LEVEL: 'warn',
+      DATABASE_URL: '',
+      ...env,
     },
-  );
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return new Promise((resolve, reject) => {

@@ -10,8 +10,15 @@ describe('settings', () => {
     assert.equal(settings.host, '127.0.0.1');
     assert.equal(settings.databaseUrl, undefined);
     assert.equal(settings.demoMode, false);
+    assert.equal(settings.demoClock, undefined);
     assert.deepEqual(settings.allowedOrigins, []);
     assert.equal(settings.demoPasswords.member, 'member123');
+    assert.deepEqual(
+      [settings.scanRatePerToken, settings.scanBurstPerToken],
+      [2, 10],
+      'two scans a second with bursts of 10',
+    );
+    assert.equal(settings.databasePoolSize, 20);
   });
 
   it('reads given values', () => {
@@ -20,10 +27,13 @@ describe('settings', () => {
       DATABASE_URL: 'postgresql://u@127.0.0.1/vorsa',
       ALLOWED_ORIGINS: 'http://localhost:8081, https://gate.vorsa.example',
       DEMO_MODE: 'TRUE',
+      NODE_ENV: 'Development',
       DEMO_GUARD_PASSWORD: 'gate-pass',
       TIME_ZONE: 'Asia/Kolkata',
+      DEMO_CLOCK: '2026-12-20T08:15:00Z',
     });
     assert.equal(settings.port, 0);
+    assert.equal(settings.demoClock?.toISOString(), '2026-12-20T08:15:00.000Z');
     assert.deepEqual(settings.allowedOrigins, [
       'http://localhost:8081',
       'https://gate.vorsa.example',
@@ -95,10 +105,20 @@ describe('settings', () => {
     [{ TRUST_PROXY: '10.0.0.1, proxy.example' }, /"proxy.example", which is not an address/],
     [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY holds "10.0.0.0\/33"/],
     [{ TRUST_PROXY: '2' }, /TRUST_PROXY=2 is a hop count/],
+    [{ DEMO_MODE: 'true', NODE_ENV: 'Production' }, /cannot be used with NODE_ENV=production/],
+    [{ TRUST_PROXY: 'true', NODE_ENV: 'PRODUCTION' }, /TRUST_PROXY=true trusts every hop/],
+    [
+      { NODE_ENV: 'staging' },
+      /NODE_ENV must be one of development, test, production, got "staging"/,
+    ],
+    [{ TRUST_PROXY: '0.0.0.0/0' }, /TRUST_PROXY holds "0.0.0.0\/0", which trusts every address/],
+    [{ TRUST_PROXY: '10.0.0.5, ::/0' }, /TRUST_PROXY holds "::\/0", which trusts every address/],
     [{ HEADERS_TIMEOUT_MS: '40000' }, /HEADERS_TIMEOUT_MS must not be longer/],
     [{ MAX_SESSIONS_PER_ACCOUNT: '0' }, /MAX_SESSIONS_PER_ACCOUNT/],
     [{ PASS_SKEW_STEPS: '21' }, /PASS_SKEW_STEPS/],
     [{ REQUIRE_SIGNED_PASS: 'true', OFFER_SIGNED_PASS: 'false' }, /no member has another/],
+    [{ DEMO_CLOCK: '2026-12-20T08:15:00Z' }, /DEMO_CLOCK stops the clock for the demo only/],
+    [{ DEMO_MODE: 'true', DEMO_CLOCK: 'tomorrow' }, /DEMO_CLOCK must be an instant/],
   ];
   for (const [env, message] of bad) {
     it(`refuses ${JSON.stringify(env)} with a clear message`, () => {

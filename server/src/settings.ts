@@ -18,9 +18,13 @@ export interface Settings {
   host: string;
   /** PostgreSQL connection string; when absent the embedded SQLite file is used. */
   databaseUrl: string | undefined;
+  /** PostgreSQL connections of one instance: more let more commits share a sync to disk. */
+  databasePoolSize: number;
   dataDir: string;
   tokenLifetimeHours: number;
   demoMode: boolean;
+  /** Demo mode only: the instant the server's clock stands at, so that pictures repeat. */
+  demoClock: Date | undefined;
   allowedOrigins: string[];
   staticDir: string | undefined;
   checkinWindowMinutes: number;
@@ -31,6 +35,8 @@ export interface Settings {
   loginMaxFailuresPerAccount: number;
   /** Distinct failing identifiers from one address before that address waits. */
   loginMaxIdentifiersPerAddress: number;
+  /** Rows one address may hold for identifiers it has not signed in with. */
+  loginMaxRowsPerAddress: number;
   loginWindowMinutes: number;
   /** The first wait; it doubles with each further failure, up to the maximum. */
   loginDelaySeconds: number;
@@ -38,6 +44,8 @@ export interface Settings {
   /** Password checks run at once; the rest wait in a queue of bounded length. */
   passwordHashConcurrency: number;
   passwordHashQueue: number;
+  /** Password checks one address may have running and waiting. */
+  passwordHashPerAddress: number;
   /** As Fastify's trustProxy takes it: off, every hop, or the proxies' addresses. */
   trustProxy: boolean | string[];
   requestTimeoutMs: number;
@@ -54,6 +62,11 @@ export interface Settings {
   passSkewSteps: number;
   /** Plain passes are refused at the gate. */
   requireSignedPass: boolean;
+  /** Scans a second on average, and at once, for one guard's token and one address. */
+  scanRatePerToken: number;
+  scanBurstPerToken: number;
+  scanRatePerAddress: number;
+  scanBurstPerAddress: number;
   logLevel: string;
   demoPasswords: DemoPasswords;
 }
@@ -136,9 +149,27 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push(`TIME_ZONE must be an IANA time zone such as Asia/Kolkata, got "${timeZone}".`);
   }
 
+  // Read without regard to case, so that "Production" cannot slip past the checks below.
+  const nodeEnv = text('NODE_ENV')?.toLowerCase();
+  const nodeEnvs = ['development', 'test', 'production'];
+  if (nodeEnv !== undefined && !nodeEnvs.includes(nodeEnv)) {
+    problems.push(`NODE_ENV must be one of ${nodeEnvs.join(', ')}, got "${env.NODE_ENV}".`);
+  }
+  const production = nodeEnv === 'production';
+
   const demoMode = flag('DEMO_MODE');
-  if (demoMode && text('NODE_ENV') === 'production') {
+  if (demoMode && production) {
     problems.push('DEMO_MODE cannot be used with NODE_ENV=production: it seeds known passwords.');
+  }
+
+  const demoClockText = text('DEMO_CLOCK');
+  const demoClock = demoClockText === undefined ? undefined : new Date(demoClockText);
+  if (demoClock !== undefined && !demoMode) {
+    problems.push('DEMO_CLOCK stops the clock for the demo only: it needs DEMO_MODE=true.');
+  } else if (demoClock !== undefined && Number.isNaN(demoClock.getTime())) {
+    problems.push(
+      `DEMO_CLOCK must be an instant such as 2026-12-20T08:15:00Z, got "${demoClockText}".`,
+    );
   }
 
   const demoPasswords = {} as DemoPasswords;
@@ -152,7 +183,7 @@ export function loadSettings(env: Env = process.env): Settings {
   }
 
   const trustProxy = proxySetting(text('TRUST_PROXY'), problems);
-  if (trustProxy === true && text('NODE_ENV') === 'production') {
+  if (trustProxy === true && production) {
     problems.push(
       "TRUST_PROXY=true trusts every hop and lets any client choose its own address: with NODE_ENV=production, give the proxy's address instead, e.g. TRUST_PROXY=127.0.0.1.",
     );
@@ -162,9 +193,11 @@ export function loadSettings(env: Env = process.env): Settings {
     port: integer('PORT', 8787, 0, 65535),
     host: text('HOST') ?? '127.0.0.1',
     databaseUrl,
+    databasePoolSize: integer('DATABASE_POOL_SIZE', 20, 1, 1000),
     dataDir: path.resolve(text('DATA_DIR') ?? path.join(serverRoot, 'data')),
     tokenLifetimeHours: integer('TOKEN_LIFETIME_HOURS', 720, 1, 24 * 366),
     demoMode,
+    demoClock,
     allowedOrigins,
     staticDir,
     checkinWindowMinutes: integer('CHECKIN_WINDOW_MINUTES', 60, 0, 24 * 60),
@@ -172,11 +205,13 @@ export function loadSettings(env: Env = process.env): Settings {
     loginMaxFailures: integer('LOGIN_MAX_FAILURES', 5, 1, 1000),
     loginMaxFailuresPerAccount: integer('LOGIN_MAX_FAILURES_PER_ACCOUNT', 100, 1, 1_000_000),
     loginMaxIdentifiersPerAddress: integer('LOGIN_MAX_IDENTIFIERS_PER_ADDRESS', 50, 1, 1_000_000),
+    loginMaxRowsPerAddress: integer('LOGIN_MAX_ROWS_PER_ADDRESS', 200, 1, 1_000_000),
     loginWindowMinutes: integer('LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60),
     loginDelaySeconds: integer('LOGIN_DELAY_SECONDS', 1, 1, 3600),
     loginMaxDelaySeconds: integer('LOGIN_MAX_DELAY_SECONDS', 60, 1, 24 * 3600),
     passwordHashConcurrency: integer('PASSWORD_HASH_CONCURRENCY', 2, 1, 64),
     passwordHashQueue: integer('PASSWORD_HASH_QUEUE', 100, 0, 100_000),
+    passwordHashPerAddress: integer('PASSWORD_HASH_PER_ADDRESS', 4, 1, 100_000),
     trustProxy,
     requestTimeoutMs: integer('REQUEST_TIMEOUT_MS', 30_000, 1, 3_600_000),
     headersTimeoutMs: integer('HEADERS_TIMEOUT_MS', 10_000, 1, 3_600_000),
@@ -188,6 +223,11 @@ export function loadSettings(env: Env = process.env): Settings {
     offerSignedPass: flag('OFFER_SIGNED_PASS', true),
     passSkewSteps: integer('PASS_SKEW_STEPS', 2, 0, 20),
     requireSignedPass: flag('REQUIRE_SIGNED_PASS'),
+    scanRatePerToken: integer('SCAN_RATE_PER_TOKEN', 2, 1, 1_000_000),
+    scanBurstPerToken: integer('SCAN_BURST_PER_TOKEN', 10, 1, 1_000_000),
+    // The gates of one pool may share an address.
+    scanRatePerAddress: integer('SCAN_RATE_PER_ADDRESS', 20, 1, 1_000_000),
+    scanBurstPerAddress: integer('SCAN_BURST_PER_ADDRESS', 100, 1, 1_000_000),
     // Demo mode keeps request logs out of the way of its sign-in banner.
     logLevel: text('LOG_LEVEL') ?? (demoMode ? 'warn' : 'info'),
     demoPasswords,
@@ -255,7 +295,11 @@ function proxySetting(raw: string | undefined, problems: string[]): Settings['tr
     const rangeOk =
       bits === undefined ||
       (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32) && extra === undefined);
-    if (!named.includes(proxy) && (family === 0 || !rangeOk)) {
+    if (family !== 0 && rangeOk && Number(bits) === 0) {
+      problems.push(
+        `TRUST_PROXY holds "${proxy}", which trusts every address: any client could name its own address in X-Forwarded-For. Give the proxies' addresses or ranges, e.g. TRUST_PROXY=10.0.0.5.`,
+      );
+    } else if (!named.includes(proxy) && (family === 0 || !rangeOk)) {
       problems.push(
         `TRUST_PROXY holds "${proxy}", which is not an address, a range such as 10.0.0.0/8, or one of ${named.join(', ')}.`,
       );

@@ -2,6 +2,12 @@ export type Clock = () => Date;
 
 export const systemClock: Clock = () => new Date();
 
+/** A clock that stands still at `at`. */
+export const fixedClock =
+  (at: Date): Clock =>
+  () =>
+    new Date(at);
+
 // Building an Intl.DateTimeFormat is slow and its memory is held natively long after
 // the object is gone; every formatter is built once per locale, options and zone.
 const formatters = new Map<string, Intl.DateTimeFormat>();

@@ -1,12 +1,16 @@
 // Rules shared by the sign-up command line and the profile update.
 
-// Schema patterns for text fields. Control characters end up in logs and, on
-// PostgreSQL, NUL cannot be stored or even compared, so every text field refuses
-// them. A password may hold anything but NUL. Names also refuse the bidirectional
-// controls, which can make a name on a guard's verdict read as another.
-export const plainTextPattern = '^[^\\u0000-\\u001f\\u007f]*$';
-export const passwordPattern = '^[^\\u0000]*$';
-export const namePattern = '^[^\\u0000-\\u001f\\u007f\\u202a-\\u202e\\u2066-\\u2069]*$';
+// Schema patterns for text fields (matched as Unicode). Control characters end up in
+// logs and, on PostgreSQL, NUL cannot be stored or even compared, so every text field
+// refuses them. A lone surrogate has no UTF-8 form: both databases would store U+FFFD
+// in its place, so no field takes one. A password may hold anything else. Names also
+// refuse the bidirectional controls and the invisible and layout characters (zero
+// widths, line and paragraph separators, word joiners, the Hangul filler), which can
+// make a name on a guard's verdict read as another or break its layout.
+export const plainTextPattern = '^[^\\u0000-\\u001f\\u007f\\p{Cs}]*$';
+export const passwordPattern = '^[^\\u0000\\p{Cs}]*$';
+export const namePattern =
+  '^[^\\u0000-\\u001f\\u007f\\u061c\\u200b-\\u200f\\u2028-\\u202e\\u2060-\\u2064\\u2066-\\u2069\\u3164\\ufeff\\p{Cs}]*$';
 const nameCharacters = new RegExp(namePattern, 'u');
 
 export const maxNameLength = 100;

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 
+import type { TestApp } from '../../test/test_support';
+import { addAccount, addMember, backends, bearer, signIn, startApp } from '../../test/test_support';
 import { revokeSessions } from '../accounts/accounts';
 import { buildApp } from '../app';
-import type { TestApp } from '../test_support';
-import { addAccount, addMember, backends, bearer, signIn, startApp } from '../test_support';
 import { purgeSessions } from './sessions';
 
 const endpoints = [

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 
 import type { AppContext } from '../context';
 import type { Account } from '../db/schema';
@@ -10,6 +11,8 @@ declare module 'fastify' {
   }
 }
 
+type SessionRow = Account & { expires_at: string; revoked_at: string | null };
+
 /**
  * Hook that admits a request only with a live session's bearer token. It runs on
  * arrival, so a caller without a session learns that before any body is read.
@@ -18,13 +21,12 @@ export function requireSession({ db, clock }: AppContext) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const token = bearerToken(request);
     if (!token) return reply.code(401).send({ message: 'Please sign in to continue.' });
-    const row = await db
-      .selectFrom('sessions')
-      .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
-      .selectAll('accounts')
-      .select(['sessions.expires_at', 'sessions.revoked_at'])
-      .where('sessions.token_hash', '=', sha256(token))
-      .executeTakeFirst();
+    // Written out: every request makes this look-up, and building it cost more than
+    // running it.
+    const { rows } = await sql<SessionRow>`select a.*, s.expires_at, s.revoked_at
+      from sessions s join accounts a on a.id = s.account_id
+      where s.token_hash = ${sha256(token)}`.execute(db);
+    const row = rows[0];
     if (!row || row.revoked_at !== null) {
       return reply.code(401).send({ message: 'Your session has ended. Please sign in again.' });
     }

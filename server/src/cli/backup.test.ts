@@ -1,16 +1,30 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { hostname } from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 
 import SqliteDatabase from 'better-sqlite3';
 
+import {
+  demoGuardToken,
+  postJson as post,
+  runCli as cli,
+  scratchFolders,
+} from '../../test/test_support';
+import { unlimitedScans } from '../attendance/scan_limits';
 import { acquireDataLock, DataLockedError, lockFileName } from '../db/data_lock';
 import { startServerProcess } from '../server_process.cjs';
 import { loadSettings } from '../settings';
-import { demoGuardToken, postJson as post, runCli as cli, scratchFolders } from '../test_support';
 import { backupCommand, restoreCommand } from './backup';
 
 const scratch = scratchFolders('vorsa-backup-');
@@ -62,7 +76,12 @@ function scanBurst(api: string, token: string) {
 describe('backup and restore of the SQLite file', () => {
   it('takes a copy during a burst of scans that restores with every scan accepted before it', async () => {
     const live = folder();
-    const env = { DATA_DIR: live, DEMO_MODE: 'true', CHECKIN_WINDOW_MINUTES: '0' };
+    const env = {
+      DATA_DIR: live,
+      ...unlimitedScans,
+      DEMO_MODE: 'true',
+      CHECKIN_WINDOW_MINUTES: '0',
+    };
     const server = await startServerProcess(env);
     const api = `${server.origin}/public/api/v1`;
     const burst = scanBurst(api, (await demoGuardToken(server.origin))!);
@@ -122,7 +141,7 @@ describe('backup and restore of the SQLite file', () => {
     }
   });
 
-  it('refuses to restore a damaged file or one without VORSA data, and keeps the database', async () => {
+  it('refuses to restore a damaged file or one the server could not open, saying what is missing, and keeps the database', async () => {
     const data = folder();
     const good = path.join(folder(), 'good.sqlite');
     const seeded = await cli({ DATA_DIR: data }, 'list-accounts');
@@ -135,12 +154,35 @@ describe('backup and restore of the SQLite file', () => {
     writeFileSync(damaged, bytes);
     const other = path.join(folder(), 'other.sqlite');
     new SqliteDatabase(other).exec('create table notes (text)').close();
+    const accountsOnly = path.join(folder(), 'accounts.sqlite');
+    new SqliteDatabase(accountsOnly).exec('create table accounts (id integer)').close();
+    const changed = (name: string, change: string) => {
+      const file = path.join(folder(), name);
+      copyFileSync(good, file);
+      new SqliteDatabase(file).exec(change).close();
+      return file;
+    };
+    const future = changed(
+      'future.sqlite',
+      "insert into kysely_migration (name, timestamp) values ('9999_from_a_newer_build', 'x')",
+    );
+    const noAttendance = changed('no-attendance.sqlite', 'drop table attendance');
+    const noGender = changed('no-gender.sqlite', 'alter table accounts drop column gender');
+    const noMigrations = changed('no-migrations.sqlite', 'delete from kysely_migration');
     const text = path.join(folder(), 'notes.txt');
     writeFileSync(text, 'not a database at all, '.repeat(200));
 
     for (const [file, reason] of [
       [damaged, /is not restored: .+/],
-      [other, /no VORSA data/],
+      [other, /no migrations table \(kysely_migration\)/],
+      [accountsOnly, /no migrations table/],
+      [
+        future,
+        /newer than this build knows \(migration 9999_from_a_newer_build; this build ends at /,
+      ],
+      [noAttendance, /lacks the table\(s\) attendance/],
+      [noGender, /its accounts table lacks the column\(s\) gender/],
+      [noMigrations, /no migration has run on it/],
       [text, /not restored: /],
       [path.join(data, 'missing.sqlite'), /There is no backup/],
     ] as const) {
@@ -154,6 +196,53 @@ describe('backup and restore of the SQLite file', () => {
       'nothing was moved aside',
     );
     assert.equal(integrity(path.join(data, 'vorsa.sqlite')), 'ok');
+  });
+
+  it('refuses a backup onto the live data, however the path reaches it', async () => {
+    const data = folder();
+    const elsewhere = folder();
+    assert.equal((await cli({ DATA_DIR: data }, 'list-accounts')).code, 0);
+    const database = path.join(data, 'vorsa.sqlite');
+    const before = readFileSync(database);
+    symlinkSync(path.join(data, 'vorsa.sqlite-wal'), path.join(elsewhere, 'log-link'));
+    symlinkSync(data, path.join(elsewhere, 'data-link'));
+    symlinkSync(database, path.join(elsewhere, 'db-link'));
+    const targets: [string, RegExp][] = [
+      ...['-wal', '-shm', '-journal'].map((suffix): [string, RegExp] => [
+        database + suffix,
+        /one of the files SQLite keeps beside it/,
+      ]),
+      [path.join(elsewhere, 'log-link'), /one of the files SQLite keeps beside it/],
+      [path.join(elsewhere, 'db-link'), /is the database/],
+      [path.join(data, lockFileName), /the data folder's lock/],
+      [path.join(data, 'copy.sqlite'), /inside the data folder/],
+      [path.join(elsewhere, 'data-link', 'copy.sqlite'), /inside the data folder/],
+      [path.join(elsewhere, '..', path.basename(data), 'copy.sqlite'), /inside the data folder/],
+    ];
+    for (const [target, message] of targets) {
+      const result = await cli({ DATA_DIR: data }, 'backup', target);
+      assert.equal(result.code, 1, target);
+      assert.match(result.err, /The backup is not taken: /);
+      assert.match(result.err, message, target);
+    }
+    assert.deepEqual(readdirSync(data).sort(), ['vorsa.sqlite'], 'nothing was written there');
+    assert.ok(readFileSync(database).equals(before));
+  });
+
+  it('takes a relative path from the folder the command was started in, and says so', async () => {
+    const data = folder();
+    const startedIn = folder();
+    const env = { DATA_DIR: data, INIT_CWD: startedIn };
+    assert.equal((await cli(env, 'list-accounts')).code, 0);
+    const backup = await cli(env, 'backup', 'copy.sqlite');
+    assert.equal(backup.code, 0, backup.err);
+    assert.ok(existsSync(path.join(startedIn, 'copy.sqlite')));
+    const restore = await cli(env, 'restore', 'copy.sqlite');
+    assert.equal(restore.code, 0, restore.err);
+    assert.match(restore.out, new RegExp(`Restored ${path.join(startedIn, 'copy.sqlite')} into`));
+    const help = await cli(env, '--help');
+    assert.equal(help.code, 0, help.err);
+    assert.match(help.out, /A relative PATH is taken from the folder the command was started in/);
   });
 
   it('refuses a backup without a path, of a missing database, or into a missing folder', async () => {

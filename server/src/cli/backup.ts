@@ -1,12 +1,24 @@
-import { chmodSync, closeSync, existsSync, openSync, renameSync, rmSync, statSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  existsSync,
+  lstatSync,
+  openSync,
+  readlinkSync,
+  realpathSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import path from 'node:path';
 
 import SqliteDatabase from 'better-sqlite3';
 
-import { acquireDataLock } from '../db/data_lock';
+import { acquireDataLock, lockFileName } from '../db/data_lock';
 import { configuredLocation } from '../db/database';
 import type { Settings } from '../settings';
 import { UsageError } from './commands';
+import { copyProblems } from './copy_check';
 
 type Out = (line: string) => void;
 
@@ -42,27 +54,53 @@ async function copyDatabase(
   }
 }
 
-/** PRAGMA integrity_check's findings; empty when the file is sound. */
-function integrityProblems(file: string): string[] {
-  let database: SqliteDatabase.Database;
+/** A path with every link followed, also a link to a file that does not exist (yet). */
+function realPath(file: string, links = 0): string {
+  const absolute = path.resolve(file);
   try {
-    database = new SqliteDatabase(file, { readonly: true, fileMustExist: true });
-  } catch (error) {
-    return [`it cannot be opened as a SQLite database (${(error as Error).message})`];
+    return realpathSync(absolute);
+  } catch {
+    // Not there, or a link to something not there: follow what can be followed.
   }
   try {
-    const rows = database.pragma('integrity_check') as { integrity_check: string }[];
-    const findings = rows.map((row) => row.integrity_check).filter((text) => text !== 'ok');
-    if (findings.length > 0) return findings;
-    const accounts = database
-      .prepare("select 1 from sqlite_master where type = 'table' and name = 'accounts'")
-      .get();
-    return accounts ? [] : ['it holds no VORSA data (no accounts table)'];
-  } catch (error) {
-    return [(error as Error).message];
-  } finally {
-    database.close();
+    if (links < 40 && lstatSync(absolute).isSymbolicLink()) {
+      return realPath(path.resolve(path.dirname(absolute), readlinkSync(absolute)), links + 1);
+    }
+  } catch {
+    // Nothing at all by that name.
   }
+  const folder = path.dirname(absolute);
+  return folder === absolute
+    ? absolute
+    : path.join(realPath(folder, links), path.basename(absolute));
+}
+
+/** The database file and the files SQLite keeps beside it, as SQLite opens them. */
+function databaseFiles(database: string): string[] {
+  const files = new Set<string>();
+  for (const file of [database, realPath(database)]) {
+    for (const suffix of ['', '-wal', '-shm', '-journal']) files.add(realPath(file + suffix));
+  }
+  return [...files];
+}
+
+/**
+ * Why `file` must not be written: replacing the database, its log or the lock, or
+ * anything else in the data folder, destroys or corrupts the live data.
+ */
+function liveDataProblem(file: string, settings: Settings, database: string): string | undefined {
+  const target = realPath(file);
+  const dataDir = realPath(settings.dataDir);
+  if (databaseFiles(database).includes(target)) {
+    return `${file} is the database or one of the files SQLite keeps beside it.`;
+  }
+  if (target === realPath(path.join(settings.dataDir, lockFileName))) {
+    return `${file} is the data folder's lock.`;
+  }
+  if (target === dataDir || target.startsWith(dataDir + path.sep)) {
+    return `${file} is inside the data folder ${settings.dataDir}: keep backups elsewhere.`;
+  }
+  return undefined;
 }
 
 /** Connection details for PostgreSQL's own tools, without the password. */
@@ -107,7 +145,8 @@ export async function backupCommand(settings: Settings, target: string, out: Out
     );
   }
   if (!existsSync(source)) throw new UsageError(`There is no database at ${source} to back up.`);
-  if (file === source) throw new UsageError('The backup cannot replace the database itself.');
+  const problem = liveDataProblem(file, settings, source);
+  if (problem) throw new UsageError(`The backup is not taken: ${problem}`);
   const database = new SqliteDatabase(source, { fileMustExist: true });
   try {
     database.pragma('busy_timeout = 5000');
@@ -115,9 +154,9 @@ export async function backupCommand(settings: Settings, target: string, out: Out
   } finally {
     database.close();
   }
-  const problems = integrityProblems(file);
+  const problems = await copyProblems(file);
   if (problems.length > 0) {
-    throw new Error(`The copy at ${file} failed its integrity check: ${problems.join('; ')}`);
+    throw new Error(`The copy at ${file} failed its check: ${problems.join('; ')}`);
   }
   out(`Backed up ${source} to ${file} (readable by its owner only).`);
 }
@@ -138,9 +177,11 @@ export async function restoreCommand(settings: Settings, backup: string, out: Ou
     return;
   }
   const target = configuredLocation(settings).sqliteFile!;
-  if (file === target) throw new UsageError('That is the database itself, not a backup of it.');
+  if (databaseFiles(target).includes(realPath(file))) {
+    throw new UsageError('That is the database itself, not a backup of it.');
+  }
   if (!existsSync(file)) throw new UsageError(`There is no backup at ${file}.`);
-  const problems = integrityProblems(file);
+  const problems = await copyProblems(file);
   if (problems.length > 0) {
     throw new UsageError(`${file} is not restored: ${problems.join('; ')}`);
   }

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
+import { unlimitedScans } from '../attendance/scan_limits';
 import { configuredLocation, openDatabase } from '../db/database';
 import { startServerProcess } from '../server_process.cjs';
 import { loadSettings } from '../settings';
@@ -13,7 +14,12 @@ import { runCommand } from './commands';
 describe('the command line beside a busy server', () => {
   it('writes to the SQLite file while scans stream in, and no scan fails', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'vorsa-cli-'));
-    const env = { DATA_DIR: dataDir, DEMO_MODE: 'true', CHECKIN_WINDOW_MINUTES: '0' };
+    const env = {
+      DATA_DIR: dataDir,
+      ...unlimitedScans,
+      DEMO_MODE: 'true',
+      CHECKIN_WINDOW_MINUTES: '0',
+    };
     const server = await startServerProcess(env);
     const database = await openDatabase(configuredLocation({ databaseUrl: undefined, dataDir }));
     try {

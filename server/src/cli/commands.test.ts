@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 
-import type { TestApp } from '../test_support';
-import { addMember, backends, bearer, fakeClock, startApp } from '../test_support';
+import type { TestApp } from '../../test/test_support';
+import { addMember, backends, bearer, fakeClock, startApp } from '../../test/test_support';
 import { runCommand, UsageError } from './commands';
 
 /** add-account with sensible values, each of which a case may replace. */

@@ -39,6 +39,8 @@ export const usage = `Usage: npm run cli -w server -- COMMAND [options]
                                           server runs (on PostgreSQL: the pg_dump command)
   restore PATH                            checks a copy and puts it in place of the SQLite file,
                                           with the server stopped (on PostgreSQL: the pg_restore steps)
+
+  A relative PATH is taken from the folder the command was started in, not server/.
 `;
 
 const options = {

@@ -1,3 +1,5 @@
+import path from 'node:path';
+
 import { read } from 'read';
 
 import { DataLockedError } from '../db/data_lock';
@@ -19,12 +21,19 @@ async function main(): Promise<void> {
   const settings = loadSettings();
   const location = configuredLocation(settings);
   console.error(`Database: ${describeLocation(location)}`);
-  // These two handle the file itself, without opening it for queries or migrating it.
   const [command, ...rest] = process.argv.slice(2);
+  if (command === '--help' || command === '-h' || command === 'help') {
+    console.log(usage);
+    return;
+  }
+  // These two handle the file itself, without opening it for queries or migrating it.
   const fileCommands = { backup: backupCommand, restore: restoreCommand };
   if (command === 'backup' || command === 'restore') {
     if (rest.length !== 1 || rest[0]!.startsWith('-')) throw new UsageError(usage);
-    await fileCommands[command](settings, rest[0]!, (line) => console.log(line));
+    // `npm run -w server` starts the command in server/; npm names where it was typed.
+    const startedIn = process.env.INIT_CWD ?? process.cwd();
+    const file = path.resolve(startedIn, rest[0]!);
+    await fileCommands[command](settings, file, (line) => console.log(line));
     return;
   }
   const database = await openDatabase(location);

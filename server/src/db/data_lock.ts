@@ -1,6 +1,8 @@
-import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { hostname } from 'node:os';
 import path from 'node:path';
+
+import { makePrivateFolder } from './private_folder';
 
 export const lockFileName = 'vorsa.lock';
 
@@ -68,7 +70,7 @@ function isStale(holder: LockHolder | undefined): boolean {
  * dead process is replaced.
  */
 export function acquireDataLock(dataDir: string, purpose: string): DataLock {
-  mkdirSync(dataDir, { recursive: true });
+  makePrivateFolder(dataDir);
   const file = path.join(dataDir, lockFileName);
   const holder: LockHolder = {
     pid: process.pid,

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { closeSync, mkdirSync, openSync } from 'node:fs';
+import { closeSync, openSync } from 'node:fs';
 import path from 'node:path';
 
 import SqliteDatabase from 'better-sqlite3';
@@ -8,6 +8,7 @@ import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver } f
 import pg from 'pg';
 
 import { migrateToLatest } from './migrations';
+import { makePrivateFolder } from './private_folder';
 import type { Database } from './schema';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
@@ -23,6 +24,8 @@ export interface DatabaseLocation {
   databaseUrl?: string | undefined;
   /** SQLite file, created with its folder on first use. */
   sqliteFile?: string;
+  /** PostgreSQL: connections kept open at most; 10 unless given. */
+  poolSize?: number;
   /** Sees every query's SQL and parameters, for the benchmark's query plans. */
   onQuery?: (sql: string, parameters: readonly unknown[]) => void;
 }
@@ -31,10 +34,12 @@ export interface DatabaseLocation {
 export function configuredLocation(settings: {
   databaseUrl: string | undefined;
   dataDir: string;
+  databasePoolSize?: number;
 }): DatabaseLocation {
   return {
     databaseUrl: settings.databaseUrl,
     sqliteFile: path.join(settings.dataDir, 'vorsa.sqlite'),
+    ...(settings.databasePoolSize === undefined ? {} : { poolSize: settings.databasePoolSize }),
   };
 }
 
@@ -56,7 +61,7 @@ export async function openDatabase(location: DatabaseLocation): Promise<Database
     ? (event) => location.onQuery!(event.query.sql, event.query.parameters)
     : undefined;
   const handle = location.databaseUrl
-    ? openPostgres(location.databaseUrl, log)
+    ? openPostgres(location.databaseUrl, location.poolSize ?? 10, log)
     : openSqlite(location.sqliteFile ?? ':memory:', log);
   try {
     await migrateToLatest(handle.db as Kysely<unknown>, handle.kind);
@@ -108,7 +113,7 @@ function withStatementCache(database: SqliteDatabase.Database) {
 
 function openSqlite(file: string, log: KyselyConfig['log']): DatabaseHandle {
   if (file !== ':memory:') {
-    mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+    makePrivateFolder(path.dirname(file));
     // Created readable by its owner only; SQLite gives its -wal and -shm files the
     // same mode.
     closeSync(openSync(file, 'a', 0o600));
@@ -127,6 +132,19 @@ function openSqlite(file: string, log: KyselyConfig['log']): DatabaseHandle {
   return { db, kind: 'sqlite', close: () => db.destroy() };
 }
 
+// Each name is hashed once per text, not on every call; bounded like the SQLite cache.
+const statementNames = new Map<string, string>();
+
+function statementName(text: string): string {
+  let name = statementNames.get(text);
+  if (name === undefined) {
+    name = `q${createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
+    if (statementNames.size >= 500) statementNames.delete(statementNames.keys().next().value!);
+    statementNames.set(text, name);
+  }
+  return name;
+}
+
 /**
  * Sends the app's queries as named statements, which PostgreSQL parses and plans once
  * per connection instead of on every call. Other statements (migrations, transaction
@@ -134,20 +152,29 @@ function openSqlite(file: string, log: KyselyConfig['log']): DatabaseHandle {
  */
 function preparedQueries(client: pg.PoolClient): void {
   const query = client.query.bind(client) as (...args: unknown[]) => unknown;
-  client.query = ((text: unknown, values: unknown) =>
-    typeof text === 'string' &&
-    Array.isArray(values) &&
-    /^\s*(select|insert|update|delete)\b/i.test(text)
-      ? query({
-          name: `q${createHash('sha1').update(text).digest('hex').slice(0, 20)}`,
-          text,
-          values,
-        })
-      : query(text, values)) as typeof client.query;
+  client.query = ((text: unknown, values: unknown) => {
+    // pg writes each message of a query (bind, describe, execute, sync) on its own:
+    // held back and sent together they take one system call instead of four.
+    const { stream } = client.connection;
+    stream.cork();
+    try {
+      return typeof text === 'string' &&
+        Array.isArray(values) &&
+        /^\s*(select|insert|update|delete)\b/i.test(text)
+        ? query({ name: statementName(text), text, values })
+        : query(text, values);
+    } finally {
+      stream.uncork();
+    }
+  }) as typeof client.query;
 }
 
-function openPostgres(connectionString: string, log: KyselyConfig['log']): DatabaseHandle {
-  const pool = new pg.Pool({ connectionString, max: 10 });
+function openPostgres(
+  connectionString: string,
+  max: number,
+  log: KyselyConfig['log'],
+): DatabaseHandle {
+  const pool = new pg.Pool({ connectionString, max });
   // An idle client that loses its connection must not bring the process down.
   pool.on('error', () => undefined);
   pool.on('connect', preparedQueries);

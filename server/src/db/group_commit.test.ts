@@ -5,7 +5,7 @@ import { openDatabase } from './database';
 import { groupCommit } from './group_commit';
 
 describe('group commit', () => {
-  it('shares a transaction among work that arrives together, and keeps a failure to itself', async () => {
+  it('shares a transaction among work that arrives together, and keeps a failure to itself by running its batch again apart', async () => {
     const statements: string[] = [];
     const database = await openDatabase({
       sqliteFile: ':memory:',
@@ -51,12 +51,15 @@ describe('group commit', () => {
         results.map((r) => (r.status === 'fulfilled' ? r.value : r.reason)),
         ['a', failure, 'c', 'd'],
       );
-      // Three to the first batch, the fourth to the next: two commits for four pieces.
-      assert.deepEqual(seen, ['a:1', 'b:2', 'c:2', 'd:3']);
+      // Three to the first batch, the fourth to the next. The failure undoes the first
+      // try of its batch, which runs again with a savepoint for each piece; the next
+      // batch runs without any.
+      assert.deepEqual(seen, ['a:1', 'b:2', 'a:1', 'b:2', 'c:2', 'd:3']);
       assert.deepEqual(
-        statements.filter((sql) => /^(begin|commit)/.test(sql)),
-        ['begin immediate', 'commit', 'begin immediate', 'commit'],
+        statements.filter((sql) => /^(begin immediate|commit|rollback)$/.test(sql)),
+        ['begin immediate', 'rollback', 'begin immediate', 'commit', 'begin immediate', 'commit'],
       );
+      assert.equal(statements.filter((sql) => sql === 'savepoint grouped').length, 3);
       const kept = await db
         .selectFrom('login_throttle')
         .select('key_hash')

@@ -133,6 +133,67 @@ const throttleRows: VersionedMigration = () => ({
   },
 });
 
+// An attempt in flight is no failure, yet only one attempt of a pair (and of an address
+// past its limit) may be checked at a time, whichever instance it reached: the
+// instance checking it holds this lease.
+const throttleChecks: VersionedMigration = () => ({
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('login_throttle').addColumn('checking_until', 'text').execute();
+  },
+});
+
+// PostgreSQL decides an admission in one call instead of a round trip per step. Each
+// statement of a PL/pgSQL function reads afresh, so the check-in window sees a scan
+// that another gate committed while this one waited for the member's row lock.
+// SQLite runs in-process and needs no such thing.
+const admitScanFunction: VersionedMigration = (kind) => ({
+  async up(db: Kysely<unknown>) {
+    if (kind !== 'postgres') return;
+    await sql`
+      create function admit_scan(
+        p_scanned_by integer, p_member integer, p_code_id text, p_code_type integer,
+        p_member_role integer, p_now text, p_today text, p_since text,
+        p_verdict_before text, p_verdict_after text,
+        out account_id integer, out account_name text, out account_role integer,
+        out expire_on text, out earlier_at text, out admitted boolean)
+      language plpgsql as $$
+      begin
+        admitted := false;
+        -- Without a window there is nothing to decide between gates: no lock.
+        if p_since is null then
+          select a.id, a.name, a.is_admin into account_id, account_name, account_role
+            from accounts a where a.id = p_member;
+        else
+          select a.id, a.name, a.is_admin into account_id, account_name, account_role
+            from accounts a where a.id = p_member for update;
+        end if;
+        if account_id is null or account_role <> p_member_role
+            or p_code_type <> p_member_role then
+          return;
+        end if;
+        select p.expire_date into expire_on from payments p
+          where p.user_id = account_id order by p.expire_date desc, p.id desc limit 1;
+        if expire_on is null or expire_on collate "C" < p_today collate "C" then
+          return;
+        end if;
+        if p_since is not null then
+          select t.scanned_at into earlier_at from attendance t
+            where t.member_id = account_id and t.accepted = 1 and t.scanned_at > p_since
+            order by t.scanned_at desc limit 1;
+          if earlier_at is not null then
+            return;
+          end if;
+        end if;
+        insert into attendance
+            (scanned_by, member_id, code_id, code_type, accepted, verdict, scanned_at)
+          values (p_scanned_by, account_id, p_code_id, p_code_type, 1,
+            p_verdict_before || account_name || p_verdict_after, p_now);
+        admitted := true;
+      end
+      $$`.execute(db);
+  },
+});
+
 const passKeys: VersionedMigration = () => ({
   async up(db: Kysely<unknown>) {
     await db.schema
@@ -150,15 +211,24 @@ const passKeys: VersionedMigration = () => ({
 const migrations: Record<string, VersionedMigration> = {
   '0001_create_tables': createTables,
   '0002_throttle_rows': throttleRows,
-  '0003_pass_keys': passKeys,
+  '0003_throttle_checks': throttleChecks,
+  '0004_admit_scan_function': admitScanFunction,
+  '0005_pass_keys': passKeys,
 };
 
-/** Brings the schema up to date; safe to run from several instances at once. */
-export async function migrateToLatest(db: Kysely<unknown>, kind: DatabaseKind): Promise<void> {
+/** The migrations this build knows, oldest first. */
+export const migrationNames = Object.keys(migrations);
+
+function migrator(db: Kysely<unknown>, kind: DatabaseKind, migrationTableSchema?: string) {
   const provider: MigrationProvider = {
     getMigrations: async () =>
       Object.fromEntries(Object.entries(migrations).map(([name, make]) => [name, make(kind)])),
   };
+  return new Migrator({ db, provider, migrationTableSchema });
+}
+
+/** Brings the schema up to date; safe to run from several instances at once. */
+export async function migrateToLatest(db: Kysely<unknown>, kind: DatabaseKind): Promise<void> {
   // Kysely looks for its bookkeeping tables in every schema unless told which one;
   // on PostgreSQL that is the connection's own, so that databases that share a
   // server through search_path keep apart.
@@ -166,11 +236,7 @@ export async function migrateToLatest(db: Kysely<unknown>, kind: DatabaseKind): 
     kind === 'postgres'
       ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name
       : undefined;
-  const { error, results } = await new Migrator({
-    db,
-    provider,
-    migrationTableSchema,
-  }).migrateToLatest();
+  const { error, results } = await migrator(db, kind, migrationTableSchema).migrateToLatest();
   if (error) {
     const failed = results?.find((result) => result.status === 'Error');
     throw new Error(
@@ -178,4 +244,10 @@ export async function migrateToLatest(db: Kysely<unknown>, kind: DatabaseKind): 
       { cause: error },
     );
   }
+}
+
+/** Brings an empty SQLite database to the schema of the named migration. */
+export async function migrateSqliteTo(db: Kysely<unknown>, name: string): Promise<void> {
+  const { error } = await migrator(db, 'sqlite').migrateTo(name);
+  if (error) throw error;
 }

@@ -67,6 +67,8 @@ export interface LoginThrottleTable {
   next_at: string | null;
   /** Pair rows: the last right password, which exempts the pair from its address's wait. */
   signed_in_at: string | null;
+  /** Pair rows, and address rows past their limit: one attempt is being checked until then. */
+  checking_until: string | null;
 }
 
 /** One signing key per member for the rotating pass; a new version on every sign-out. */

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { backends, bearer, fakeClock, startApp } from '../test_support';
+import { backends, bearer, fakeClock, startApp } from '../../test/test_support';
 import { demoSignIns } from './banner';
 import { demoAccounts, seedDemo } from './seed';
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 
-import type { TestApp } from '../test_support';
+import type { TestApp } from '../../test/test_support';
 import {
   addAccount,
   addMember,
@@ -11,7 +11,7 @@ import {
   hostileTexts,
   signIn,
   startApp,
-} from '../test_support';
+} from '../../test/test_support';
 
 const url = '/public/api/v1/attendance/scan';
 

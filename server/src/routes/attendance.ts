@@ -1,16 +1,16 @@
 import type { FastifyInstance } from 'fastify';
-import type { Transaction } from 'kysely';
 
-import { currentPayment } from '../accounts/accounts';
 import type { SignedFields } from '../accounts/pass_keys';
 import { passRefusal } from '../accounts/pass_keys';
 import { plainTextPattern } from '../accounts/validation';
-import { requireSession, signedIn } from '../auth/bearer';
+import type { Scan, Verdict } from '../attendance/admission';
+import { admitOnPostgres, admitOnSqlite } from '../attendance/admission';
+import { ScanLimits } from '../attendance/scan_limits';
+import { bearerToken, requireSession, signedIn } from '../auth/bearer';
+import { sha256 } from '../auth/tokens';
 import type { AppContext } from '../context';
 import { groupCommit } from '../db/group_commit';
-import type { Database } from '../db/schema';
 import { roles } from '../db/schema';
-import { displayDate, displayTime, localDate } from '../time';
 
 const scanSchema = {
   type: 'object',
@@ -35,12 +35,18 @@ interface ScanBody extends SignedFields {
 export async function attendanceRoutes(app: FastifyInstance, context: AppContext): Promise<void> {
   const { db, kind, settings, clock } = context;
   app.addHook('onRequest', requireSession(context));
-  // SQLite has one writer: scans that arrive together share a commit. PostgreSQL
-  // runs them side by side, each in its own transaction.
-  const transact =
-    kind === 'sqlite'
-      ? groupCommit(db, settings.groupCommitMaxScans)
-      : <T>(work: (trx: Transaction<Database>) => Promise<T>) => db.transaction().execute(work);
+  // The verdict and its log row are committed before the reply leaves. SQLite has one
+  // writer: scans that arrive together share a commit. PostgreSQL runs them side by
+  // side, and locks the member's row so that two gates cannot both admit the same
+  // member inside the window.
+  let admit: (scan: Scan) => Promise<Verdict>;
+  if (kind === 'sqlite') {
+    const transact = groupCommit(db, settings.groupCommitMaxScans);
+    admit = (scan) => transact((trx) => admitOnSqlite(trx, scan, settings));
+  } else {
+    admit = (scan) => admitOnPostgres(db, scan, settings);
+  }
+  const limits = new ScanLimits(settings);
 
   app.post<{ Body: ScanBody }>(
     '/attendance/scan',
@@ -50,9 +56,17 @@ export async function attendanceRoutes(app: FastifyInstance, context: AppContext
       if (guard.is_admin !== roles.security) {
         return reply.code(403).send({ message: 'Only security staff can record attendance.' });
       }
+      const token = sha256(bearerToken(request)!);
+      const wait = limits.take(token, request.ip, clock());
+      if (wait > 0) {
+        const seconds = Math.ceil(wait);
+        return reply
+          .code(429)
+          .header('retry-after', String(seconds))
+          .send({ message: `Too many scans. Try again in ${seconds} s.` });
+      }
       const { id, type } = request.body;
       const now = clock();
-      const time = displayTime(now, settings.timeZone);
       // A refused signature is no scan of a member: nothing is written for it.
       const refused = await passRefusal(db, request.body, {
         now,
@@ -60,71 +74,21 @@ export async function attendanceRoutes(app: FastifyInstance, context: AppContext
         requireSigned: settings.requireSignedPass,
       });
       if (refused) return { status: false, message: refused };
-
-      // The verdict and its log row are committed together before the reply leaves,
-      // and on PostgreSQL the member's row is locked so that two gates cannot both
-      // admit the same member inside the window (without a window there is nothing
-      // to decide between them, and scans of one member need not queue).
-      return transact(async (trx) => {
-        const member = /^\d{1,9}$/.test(id)
-          ? await trx
-              .selectFrom('accounts')
-              .select(['id', 'name', 'is_admin'])
-              .where('id', '=', Number(id))
-              .$if(kind === 'postgres' && settings.checkinWindowMinutes > 0, (query) =>
-                query.forUpdate(),
-              )
-              .executeTakeFirst()
-          : undefined;
-
-        const decide = async (): Promise<{ status: boolean; message: string }> => {
-          if (!member) return { status: false, message: `No member has the id ${id}.` };
-          if (member.is_admin !== roles.member || type !== roles.member) {
-            return { status: false, message: 'This code does not belong to a member.' };
-          }
-          const payment = await currentPayment(trx, member.id);
-          if (!payment) {
-            return { status: false, message: `${member.name} has no membership on record.` };
-          }
-          if (payment.expire_date < localDate(now, settings.timeZone)) {
-            return {
-              status: false,
-              message: `${member.name}'s membership expired on ${displayDate(payment.expire_date)}.`,
-            };
-          }
-          if (settings.checkinWindowMinutes > 0) {
-            const since = new Date(now.getTime() - settings.checkinWindowMinutes * 60_000);
-            const earlier = await trx
-              .selectFrom('attendance')
-              .select('scanned_at')
-              .where('member_id', '=', member.id)
-              .where('accepted', '=', 1)
-              .where('scanned_at', '>', since.toISOString())
-              .orderBy('scanned_at', 'desc')
-              .executeTakeFirst();
-            if (earlier) {
-              const at = displayTime(new Date(earlier.scanned_at), settings.timeZone);
-              return { status: false, message: `${member.name} was already checked in at ${at}.` };
-            }
-          }
-          return { status: true, message: `Attendance recorded for ${member.name} at ${time}.` };
-        };
-
-        const verdict = await decide();
-        await trx
-          .insertInto('attendance')
-          .values({
-            scanned_by: guard.id,
-            member_id: member?.id ?? null,
-            code_id: id,
-            code_type: type,
-            accepted: verdict.status ? 1 : 0,
-            verdict: verdict.message,
-            scanned_at: now.toISOString(),
-          })
-          .execute();
-        return verdict;
+      const { status, message, unknown } = await admit({
+        guardId: guard.id,
+        id,
+        type,
+        now,
       });
+      const report = unknown ? limits.unknownId(token, guard.id, clock()) : undefined;
+      if (report) {
+        // The token's hash, shortened, tells two devices of one guard apart.
+        request.log.warn(
+          { guard: report.guardId, session: token.slice(0, 8), unknownIds: report.count },
+          'scans of unknown ids refused',
+        );
+      }
+      return { status, message };
     },
   );
 }

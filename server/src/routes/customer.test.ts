@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 
-import { recordPayment } from '../accounts/accounts';
-import type { TestApp } from '../test_support';
+import type { TestApp } from '../../test/test_support';
 import {
   addAccount,
   addMember,
@@ -11,7 +10,8 @@ import {
   hostileTexts,
   signIn,
   startApp,
-} from '../test_support';
+} from '../../test/test_support';
+import { recordPayment } from '../accounts/accounts';
 
 const details = '/public/api/v1/customer/details';
 const update = '/public/api/v1/customer/update';

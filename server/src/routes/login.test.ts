@@ -1,10 +1,17 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 
+import type { TestApp } from '../../test/test_support';
+import {
+  addAccount,
+  backends,
+  bearer,
+  fakeClock,
+  startApp,
+  testPassword,
+} from '../../test/test_support';
 import { buildApp } from '../app';
 import { sha256 } from '../auth/tokens';
-import type { TestApp } from '../test_support';
-import { addAccount, backends, bearer, fakeClock, startApp, testPassword } from '../test_support';
 
 const url = '/public/api/v1/login';
 
@@ -144,16 +151,16 @@ for (const backend of backends) {
       }
     });
 
-    it('makes a pair wait after 5 failures, doubling up to the maximum, e-mail and mobile alike', async () => {
+    it('makes a pair wait after 5 failures, doubling up to the maximum, e-mail in any case alike', async () => {
       await restart({ LOGIN_MAX_DELAY_SECONDS: '8' });
       const member = await addAccount(t, 3);
       for (let i = 0; i < 5; i += 1) {
-        const identifier = i % 2 ? member.mobile : member.email.toUpperCase();
+        const identifier = i % 2 ? member.email : member.email.toUpperCase();
         assert.equal((await from('10.0.0.9', wrong(identifier))).statusCode, 401);
       }
       const waits: string[] = [];
       for (const seconds of [1, 2, 4, 8, 8]) {
-        const refused = await from('10.0.0.9', right(member.mobile));
+        const refused = await from('10.0.0.9', right(member.email.toUpperCase()));
         assert.equal(refused.statusCode, 429);
         assert.match(refused.json().message, /Too many failed sign-in attempts/);
         waits.push(String(refused.headers['retry-after']));
@@ -168,6 +175,135 @@ for (const backend of backends) {
         401,
         'a success starts the count afresh',
       );
+    });
+
+    it("keys a pair's wait by the identifier as typed, and the account's limit by the account", async () => {
+      await restart({ LOGIN_MAX_FAILURES_PER_ACCOUNT: '10' });
+      const member = await addAccount(t, 3);
+      const other = await addAccount(t, 3);
+      for (let i = 0; i < 5; i += 1) await from('10.0.0.9', wrong(member.email));
+      assert.equal((await from('10.0.0.9', wrong(member.email))).statusCode, 429);
+      // The account's mobile answers as another account's number and an unknown one do.
+      const answers = [];
+      for (const identifier of [member.mobile, other.mobile, '9999999999']) {
+        const reply = await from('10.0.0.9', wrong(identifier));
+        answers.push([reply.statusCode, reply.body, reply.headers['retry-after']]);
+      }
+      assert.deepEqual(answers, Array(3).fill(answers[0]));
+      assert.equal(answers[0]![0], 401);
+      // Four more with the mobile make 10 on the account: a fresh address then gets one try.
+      for (let i = 0; i < 4; i += 1) await from('10.0.0.9', wrong(member.mobile));
+      assert.equal((await from('10.0.2.1', wrong(member.mobile))).statusCode, 401);
+      assert.equal((await from('10.0.2.1', wrong(member.mobile))).statusCode, 429);
+      assert.equal((await from('10.0.0.9', right(member.mobile))).statusCode, 429);
+      assert.equal((await from('192.0.2.10', right(member.mobile))).statusCode, 200);
+    });
+
+    it('lets right passwords sent together in, from four addresses and two instances', async () => {
+      const member = await addAccount(t, 3, { realCost: true });
+      const second = await buildApp(t);
+      try {
+        const replies = await Promise.all(
+          Array.from({ length: 40 }, (_, i) =>
+            (i % 2 ? second : t.app).inject({
+              method: 'POST',
+              url,
+              remoteAddress: `10.0.3.${i % 4}`,
+              payload: right(i % 3 ? member.email : member.mobile),
+            }),
+          ),
+        );
+        assert.deepEqual(
+          replies.map((reply) => reply.statusCode),
+          Array(40).fill(200),
+        );
+      } finally {
+        await second.close();
+      }
+    });
+
+    it('counts the addresses of one IPv6 /64 as one address', async () => {
+      const member = await addAccount(t, 3);
+      for (let i = 1; i <= 5; i += 1) {
+        assert.equal((await from(`2001:db8:1:2::${i}`, wrong(member.email))).statusCode, 401);
+      }
+      assert.equal((await from('2001:db8:1:2:ffff::9', wrong(member.email))).statusCode, 429);
+      assert.equal((await from('2001:db8:1:3::1', wrong(member.email))).statusCode, 401);
+    });
+
+    const throttleRows = async () =>
+      Number(
+        (
+          await t.db
+            .selectFrom('login_throttle')
+            .select((eb) => eb.fn.countAll<string | number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+
+    it('writes nothing for sign-ins refused because their sender must wait', async () => {
+      await restart({ LOGIN_MAX_IDENTIFIERS_PER_ADDRESS: '2' });
+      const statuses: Record<number, number> = {};
+      for (let i = 0; i < 3000; i += 1) {
+        const reply = await from('10.0.0.9', wrong(`fresh${i}@vorsa.example`));
+        statuses[reply.statusCode] = (statuses[reply.statusCode] ?? 0) + 1;
+      }
+      // Two identifiers fail, a third makes the address wait; each wrote its rows.
+      assert.deepEqual(statuses, { 401: 3, 429: 2997 });
+      assert.ok((await throttleRows()) <= 7, `${await throttleRows()} rows`);
+    });
+
+    it('holds an address to its cap of rows, its own stale rows making room', async () => {
+      await restart({ LOGIN_MAX_ROWS_PER_ADDRESS: '5', LOGIN_MAX_IDENTIFIERS_PER_ADDRESS: '1000' });
+      const member = await addAccount(t, 3);
+      assert.equal((await from('10.0.0.9', right(member.email))).statusCode, 200);
+      const statuses: number[] = [];
+      for (let i = 0; i < 7; i += 1) {
+        statuses.push((await from('10.0.0.9', wrong(`fresh${i}@vorsa.example`))).statusCode);
+      }
+      assert.deepEqual(statuses, [401, 401, 401, 401, 401, 429, 429]);
+      // An identifier the address already holds, or one it signed in with, still counts.
+      assert.equal((await from('10.0.0.9', wrong('fresh0@vorsa.example'))).statusCode, 401);
+      assert.equal((await from('10.0.0.9', right(member.email))).statusCode, 200);
+      assert.equal((await from('10.0.0.10', wrong('fresh9@vorsa.example'))).statusCode, 401);
+      const before = await throttleRows();
+      clock.advanceMinutes(16);
+      assert.equal((await from('10.0.0.9', wrong('fresh7@vorsa.example'))).statusCode, 401);
+      assert.ok((await throttleRows()) < before, 'stale rows made room');
+    });
+
+    it('turns a sender away past its share of the checks, and counts that as its failure', async () => {
+      await restart({ PASSWORD_HASH_PER_ADDRESS: '2', LOGIN_MAX_FAILURES: '1' });
+      const member = await addAccount(t, 3);
+      const guesses = Array.from({ length: 6 }, (_, i) => `guess${i}@vorsa.example`);
+      const [owner, ...replies] = await Promise.all([
+        from('10.0.0.10', right(member.email)),
+        ...guesses.map((guess) => from('10.0.0.9', wrong(guess))),
+      ]);
+      assert.equal(owner!.statusCode, 200);
+      const statuses = replies.map((reply) => reply.statusCode);
+      assert.deepEqual([...statuses].sort(), [401, 401, 503, 503, 503, 503]);
+      for (const [i, guess] of guesses.entries()) {
+        assert.equal(
+          (await from('10.0.0.9', wrong(guess))).statusCode,
+          429,
+          `${guess} after ${statuses[i]}`,
+        );
+      }
+    });
+
+    it('purges stale counts every hour', async (context) => {
+      context.mock.timers.enable({ apis: ['setInterval'] });
+      await restart({});
+      await t.app.ready();
+      for (let i = 0; i < 3; i += 1) await from('10.0.0.9', wrong(`fresh${i}@vorsa.example`));
+      assert.ok((await throttleRows()) > 0);
+      clock.advanceMinutes(16);
+      context.mock.timers.tick(3_600_000);
+      for (let i = 0; i < 100 && (await throttleRows()) > 0; i += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      assert.equal(await throttleRows(), 0);
     });
 
     it('counts an unknown identifier as it counts an account', async () => {

@@ -3,8 +3,10 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { currentPayment, findAccount } from '../accounts/accounts';
 import { memberRecord } from '../accounts/member_record';
 import { passwordPattern, plainTextPattern } from '../accounts/validation';
+import { addressGroup } from '../auth/address_group';
 import { bearerToken, requireSession } from '../auth/bearer';
-import { boundedQueue, QueueFullError } from '../auth/hash_queue';
+import { fairQueue, QueueFullError } from '../auth/hash_queue';
+import type { Verdict } from '../auth/login_throttle';
 import { loginThrottle } from '../auth/login_throttle';
 import { decoyHash, verifyPassword } from '../auth/passwords';
 import { openSession, revokeToken } from '../auth/sessions';
@@ -29,7 +31,11 @@ interface LoginBody {
 export async function loginRoutes(app: FastifyInstance, context: AppContext): Promise<void> {
   const { db, settings, clock } = context;
   const throttle = loginThrottle(context);
-  const hashing = boundedQueue(settings.passwordHashConcurrency, settings.passwordHashQueue);
+  const hashing = fairQueue({
+    concurrency: settings.passwordHashConcurrency,
+    capacity: settings.passwordHashQueue,
+    perSender: settings.passwordHashPerAddress,
+  });
   const busy = (reply: FastifyReply) =>
     reply.code(503).header('retry-after', '1').send({ message: new QueueFullError().message });
 
@@ -37,17 +43,36 @@ export async function loginRoutes(app: FastifyInstance, context: AppContext): Pr
     '/login',
     { schema: { body: bodySchema } },
     async (request, reply) => {
-      if (hashing.full) return busy(reply);
       const identifier = request.body.email.trim();
+      const address = addressGroup(request.ip);
       let account: Account | undefined;
-      const admission = await throttle.admit(identifier, request.ip, async () => {
-        account = await findAccount(db, identifier);
-        // One key for the account whichever identifier names it; an unknown identifier
-        // is counted the same way, so that the replies do not tell who has an account.
-        return sha256(account ? `account:${account.id}` : `identifier:${identifier.toLowerCase()}`);
-      });
-      if ('waitSeconds' in admission) {
-        const seconds = admission.waitSeconds;
+      let verdict: Verdict;
+      try {
+        verdict = await throttle.attempt(
+          identifier,
+          address,
+          async () => {
+            account = await findAccount(db, identifier);
+            // One key for the account whichever identifier names it; an unknown identifier
+            // is counted the same way, so that the replies do not tell who has an account.
+            return sha256(
+              account ? `account:${account.id}` : `identifier:${identifier.toLowerCase()}`,
+            );
+          },
+          async () => {
+            const stored = account?.password_hash ?? (await decoyHash());
+            const valid = await hashing.run(address, () =>
+              verifyPassword(request.body.password, stored),
+            );
+            return valid && account !== undefined;
+          },
+        );
+      } catch (error) {
+        if (error instanceof QueueFullError) return busy(reply);
+        throw error;
+      }
+      if ('waitSeconds' in verdict) {
+        const seconds = verdict.waitSeconds;
         return reply
           .code(429)
           .header('retry-after', String(seconds))
@@ -55,20 +80,10 @@ export async function loginRoutes(app: FastifyInstance, context: AppContext): Pr
             message: `Too many failed sign-in attempts. Please try again in ${seconds} ${seconds === 1 ? 'second' : 'seconds'}.`,
           });
       }
-
-      let valid: boolean;
-      try {
-        const stored = account?.password_hash ?? (await decoyHash());
-        valid = await hashing.run(() => verifyPassword(request.body.password, stored));
-      } catch (error) {
-        if (error instanceof QueueFullError) return busy(reply);
-        throw error;
-      }
-      if (!account || !valid) {
+      if (!verdict.valid || !account) {
         return reply.code(401).send({ message: 'Invalid email/mobile or password.' });
       }
 
-      await throttle.succeeded(admission);
       const now = clock();
       const token = await openSession(context, account.id, now);
       const seen = await db

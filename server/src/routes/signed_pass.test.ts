@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import { createHmac } from 'node:crypto';
 import { afterEach, describe, it } from 'node:test';
 
+import type { TestApp } from '../../test/test_support';
+import { addAccount, addMember, backends, bearer, signIn, startApp } from '../../test/test_support';
 import { passRefusals } from '../accounts/pass_keys';
 import { runCommand } from '../cli/commands';
-import type { TestApp } from '../test_support';
-import { addAccount, addMember, backends, bearer, signIn, startApp } from '../test_support';
 
 const details = '/public/api/v1/customer/details';
 const scanUrl = '/public/api/v1/attendance/scan';

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 
-import type { TestApp } from '../test_support';
-import { addAccount, addMember, backends, bearer, signIn, startApp } from '../test_support';
+import type { TestApp } from '../../test/test_support';
+import { addAccount, addMember, backends, bearer, signIn, startApp } from '../../test/test_support';
 
 type Role = 'member' | 'guard' | 'nobody';
 
@@ -32,6 +32,45 @@ const cases: [string, Role, string, Record<string, string | number>, number][] =
   ['an isolate in the name', 'member', ...profile({ name: 'Asha\u2068 Verma\u2069' }), 422],
   ['NUL in the mobile number', 'member', ...profile({ mobile: '900009999\u0000' }), 422],
   ['NUL in the id', 'member', ...profile({ id: 'ID\u0000' }), 422],
+  ...(
+    [
+      ['U+2028', '\u2028'],
+      ['U+2029', '\u2029'],
+      ...['200b', '200c', '200d', '200e', '200f'].map((hex) => [
+        `U+${hex.toUpperCase()}`,
+        String.fromCharCode(parseInt(hex, 16)),
+      ]),
+      ['U+061C', '\u061c'],
+      ...['2060', '2061', '2062', '2063', '2064'].map((hex) => [
+        `U+${hex}`,
+        String.fromCharCode(parseInt(hex, 16)),
+      ]),
+      ['U+3164', '\u3164'],
+      ['U+FEFF', '\ufeff'],
+    ] as [string, string][]
+  ).map(([code, character]): [string, Role, string, Record<string, string>, number] => [
+    `the invisible ${code} in the name`,
+    'member',
+    ...profile({ name: `Asha${character}Verma` }),
+    422,
+  ]),
+  ['a lone high surrogate in the name', 'member', ...profile({ name: 'Asha \ud83c' }), 422],
+  ['a lone low surrogate in the name', 'member', ...profile({ name: '\udfcaAsha' }), 422],
+  ['a lone surrogate in the scan id', 'guard', 'attendance/scan', { id: '1\ud800', type: 3 }, 422],
+  [
+    'a lone surrogate in the identifier',
+    'nobody',
+    ...login({ email: 'a\udc00@vorsa.example' }),
+    422,
+  ],
+  ['a lone surrogate in the password', 'nobody', ...login({ password: 'pa\ud800ss' }), 422],
+  [
+    'a lone surrogate in the mobile number',
+    'member',
+    ...profile({ mobile: '90000\udc009999' }),
+    422,
+  ],
+  ['a name with a swimmer emoji', 'member', ...profile({ name: 'Asha 🏊' }), 200],
   ['a name in another script', 'member', ...profile({ name: 'آشا ورما' }), 200],
 ];
 

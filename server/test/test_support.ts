@@ -7,15 +7,15 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
-import { createAccount, recordPayment } from './accounts/accounts';
-import { buildApp } from './app';
-import { hashPassword } from './auth/passwords';
-import type { AppContext } from './context';
-import type { DatabaseHandle } from './db/database';
-import { openDatabase } from './db/database';
-import type { RoleCode } from './db/schema';
-import { createScratchDatabase } from './db/scratch_database';
-import { loadSettings } from './settings';
+import { createAccount, recordPayment } from '../src/accounts/accounts';
+import { buildApp } from '../src/app';
+import { hashPassword } from '../src/auth/passwords';
+import type { AppContext } from '../src/context';
+import type { DatabaseHandle } from '../src/db/database';
+import { openDatabase } from '../src/db/database';
+import type { RoleCode } from '../src/db/schema';
+import { createScratchDatabase } from '../src/db/scratch_database';
+import { loadSettings } from '../src/settings';
 
 export interface Backend {
   name: 'sqlite' | 'postgres';
@@ -108,7 +108,7 @@ let serial = 0;
 export async function addAccount(
   { db, clock }: AppContext,
   role: RoleCode,
-  overrides: { name?: string; email?: string; mobile?: string } = {},
+  overrides: { name?: string; email?: string; mobile?: string; realCost?: boolean } = {},
 ) {
   serial += 1;
   return createAccount(
@@ -118,7 +118,8 @@ export async function addAccount(
       email: overrides.email ?? `person${serial}@vorsa.example`,
       mobile: overrides.mobile ?? String(9000000000 + serial),
       role,
-      passwordHash: await hashPassword(testPassword, testCost),
+      // The real cost where checks must take as long as they do in service.
+      passwordHash: await hashPassword(testPassword, overrides.realCost ? undefined : testCost),
     },
     clock(),
   );

@@ -4,8 +4,8 @@ import type { ServerResponse } from 'node:http';
 
 import { act } from '@testing-library/react-native';
 
-import type { LocalServer } from '../../test/local_server';
-import { startBackend } from '../../test/local_server';
+import type { LocalServer } from './local_server';
+import { startBackend } from './local_server';
 
 export type Reply = { status: number; text: string; type?: string };
 

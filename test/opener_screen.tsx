@@ -1,9 +1,9 @@
 import { useEffect } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import type { ScreenContext } from '../screens/navigation';
-import { useScreenContext } from '../screens/navigation';
-import { LogoutDialog } from './logout_dialog';
+import type { ScreenContext } from '../navigation/navigation';
+import { useScreenContext } from '../navigation/navigation';
+import { LogoutDialog } from '../widgets/logout_dialog';
 
 /** The context of the latest opener screen on display, for tests that open dialogs by hand. */
 export const opened: { context: ScreenContext | null } = { context: null };

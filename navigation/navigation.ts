@@ -20,7 +20,6 @@ export type RootStackParamList = {
 };
 
 export type ScreenName = keyof RootStackParamList;
-export type HomeScreenName = 'LoginScreen' | 'UserMainScreen' | 'SecurityMainScreen';
 
 /** The page stack, as every screen uses it. */
 export interface AppNavigation {

@@ -1,0 +1,52 @@
+import type { StyleProp, ViewStyle } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { VerdictKind } from '../../provider/security/verdict';
+import { verdictLooks } from '../../provider/security/verdict';
+import { AppIcon } from '../../widgets/app_icon';
+
+/**
+ * One verdict drawn in its kind's look: tint, border, icon, then the message (under a
+ * heading where the kind has one), large enough to read at arm's length.
+ */
+export function VerdictPanel({
+  kind,
+  text,
+  style,
+  testID,
+}: {
+  kind: VerdictKind;
+  text: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
+  const look = verdictLooks[kind];
+  return (
+    <View
+      accessibilityRole="alert"
+      testID={testID}
+      style={[styles.panel, { backgroundColor: look.tint, borderColor: look.tone }, style]}
+    >
+      <AppIcon name={look.icon} size={40} color={look.tone} />
+      <View style={styles.lines}>
+        {look.heading !== null && (
+          <Text style={[styles.heading, { color: look.ink }]}>{look.heading}</Text>
+        )}
+        <Text style={[styles.message, { color: look.ink }]}>{text}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    borderWidth: 2,
+    borderRadius: 12,
+    padding: 16,
+  },
+  lines: { flex: 1, marginLeft: 12, gap: 4 },
+  heading: { fontSize: 24, lineHeight: 32, fontWeight: '700' },
+  message: { fontSize: 24, lineHeight: 32, fontWeight: '600' },
+});

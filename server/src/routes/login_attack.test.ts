@@ -1,0 +1,60 @@
+import assert from 'node:assert/strict';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, it } from 'node:test';
+
+import { loginAttack, signInFrom } from '../../bench/login_attack';
+import type { TestApp } from '../../test/test_support';
+import { addAccount, backends, startApp, testPassword } from '../../test/test_support';
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+for (const backend of backends) {
+  describe(`sign-in under a four-address attack on ${backend.name}`, () => {
+    let t: TestApp;
+    let origin: string;
+    let email: string;
+    before(async () => {
+      t = await startApp(backend, { clock: () => new Date() });
+      const member = await addAccount(t, 3, { realCost: true });
+      email = member.email;
+      await t.app.listen({ host: '127.0.0.1', port: 0 });
+      origin = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
+    });
+    after(() => t.close());
+
+    it('lets a member from a fifth address in within 3 tries, at most 5 times slower', async (context) => {
+      const member = () => signInFrom(origin, '127.0.0.6', { email, password: testPassword });
+      const idle: number[] = [];
+      for (let i = 0; i < 5; i += 1) {
+        const { status, ms } = await member();
+        assert.equal(status, 200);
+        idle.push(ms);
+      }
+
+      const seconds = 15;
+      const attack = loginAttack({
+        origins: [origin],
+        addresses: ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5'],
+        connections: 40,
+        seconds,
+      });
+      const tries: { status: number; ms: number }[] = [];
+      const until = performance.now() + (seconds - 1) * 1000;
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      while (performance.now() < until) {
+        tries.push(await member());
+        await new Promise((resolve) => setTimeout(resolve, 300));
+      }
+      const statuses = await attack;
+
+      const replies = Object.values(statuses).reduce((sum, count) => sum + count, 0);
+      assert.ok(replies > 1000, `the attack got only ${replies} replies`);
+      const summary = `member: ${tries.map((x) => `${x.status} in ${x.ms.toFixed(0)} ms`).join(', ')}; idle median ${median(idle).toFixed(0)} ms; attack ${JSON.stringify(statuses)}`;
+      context.diagnostic(summary);
+      const firstIn = tries.findIndex((x) => x.status === 200);
+      assert.ok(firstIn >= 0 && firstIn < 3, summary);
+      assert.ok(median(tries.map((x) => x.ms)) <= 5 * median(idle), summary);
+    });
+  });
+}
