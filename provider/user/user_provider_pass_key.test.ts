@@ -3,6 +3,7 @@ import { startBackend } from '../../test/local_server';
 import { freshDevice } from '../../test/memory_device_persistence';
 import type { MemoryPersistence } from '../../test/memory_persistence';
 import { freshSession } from '../../test/memory_persistence';
+import { signOut } from '../auth/session';
 import { UserProvider } from './user_provider';
 
 const KEY = '__v9-_v7-fv3-_X78_vx--_77fvr--n75_vl--P74fs';
@@ -10,6 +11,7 @@ const MEMBER = { id: 57, is_admin: 3 };
 
 let server: LocalServer;
 let body: object;
+let answered: Promise<void> = Promise.resolve();
 let date: string | undefined;
 let session: MemoryPersistence;
 
@@ -19,7 +21,8 @@ beforeEach(async () => {
   body = { status: true, date: MEMBER, pass: { key: KEY, step: 30, version: 4 } };
   date = undefined;
   server = await startBackend({
-    'GET /customer/details': (_request, response) => {
+    'GET /customer/details': async (_request, response) => {
+      await answered;
       // Node adds the Date header unless told not to.
       response.sendDate = date === undefined;
       response.writeHead(200, {
@@ -74,6 +77,19 @@ describe('the pass key of the details reply', () => {
 
     holder.resetSession();
     expect(holder.passKey).toBeUndefined();
+  });
+
+  it('is not kept when it arrives after the session began to end', async () => {
+    let answer = () => {};
+    answered = new Promise((resolve) => (answer = resolve));
+    const holder = new UserProvider();
+    const fetching = holder.fetchuserDashboard();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const ending = signOut();
+    answer();
+    await Promise.all([fetching, ending]);
+    expect(session.saved.size).toBe(0);
+    answered = Promise.resolve();
   });
 
   it('is restored with the saved pass, and a corrupted copy is dropped', async () => {

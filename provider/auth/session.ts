@@ -1,0 +1,101 @@
+// The signed-in person, as the device remembers them: written here at sign-in, ended
+// here, and read here for the home screen of their role and the owner of their data.
+import { FieldReader } from '../../model/json_fields';
+import { DeviceStore } from '../../services/device_store';
+import type { SessionKey } from '../../services/session_store';
+import { SessionKeys, SessionStore } from '../../services/session_store';
+import { roleTextOf, UserRole } from './user_role';
+
+/** The screens a session starts on. */
+export type HomeScreenName = 'LoginScreen' | 'UserMainScreen' | 'SecurityMainScreen';
+
+const ROLE_FLAGS: ReadonlyMap<UserRole, SessionKey> = new Map([
+  [UserRole.admin, SessionKeys.adminLogin],
+  [UserRole.user, SessionKeys.userLogin],
+  [UserRole.security, SessionKeys.securityLogin],
+  [UserRole.staff, SessionKeys.staffLogin],
+]);
+
+/**
+ * The home of a role. Staff and admin have no screen of their own, so none; neither has
+ * a sign-in without a role.
+ */
+export function homeFor(role: UserRole | null): Exclude<HomeScreenName, 'LoginScreen'> | null {
+  if (role === UserRole.security) return 'SecurityMainScreen';
+  if (role === UserRole.user) return 'UserMainScreen';
+  return null;
+}
+
+/**
+ * The role of the stored sign-in, by the first rule that applies: none without a sign-in,
+ * then a guard, then staff or admin (who outrank a member's flag), then a member.
+ */
+export async function signedInRole(): Promise<UserRole | null> {
+  const store = await SessionStore.open();
+  const flag = (key: SessionKey) => store.getBool(key) === true;
+  if (!flag(SessionKeys.isLoggedIn)) return null;
+  for (const role of [UserRole.security, UserRole.staff, UserRole.admin, UserRole.user]) {
+    if (flag(ROLE_FLAGS.get(role)!)) return role;
+  }
+  return null;
+}
+
+/** The signed-in person's user id as stored; "null" names nobody. */
+export function ownerId(store: SessionStore): string | undefined {
+  const id = store.getString(SessionKeys.userId);
+  return id === undefined || id === '' || id === 'null' ? undefined : id;
+}
+
+/**
+ * Writes the session of an accepted sign-in, each write waited for, and gives its role.
+ * A body of the wrong shape fails after the writes made so far.
+ */
+export async function signIn(body: unknown): Promise<UserRole | null> {
+  const store = await SessionStore.open();
+  store.beginSession();
+  const roleText = await storeSession(body, store);
+  const role = roleOf(roleText);
+  await clearOtherRoleFlags(store, role);
+  // Without a device store there is nothing of the person's to keep.
+  await DeviceStore.open().then(
+    (device) => device.beginSession(),
+    () => undefined,
+  );
+  // Not waited for; a failure to persist the flag leaves it in memory for this run.
+  if (role !== null) store.setBool(ROLE_FLAGS.get(role)!, true).catch(() => {});
+  return role;
+}
+
+/**
+ * Erases the stored session and what the person left on the device (a saved pass, the
+ * shift log). The device store refuses the person's writes from the moment this starts.
+ */
+export async function signOut(): Promise<void> {
+  const device = await DeviceStore.open();
+  await Promise.all([device.clearSession(), SessionStore.open().then((store) => store.clear())]);
+}
+
+async function storeSession(body: unknown, store: SessionStore): Promise<string> {
+  await store.setBool(SessionKeys.isLoggedIn, true);
+  const token = FieldReader.of(body).string('token');
+  if (token !== undefined) await store.setString(SessionKeys.token, token);
+  const user = (body as Record<string, unknown>).user;
+  await store.setString(SessionKeys.userId, FieldReader.of(user, 'user').text('id') ?? 'null');
+  return roleTextOf((user as Record<string, unknown>).is_admin);
+}
+
+/** The role a role text names, letter case aside; null for none of the four. */
+function roleOf(roleText: string): UserRole | null {
+  const wanted = roleText.toLowerCase();
+  return UserRole.values.find((value) => value.name === wanted) ?? null;
+}
+
+/**
+ * Flags of earlier sign-ins on this device would outrank the new one at the next start (a
+ * staff flag holds a member at the login screen), so only the new role's flag may stay.
+ */
+async function clearOtherRoleFlags(store: SessionStore, role: UserRole | null): Promise<void> {
+  for (const [flagRole, flag] of ROLE_FLAGS) {
+    if (flagRole !== role) await store.remove(flag);
+  }
+}
