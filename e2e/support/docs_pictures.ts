@@ -1,0 +1,150 @@
+// The README's pictures, made the same way every time: a fresh demo server whose clock
+// stands still, browsers whose clock starts at the same instant in the same zone, Debian's
+// Chromium at a phone's size, and its fake camera filming the member's pass for the guard.
+// Needs the web build (`buildWebApp`).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { Browser, Locator, Page } from '@playwright/test';
+import { chromium } from '@playwright/test';
+
+import { plainContract } from '../global-setup';
+import { openDesk, startDesk } from '../security_desk';
+import { pngToY4m } from './camera';
+import { fakeCameraFlags, findChromium, quietFlags } from './chromium';
+import { guardNetwork } from './fixtures';
+
+export const PICTURES = [
+  'login.png',
+  'member-pass.png',
+  'guard-verdict.png',
+  'guard-continuous.png',
+  'scan-log.png',
+] as const;
+
+/** When the demo world stands: the server's clock, and where the browsers' clocks start. */
+const AT = new Date('2026-12-20T08:15:00Z');
+const ZONE = 'UTC';
+// A phone's screen at one pixel per point keeps the files small.
+const phone = { viewport: { width: 360, height: 720 }, deviceScaleFactor: 1 };
+const MEMBER = { login: 'member@vorsa.example', password: 'member123' };
+const minutesAfter = (minutes: number) => new Date(AT.getTime() + minutes * 60_000);
+
+async function opened(browser: Browser, origin: string, escapes: string[]): Promise<Page> {
+  const context = await browser.newContext({
+    ...phone,
+    baseURL: origin,
+    timezoneId: ZONE,
+    locale: 'en-US',
+  });
+  await context.clock.install({ time: AT });
+  await context.grantPermissions(['camera'], { origin });
+  await guardNetwork(context, escapes);
+  const page = await context.newPage();
+  await page.goto(origin);
+  return page;
+}
+
+/** Waits until the element has come fully in: opaque, and no longer moving. */
+async function settled(locator: Locator): Promise<void> {
+  await locator.waitFor({ timeout: 15_000 });
+  let last = '';
+  for (let still = 0; still < 3;) {
+    await locator.page().waitForTimeout(100);
+    const state = await locator.evaluate((node) => {
+      let opacity = 1;
+      for (let at: Element | null = node; at; at = at.parentElement) {
+        opacity *= Number(getComputedStyle(at).opacity);
+      }
+      const box = node.getBoundingClientRect();
+      return `${opacity} ${box.x} ${box.y} ${box.width} ${box.height}`;
+    });
+    still = state === last && state.startsWith('1 ') ? still + 1 : 0;
+    last = state;
+  }
+}
+
+/** Checks a typed member id at the given minute after the start, and waits for its card. */
+async function checkAt(page: Page, id: string, minutes: number, verdict: RegExp): Promise<void> {
+  await page.clock.setSystemTime(minutesAfter(minutes));
+  await page.getByRole('button', { name: 'Enter member ID' }).click();
+  await page.getByRole('textbox', { name: 'Member ID' }).fill(id);
+  await page.getByRole('dialog').getByRole('button', { name: 'Check' }).click();
+  await page.getByRole('alert').filter({ hasText: verdict }).waitFor();
+}
+
+/** Writes every picture of `PICTURES` into `outDir`. */
+export async function makePictures(outDir: string, told = (_line: string) => {}): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium on PATH or in CHROMIUM_PATH.');
+  // Re-entry is let through, so that every scan of the member's pass admits her. The
+  // pictures show the plain pass: a rotating one would differ with each run's random key.
+  const desk = await startDesk({
+    ...plainContract,
+    DEMO_CLOCK: AT.toISOString(),
+    TIME_ZONE: ZONE,
+    CHECKIN_WINDOW_MINUTES: '0',
+  });
+  const origin = desk.server.origin;
+  const escapes: string[] = [];
+  const work = mkdtempSync(path.join(tmpdir(), 'vorsa-docs-'));
+  const browsers: Browser[] = [];
+  const shoot = async (page: Page, name: (typeof PICTURES)[number]) => {
+    await page.screenshot({ path: path.join(outDir, name), animations: 'disabled' });
+    told(`Wrote ${name}`);
+  };
+  try {
+    const browser = await chromium.launch({ executablePath, args: quietFlags });
+    browsers.push(browser);
+
+    const login = await opened(browser, origin, escapes);
+    await settled(login.getByRole('heading', { name: 'Welcome Back' }));
+    await shoot(login, 'login.png');
+
+    const member = await opened(browser, origin, escapes);
+    await member.getByLabel('Enter Email or Mobile').fill(MEMBER.login);
+    await member.getByLabel('Password', { exact: true }).fill(MEMBER.password);
+    await member.getByRole('button', { name: 'Sign In' }).click();
+    await settled(member.getByText('Member ID 1'));
+    await shoot(member, 'member-pass.png');
+    const pass = path.join(work, 'pass.png');
+    await member.getByLabel('qr code').screenshot({ path: pass });
+
+    // The guard's phone films the member's pass.
+    const camera = await chromium.launch({
+      executablePath,
+      args: [...quietFlags, ...fakeCameraFlags(await pngToY4m(pass))],
+    });
+    browsers.push(camera);
+    const guard = await opened(camera, origin, escapes);
+    await openDesk(guard, origin);
+    await guard.getByRole('button', { name: 'Scan QR Code' }).click();
+    await settled(
+      guard.getByRole('alert').filter({ hasText: 'Attendance recorded for Asha Verma' }),
+    );
+    await shoot(guard, 'guard-verdict.png');
+    await guard.getByRole('button', { name: 'Scan continuously' }).click();
+    await settled(guard.getByTestId('verdict-banner'));
+    await shoot(guard, 'guard-continuous.png');
+
+    // A shift of typed ids, each at its own minute, so the log's times repeat.
+    const shift = await opened(browser, origin, escapes);
+    await openDesk(shift, origin);
+    await checkAt(shift, '1', 1, /Attendance recorded for Asha Verma/);
+    await checkAt(shift, '2', 2, /membership expired/);
+    await shift.route('**/public/api/v1/attendance/scan', (route) =>
+      route.fulfill({ status: 503, json: { message: 'The server is busy, try again' } }),
+    );
+    await checkAt(shift, '1', 3, /Not checked/);
+    await shift.getByRole('button', { name: 'Scan log' }).click();
+    await settled(shift.getByTestId('count-notChecked'));
+    await shoot(shift, 'scan-log.png');
+
+    if (escapes.length > 0) throw new Error(`Requests tried to leave loopback: ${escapes}`);
+  } finally {
+    for (const browser of browsers) await browser.close();
+    await desk.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
