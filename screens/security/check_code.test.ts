@@ -31,13 +31,17 @@ describe('checkCode', () => {
       '{"id":"57","type":3,"t":59000000,"v":2,"s":"q83vEjRWeJCrze8SNFZ4kA"}',
     ],
   ])('sends %s as the scan body', async (_case, text, body) => {
-    expect(await checkCode(new SecurityProvider(), text)).toEqual({ kind: 'admitted', text: 'In' });
+    expect(await checkCode(new SecurityProvider(), text)).toEqual({
+      kind: 'admitted',
+      text: 'In',
+      memberId: '57',
+    });
     expect(server.requests.map((request) => request.body)).toEqual([body]);
   });
 
   it('sends nothing for a pass with part of a signature', async () => {
     const verdict = await checkCode(new SecurityProvider(), '{"id":57, "type":3, "t":1, "v":2} ');
-    expect(verdict).toEqual({ kind: 'unreadable', text: 'Invalid QR Code' });
+    expect(verdict).toEqual({ kind: 'unreadable', text: 'Invalid QR Code', memberId: null });
     expect(server.requests).toEqual([]);
   });
 });
