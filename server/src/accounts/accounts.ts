@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 
 import type { Account, Database, Payment, RoleCode } from '../db/schema';
 import { roles } from '../db/schema';
+import { rotatePassKey } from './pass_keys';
 
 export interface AccountInput {
   name: string;
@@ -116,18 +117,24 @@ export async function recordPayment(
     .executeTakeFirstOrThrow();
 }
 
-/** Ends every open session of an account; returns how many were open. */
+/**
+ * Ends every open session of an account, and with them every pass its devices can
+ * draw; returns how many sessions were open.
+ */
 export async function revokeSessions(
   db: Kysely<Database>,
   accountId: number,
   now: Date,
 ): Promise<number> {
-  const result = await db
-    .updateTable('sessions')
-    .set({ revoked_at: now.toISOString() })
-    .where('account_id', '=', accountId)
-    .where('revoked_at', 'is', null)
-    .where('expires_at', '>', now.toISOString())
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows);
+  return db.transaction().execute(async (trx) => {
+    const result = await trx
+      .updateTable('sessions')
+      .set({ revoked_at: now.toISOString() })
+      .where('account_id', '=', accountId)
+      .where('revoked_at', 'is', null)
+      .where('expires_at', '>', now.toISOString())
+      .executeTakeFirst();
+    await rotatePassKey(trx, accountId, now);
+    return Number(result.numUpdatedRows);
+  });
 }

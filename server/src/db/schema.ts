@@ -71,12 +71,22 @@ export interface LoginThrottleTable {
   checking_until: string | null;
 }
 
+/** One signing key per member for the rotating pass; a new version on every sign-out. */
+export interface PassKeysTable {
+  member_id: number;
+  /** 32 random bytes, base64url. */
+  key: string;
+  version: number;
+  created_at: string;
+}
+
 export interface Database {
   accounts: AccountsTable;
   payments: PaymentsTable;
   sessions: SessionsTable;
   attendance: AttendanceTable;
   login_throttle: LoginThrottleTable;
+  pass_keys: PassKeysTable;
 }
 
 export type Account = Selectable<AccountsTable>;
