@@ -13,7 +13,7 @@ const shared = {
   setupFilesAfterEnv: ['<rootDir>/test/after_env.ts'],
   modulePathIgnorePatterns: ['<rootDir>/dist/'],
   transformIgnorePatterns: [
-    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|react-native-svg|expo|@expo|react-navigation|@react-navigation|qrcode|lossless-json))',
+    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|react-native-svg|expo|@expo|react-navigation|@react-navigation|qrcode|lossless-json|@noble))',
   ],
 };
 

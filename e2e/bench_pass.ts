@@ -3,15 +3,19 @@
 // backend answering normally and with the backend stalled (it takes the connection and
 // never answers); goal at most 300 ms. Signing in: from pressing "Sign In" on a freshly
 // loaded login screen to the QR code being visible; goal a p95 of at most 350 ms.
+// Against a server that offers the rotating pass it also times the signed code after the
+// splash with the network off (the service worker serves the app), and the redraw of the
+// code at a step change: from the tick's timer to the new code in the page, laid out.
+// Goal: at most one frame, 16 ms.
 // Runs per case: BENCH_RUNS (at least 10, default 12).
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { Browser } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { chromium } from '@playwright/test';
 
-import globalSetup from './global-setup';
+import globalSetup, { startWebServer } from './global-setup';
 import { findChromium, quietFlags } from './support/chromium';
 import { guardNetwork } from './support/fixtures';
 import { ASHA, signIn } from './support/member_pages';
@@ -19,6 +23,7 @@ import { quantile } from './support/stats';
 
 const RUNS = Math.max(10, Number(process.env.BENCH_RUNS ?? 12) || 12);
 const GOAL_MS = 300;
+const FRAME_MS = 16;
 const SIGN_IN_GOAL_MS = 350;
 // Longer than any person takes to type an e-mail address and a password.
 const TYPING_MS = 1_000;
@@ -64,6 +69,108 @@ function instrument(): void {
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
+}
+
+// Runs in the page: moves the page's clock by `window.clockShift` ms, and records, each
+// time the drawn code changes, the time since the last timer callback began, after a
+// forced layout.
+function instrumentRedraw(): void {
+  const shift = { ms: 0, redraws: [] as number[] };
+  (window as unknown as { clockShift: typeof shift }).clockShift = shift;
+  const realNow = Date.now.bind(Date);
+  Date.now = () => realNow() + shift.ms;
+  let timerStarted = 0;
+  const setTimer = window.setTimeout.bind(window);
+  window.setTimeout = ((handler: () => void, delay?: number, ...rest: unknown[]) =>
+    setTimer(
+      () => {
+        timerStarted = performance.now();
+        handler();
+      },
+      delay,
+      ...rest,
+    )) as typeof window.setTimeout;
+  let drawn: string | null = null;
+  new MutationObserver(() => {
+    const d = document.querySelector('[aria-label="qr code"] path')?.getAttribute('d') ?? null;
+    if (d === drawn) return;
+    const changed = drawn !== null && d !== null;
+    drawn = d;
+    if (!changed) return;
+    document.body.getBoundingClientRect();
+    shift.redraws.push(performance.now() - timerStarted);
+  }).observe(document, { subtree: true, childList: true, attributes: true });
+}
+
+type Shift = { ms: number; redraws: number[] };
+const shiftOf = (page: Page) =>
+  page.evaluate(() => (window as unknown as { clockShift: Shift }).clockShift);
+
+/** Moves the page's clock to 300 ms before its next step, `times` times, and collects the redraws. */
+async function stepRedraws(page: Page, times: number): Promise<number[]> {
+  for (let run = 0; run < times; run++) {
+    await page.evaluate(() => {
+      const shift = (window as unknown as { clockShift: Shift }).clockShift;
+      const now = Date.now();
+      shift.ms += Math.ceil(now / 30_000) * 30_000 - now - 300;
+    });
+    await page.waitForFunction(
+      (count) => (window as unknown as { clockShift: Shift }).clockShift.redraws.length > count,
+      run,
+      { timeout: 5_000 },
+    );
+  }
+  return (await shiftOf(page)).redraws;
+}
+
+/** Reloads `page` `times` times and times splash end → pass visible. */
+async function passTimes(page: Page, times: number): Promise<number[]> {
+  const results: number[] = [];
+  for (let run = 0; run < times; run++) {
+    await page.reload();
+    await page.waitForFunction(
+      () => (window as unknown as { marks: Marks }).marks.passVisible !== null,
+      undefined,
+      { timeout: 15_000 },
+    );
+    const marks = await page.evaluate(() => (window as unknown as { marks: Marks }).marks);
+    results.push(marks.passVisible! - marks.splashEnded!);
+  }
+  return results;
+}
+
+// tsx keeps function names with a helper the page lacks; give the page a stand-in.
+const inPage = (script: () => void) => ({ content: `var __name = (f) => f; (${script})();` });
+
+/** The signed cases, against a server that offers the rotating pass. */
+async function signedCases(browser: Browser, escapes: string[]) {
+  const web = await startWebServer();
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 400, height: 800 },
+      baseURL: web.server.origin,
+      serviceWorkers: 'allow',
+    });
+    await guardNetwork(context, escapes);
+    await context.addInitScript(inPage(instrument));
+    await context.addInitScript(inPage(instrumentRedraw));
+    const page = await context.newPage();
+    await page.goto('/');
+    await signIn(page, ASHA);
+    await page.getByRole('progressbar', { name: 'Time left on this code' }).waitFor();
+    const redraws = await stepRedraws(page, RUNS);
+
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await context.setOffline(true);
+    const offline = await passTimes(page, RUNS);
+    // Every timed pass was the signed one.
+    await page.getByRole('progressbar', { name: 'Time left on this code' }).waitFor();
+    await context.close();
+    return { redraws, offline };
+  } finally {
+    await web.stop();
+  }
 }
 
 // Runs in the page beside `instrument`, whose pass mark is then the first frame with the
@@ -180,8 +287,7 @@ async function main(): Promise<void> {
       serviceWorkers: 'block',
     });
     await guardNetwork(context, escapes);
-    // tsx keeps function names with a helper the page lacks; give the page a stand-in.
-    await context.addInitScript({ content: `var __name = (f) => f; (${instrument})();` });
+    await context.addInitScript(inPage(instrument));
     const page = await context.newPage();
     await page.goto(front.origin);
     await signIn(page, ASHA);
@@ -192,19 +298,12 @@ async function main(): Promise<void> {
       ['backend stalled (connection taken, never answered)', true],
     ] as const) {
       front.stall = stall;
-      const times: number[] = [];
-      for (let run = 0; run < RUNS; run++) {
-        await page.reload();
-        await page.waitForFunction(
-          () => (window as unknown as { marks: Marks }).marks.passVisible !== null,
-          undefined,
-          { timeout: 15_000 },
-        );
-        const marks = await page.evaluate(() => (window as unknown as { marks: Marks }).marks);
-        times.push(marks.passVisible! - marks.splashEnded!);
-      }
-      results.push([name, times, GOAL_MS]);
+      results.push([name, await passTimes(page, RUNS), GOAL_MS]);
     }
+    await context.close();
+    const signed = await signedCases(browser, escapes);
+    results.push(['signed code, network off (service worker)', signed.offline, GOAL_MS]);
+    results.push(['signed code redrawn at a step change', signed.redraws, FRAME_MS]);
     front.stall = false;
     const signingIn = await measureSignIn(browser, front.origin, escapes);
     results.push(['signing in: "Sign In" → QR code visible', signingIn.times, SIGN_IN_GOAL_MS]);
@@ -217,7 +316,7 @@ async function main(): Promise<void> {
   }
 
   console.log(
-    `\nPass benchmark: time until the QR code is visible, ${RUNS} runs per case in Chromium (ms)\n`,
+    `\nPass benchmark: time until the QR code is visible (or its redraw), ${RUNS} runs per case in Chromium (ms)\n`,
   );
   console.log(
     `${'case'.padEnd(54)}${'median'.padStart(9)}${'p95'.padStart(9)}${'goal'.padStart(9)}`,

@@ -18,21 +18,32 @@ export async function buildWebApp(): Promise<void> {
   );
 }
 
-/**
- * Builds the web app once, then serves it with the API from one server on a free
- * loopback port, in demo mode on a fresh database. Returns the teardown.
- */
-export default async function globalSetup(): Promise<() => Promise<void>> {
-  await buildWebApp();
+/** The web app and the API from one server on a free loopback port, on a fresh demo database. */
+export async function startWebServer(settings: Record<string, string> = {}) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'vorsa-e2e-'));
   const server = await startServerProcess({
+    ...settings,
     DATA_DIR: dataDir,
     DEMO_MODE: 'true',
     STATIC_DIR: webBuild,
   });
-  process.env.E2E_BASE_URL = server.origin;
-  return async () => {
-    await server.stop();
-    rmSync(dataDir, { recursive: true, force: true });
+  return {
+    server,
+    async stop() {
+      await server.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
   };
+}
+
+// The shared scenarios are written against the plain contract, so their server offers no
+// rotating pass; the rotating pass's scenario starts servers of its own.
+export const plainContract = { OFFER_SIGNED_PASS: 'false' };
+
+/** Builds the web app once and serves it; returns the teardown. */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  await buildWebApp();
+  const web = await startWebServer(plainContract);
+  process.env.E2E_BASE_URL = web.server.origin;
+  return () => web.stop();
 }

@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 import type { ServerProcess } from '../server/src/server_process.cjs';
 import { startServerProcess } from '../server/src/server_process.cjs';
 import { palette } from '../theme/palette';
-import { webBuild } from './global-setup';
+import { plainContract, webBuild } from './global-setup';
 import { pngToY4m, readQr } from './support/camera';
 import { expect, test as base } from './support/fixtures';
 import { artifacts, ASHA, GUARD, passOf, RAVI, signIn as signInHere } from './support/member_pages';
@@ -21,6 +21,7 @@ const test = base.extend<object, { backend: ServerProcess }>({
     async ({}, provide) => {
       const dataDir = mkdtempSync(path.join(tmpdir(), 'vorsa-member-e2e-'));
       const server = await startServerProcess({
+        ...plainContract,
         DATA_DIR: dataDir,
         DEMO_MODE: 'true',
         STATIC_DIR: webBuild,

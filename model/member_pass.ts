@@ -1,10 +1,133 @@
+// The member's QR pass, written by the member home and read by the security desk. The
+// plain pass names the member; a backend that offers a pass key gets the rotating form,
+// which carries its step, the key's version and a signature the phone computes offline.
+import { hmac } from '@noble/hashes/hmac.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { utf8ToBytes } from '@noble/hashes/utils.js';
+
+import { describe } from '../services/diagnostics';
+import { decodeJson, numberSource } from '../services/json_decode';
+import type { JsonObject } from './json_fields';
+import { isJsonObject } from './json_fields';
+
+/** Seconds of one step of the rotating pass. */
+export const PASS_STEP_SECONDS = 30;
+
+const SIGNATURE_BYTES = 16;
+const KEY_BYTES = 32;
+
 /**
- * The text of the member's QR pass, `{"id":57, "type":3} ` with its trailing space: written
- * by the member home, read by the security desk. Empty unless both the id and the role code
- * are known: a pass naming nobody would still look valid to its holder, and one without a
- * role code (`{"id":57, "type":} `) is not JSON, so the guard's desk could never read it.
+ * The text of the member's QR pass, `{"id":57, "type":3} ` with its trailing space. Empty
+ * unless both the id and the role code are known: a pass naming nobody would still look
+ * valid to its holder, and one without a role code (`{"id":57, "type":} `) is not JSON, so
+ * the guard's desk could never read it.
  */
 export function passPayload(memberId: string, memberType: string): string {
   if (memberId === '' || memberType === '') return '';
   return '{"id":' + memberId + ', "type":' + memberType + '} ';
+}
+
+/** What a rotating pass adds to the plain one: step, key version, signature. */
+export interface PassSignature {
+  readonly t: number;
+  readonly v: number;
+  readonly s: string;
+}
+
+/** The signing key as the backend sends it, with the version it belongs to. */
+export interface PassKey {
+  /** 32 bytes, base64url without padding. */
+  readonly key: string;
+  readonly version: number;
+}
+
+export function base64UrlEncode(bytes: Uint8Array): string {
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+/** The key's bytes, or undefined when the text is not exactly 32 bytes of base64url. */
+export function passKeyBytes(key: string): Uint8Array | undefined {
+  if (!/^[A-Za-z0-9_-]{43}$/.test(key)) return undefined;
+  const binary = atob(key.replace(/-/g, '+').replace(/_/g, '/') + '=');
+  const bytes = Uint8Array.from(binary, (char) => char.charCodeAt(0));
+  // The last character carries two spare bits, which must be clear in the canonical text.
+  return bytes.length === KEY_BYTES && base64UrlEncode(bytes) === key ? bytes : undefined;
+}
+
+/** The step of the rotating pass at `nowMs`, on a clock `offsetMs` ahead of the server's. */
+export function passStep(nowMs: number, offsetMs: number): number {
+  return Math.floor((nowMs - offsetMs) / 1000 / PASS_STEP_SECONDS);
+}
+
+/** The first 16 bytes of HMAC-SHA256 over "id.type.step.version", base64url. */
+export function passSignature(
+  keyBytes: Uint8Array,
+  memberId: string,
+  memberType: string,
+  step: number,
+  version: number,
+): string {
+  const text = `${memberId}.${memberType}.${step}.${version}`;
+  return base64UrlEncode(hmac(sha256, keyBytes, utf8ToBytes(text)).subarray(0, SIGNATURE_BYTES));
+}
+
+/**
+ * The rotating pass, `{"id":57, "type":3, "t":T, "v":N, "s":"S"} `, spaced like the plain
+ * one; empty where the plain one is.
+ */
+export function signedPassPayload(
+  memberId: string,
+  memberType: string,
+  { t, v, s }: PassSignature,
+): string {
+  const plain = passPayload(memberId, memberType);
+  if (plain === '') return '';
+  return `${plain.slice(0, -2)}, "t":${t}, "v":${v}, "s":"${s}"} `;
+}
+
+/** A member's id and type as they travel to the attendance scan, and a rotating pass's fields. */
+export interface ScannedMember {
+  readonly id: string;
+  readonly type: string;
+  readonly signature?: PassSignature;
+}
+
+/** A member's text form: numbers as written ("57", "3.0"), texts unchanged. */
+function textForm(payload: JsonObject, key: string): string | null {
+  const value = Object.hasOwn(payload, key) ? payload[key] : undefined;
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return numberSource(payload, key) ?? String(value);
+  return describe(value);
+}
+
+const isCount = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+
+/** "t", "v" and "s" together, or none of them; anything between is no pass. */
+function signatureOf(payload: JsonObject): PassSignature | undefined {
+  const present = ['t', 'v', 's'].filter((key) => Object.hasOwn(payload, key));
+  if (present.length === 0) return undefined;
+  const { t, v, s } = payload;
+  if (!isCount(t) || !isCount(v) || typeof s !== 'string') {
+    throw new Error('QR code has an incomplete signature.');
+  }
+  return { t, v, s };
+}
+
+/**
+ * Reads a member pass: a JSON object with "id" and "type", whatever else it holds and
+ * however it is spaced, and the rotating pass's fields when it has them. Throws for any
+ * other text.
+ */
+export function decodeScannedCode(text: string): ScannedMember {
+  const payload = decodeJson(text);
+  if (!isJsonObject(payload)) throw new Error('Invalid QR format');
+  const id = textForm(payload, 'id');
+  const type = textForm(payload, 'type');
+  if (id === null || type === null) throw new Error('QR code is missing id or type.');
+  const signature = signatureOf(payload);
+  return signature ? { id, type, signature } : { id, type };
 }

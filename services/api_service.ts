@@ -56,9 +56,9 @@ export class ApiService {
     return ApiService.client.send('POST', path, headers, body);
   }
 
-  static async get(path: string): Promise<ApiReply> {
+  static async get(path: string, onHeaders?: (headers: Headers) => void): Promise<ApiReply> {
     const headers = await ApiService._buildOptions(true);
-    return ApiService.client.send('GET', path, headers);
+    return ApiService.client.send('GET', path, headers, undefined, onHeaders);
   }
 
   static async _buildOptions(requireAuth: boolean): Promise<Record<string, string>> {

@@ -100,11 +100,13 @@ function causeChain(error: unknown): { codes: string[]; texts: string[] } {
 export class HttpClient {
   constructor(readonly settings: ClientSettings) {}
 
+  /** `onHeaders` sees the final reply's headers as they arrive, before its body is read. */
   async send(
     method: HttpMethod,
     path: string,
     headers: Record<string, string>,
     body?: Record<string, unknown>,
+    onHeaders?: (headers: Headers) => void,
   ): Promise<ApiReply> {
     const origin = (globalThis as { location?: { origin?: string } }).location?.origin;
     const first = joinUrl(this.settings.baseUrl, path, origin);
@@ -120,6 +122,7 @@ export class HttpClient {
         !REDIRECT_STATUSES.has(response.status) ||
         !location
       ) {
+        onHeaders?.(response.headers);
         return this.finish(request, response);
       }
       await response.body?.cancel().catch(() => {});

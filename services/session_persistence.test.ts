@@ -26,6 +26,7 @@ afterEach(async () => {
   onPlatform(originalOS);
   await AsyncStorage.clear();
   await SecureStore.deleteItemAsync('vorsa.session.token');
+  await SecureStore.deleteItemAsync('vorsa.session.passKey');
 });
 
 describe('PlatformSessionPersistence', () => {
@@ -51,6 +52,22 @@ describe('PlatformSessionPersistence', () => {
       const plainCopy = await AsyncStorage.getItem('vorsa.session.token');
       expect(plainCopy).toBe(secure ? null : '"tok"');
       expect(await SecureStore.getItemAsync('vorsa.session.token')).toBe(secure ? 'tok' : null);
+    },
+  );
+
+  it.each(['ios', 'android'] as const)(
+    'on %s keeps the pass key in the credential store, and clears it',
+    async (os) => {
+      onPlatform(os);
+      const persistence = new PlatformSessionPersistence();
+      await persistence.write(SessionKeys.passKey, '{"key":"k"}');
+      expect(await AsyncStorage.getItem('vorsa.session.passKey')).toBeNull();
+      expect(await SecureStore.getItemAsync('vorsa.session.passKey')).toBe('{"key":"k"}');
+      expect((await new PlatformSessionPersistence().load()).get(SessionKeys.passKey)).toBe(
+        '{"key":"k"}',
+      );
+      await persistence.clear();
+      expect(await SecureStore.getItemAsync('vorsa.session.passKey')).toBeNull();
     },
   );
 

@@ -7,7 +7,8 @@ import type { SessionKey, SessionPersistence, SessionValue } from './session_sto
 import { SessionKeys, SessionStore } from './session_store';
 
 const PREFIX = 'vorsa.session.';
-const TOKEN_ITEM = 'vorsa.session.token';
+// Secrets: the bearer token, and the key that signs the member's pass.
+const SECRET_KEYS: readonly SessionKey[] = [SessionKeys.token, SessionKeys.passKey];
 
 // Values keep their type on disk: a flag is stored as true, a text as "text".
 function decode(raw: string | null): SessionValue | undefined {
@@ -21,9 +22,9 @@ function decode(raw: string | null): SessionValue | undefined {
 }
 
 /**
- * Flags and the user id in the app's key-value storage; the bearer token in the
- * platform's credential store (Keychain, Keystore). The web has no credential store,
- * so there the token sits in the browser's storage for this site like the rest.
+ * Flags and the user id in the app's key-value storage; the bearer token and the pass key
+ * in the platform's credential store (Keychain, Keystore). The web has no credential
+ * store, so there they sit in the browser's storage for this site like the rest.
  */
 export class PlatformSessionPersistence implements SessionPersistence {
   private readonly secureToken = Platform.OS === 'ios' || Platform.OS === 'android';
@@ -38,23 +39,25 @@ export class PlatformSessionPersistence implements SessionPersistence {
       if (known.has(key) && value !== undefined) entries.set(key as SessionKey, value);
     }
     if (this.secureToken) {
-      const token = await SecureStore.getItemAsync(TOKEN_ITEM);
-      if (token !== null) entries.set(SessionKeys.token, token);
+      for (const key of SECRET_KEYS) {
+        const secret = await SecureStore.getItemAsync(PREFIX + key);
+        if (secret !== null) entries.set(key, secret);
+      }
     }
     return entries;
   }
 
   async write(key: SessionKey, value: SessionValue): Promise<void> {
-    if (key === SessionKeys.token && this.secureToken && typeof value === 'string') {
-      await SecureStore.setItemAsync(TOKEN_ITEM, value);
+    if (this.isSecret(key) && typeof value === 'string') {
+      await SecureStore.setItemAsync(PREFIX + key, value);
       return;
     }
     await AsyncStorage.setItem(PREFIX + key, JSON.stringify(value));
   }
 
   async remove(key: SessionKey): Promise<void> {
-    if (key === SessionKeys.token && this.secureToken) {
-      await SecureStore.deleteItemAsync(TOKEN_ITEM);
+    if (this.isSecret(key)) {
+      await SecureStore.deleteItemAsync(PREFIX + key);
       return;
     }
     await AsyncStorage.removeItem(PREFIX + key);
@@ -63,7 +66,13 @@ export class PlatformSessionPersistence implements SessionPersistence {
   async clear(): Promise<void> {
     const keys = (await AsyncStorage.getAllKeys()).filter((key) => key.startsWith(PREFIX));
     await AsyncStorage.multiRemove(keys);
-    if (this.secureToken) await SecureStore.deleteItemAsync(TOKEN_ITEM);
+    if (this.secureToken) {
+      for (const key of SECRET_KEYS) await SecureStore.deleteItemAsync(PREFIX + key);
+    }
+  }
+
+  private isSecret(key: SessionKey): boolean {
+    return this.secureToken && SECRET_KEYS.includes(key);
   }
 }
 

@@ -57,6 +57,28 @@ describe('SessionStore', () => {
     expect(persistence.saved.size).toBe(0);
   });
 
+  it('lets a write under way land before the erase, and refuses writes until a sign-in', async () => {
+    const persistence = freshSession({ isLoggedIn: true, token: 't' });
+    persistence.holdWrites = true;
+    const store = await SessionStore.open();
+    const saving = store.setString(SessionKeys.passKey, 'early');
+    const clearing = store.clear();
+    const late = store.setString(SessionKeys.passKey, 'late');
+    expect(store.getString(SessionKeys.passKey)).toBeUndefined();
+    persistence.releaseWrites();
+    await saving;
+    // The erase goes to the disk only once the early write has landed.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    persistence.releaseWrites();
+    await Promise.all([late, clearing]);
+    expect(persistence.saved.size).toBe(0);
+
+    persistence.holdWrites = false;
+    store.beginSession();
+    await store.setString(SessionKeys.passKey, 'next');
+    expect(persistence.saved.get(SessionKeys.passKey)).toBe('next');
+  });
+
   it('fails a read of the other type instead of casting', async () => {
     freshSession({ userId: '42', isLoggedIn: true });
     const store = await SessionStore.open();

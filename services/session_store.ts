@@ -1,4 +1,6 @@
-// The sign-in remembered on the device: flags, the user id and the bearer token.
+// The sign-in remembered on the device: flags, the user id and the bearer token, and the
+// member's pass key when the backend offers one.
+import { Diagnostics } from './diagnostics';
 
 export const SessionKeys = {
   isLoggedIn: 'isLoggedIn',
@@ -8,6 +10,7 @@ export const SessionKeys = {
   userLogin: 'userLogin',
   securityLogin: 'securityLogin',
   staffLogin: 'staffLogin',
+  passKey: 'passKey',
 } as const;
 export type SessionKey = (typeof SessionKeys)[keyof typeof SessionKeys];
 
@@ -36,6 +39,11 @@ let opening: Promise<SessionStore> | null = null;
  * and clear at once; writes and clears complete when the persistent copy has followed.
  */
 export class SessionStore {
+  // Written only from start-up or sign-in until the session's end begins, so that a save
+  // that comes late (a pass key fetched during logout) cannot outlive the erase.
+  private sessionOpen = true;
+  private readonly writes = new Set<Promise<void>>();
+
   private constructor(
     private readonly persistence: SessionPersistence,
     private readonly entries: Map<SessionKey, SessionValue>,
@@ -83,9 +91,17 @@ export class SessionStore {
     return this.persistence.remove(key);
   }
 
+  /** Refuses writes from now until `beginSession`, lets the writes under way land, then erases. */
   clear(): Promise<void> {
+    this.sessionOpen = false;
     this.entries.clear();
-    return this.persistence.clear();
+    if (this.writes.size === 0) return this.persistence.clear();
+    return Promise.allSettled([...this.writes]).then(() => this.persistence.clear());
+  }
+
+  /** A person is signing in: the session may be written again. */
+  beginSession(): void {
+    this.sessionOpen = true;
   }
 
   private read<T extends 'boolean' | 'string'>(
@@ -99,7 +115,15 @@ export class SessionStore {
   }
 
   private write(key: SessionKey, value: SessionValue): Promise<void> {
+    if (!this.sessionOpen) {
+      Diagnostics.log(`Session store: "${key}" not kept, the session has ended`);
+      return Promise.resolve();
+    }
     this.entries.set(key, value);
-    return this.persistence.write(key, value);
+    const write = this.persistence.write(key, value);
+    this.writes.add(write);
+    const settled = () => this.writes.delete(write);
+    write.then(settled, settled);
+    return write;
   }
 }

@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { Browser, Locator, Page } from '@playwright/test';
 import { chromium } from '@playwright/test';
 
+import { plainContract } from '../global-setup';
 import { openDesk, startDesk } from '../security_desk';
 import { pngToY4m } from './camera';
 import { fakeCameraFlags, findChromium, quietFlags } from './chromium';
@@ -96,8 +97,10 @@ async function officeToday(browser: Browser, origin: string, escapes: string[]):
 export async function makePictures(outDir: string, told = (_line: string) => {}): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium on PATH or in CHROMIUM_PATH.');
-  // Re-entry is let through, so that every scan of the member's pass admits her.
+  // Re-entry is let through, so that every scan of the member's pass admits her. The
+  // pictures show the plain pass: a rotating one would differ with each run's random key.
   const desk = await startDesk({
+    ...plainContract,
     DEMO_CLOCK: AT.toISOString(),
     TIME_ZONE: ZONE,
     CHECKIN_WINDOW_MINUTES: '0',

@@ -52,6 +52,7 @@ export function ownerId(store: SessionStore): string | undefined {
  */
 export async function signIn(body: unknown): Promise<UserRole | null> {
   const store = await SessionStore.open();
+  store.beginSession();
   const roleText = await storeSession(body, store);
   const role = roleOf(roleText);
   await clearOtherRoleFlags(store, role);

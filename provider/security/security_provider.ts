@@ -1,4 +1,5 @@
 import { isJsonObject } from '../../model/json_fields';
+import type { PassSignature } from '../../model/member_pass';
 import type { ApiReply } from '../../services/api_service';
 import { ApiService, RequestFailure } from '../../services/api_service';
 import { describe, describeMasked, Diagnostics } from '../../services/diagnostics';
@@ -63,9 +64,10 @@ export class SecurityProvider extends ChangeNotifier implements SessionScoped {
 
   /**
    * Completes normally on every outcome, with the verdict held; resolves with it, or with
-   * null when the session ended meanwhile.
+   * null when the session ended meanwhile. A rotating pass's fields travel beside the id
+   * and type; without them the body is exactly {"id", "type"}.
    */
-  async scanCode(id: string, type: string): Promise<Verdict | null> {
+  async scanCode(id: string, type: string, signature?: PassSignature): Promise<Verdict | null> {
     const session = this._session;
     let verdict: Verdict | null = null;
     this._isLoading = true;
@@ -76,7 +78,7 @@ export class SecurityProvider extends ChangeNotifier implements SessionScoped {
     this.notifyListeners();
 
     try {
-      const body = { id, type: parseInteger(type) };
+      const body = { id, type: parseInteger(type), ...signature };
       const reply = await ApiService.post(Endpoints.scan, body);
       if (session === this._session) this._decide(reply);
     } catch (error) {

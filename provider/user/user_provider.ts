@@ -5,6 +5,13 @@ import { ApiService } from '../../services/api_service';
 import { DeviceStore } from '../../services/device_store';
 import { describe, describeMasked, Diagnostics } from '../../services/diagnostics';
 import { Endpoints } from '../../services/endpoints';
+import type { HeldPassKey } from '../../services/pass_key_store';
+import {
+  dropPassKey,
+  keepPassKey,
+  offeredPassKey,
+  readPassKey,
+} from '../../services/pass_key_store';
 import { SessionStore } from '../../services/session_store';
 import { ownerId } from '../auth/session';
 import type { SessionScoped } from '../change_notifier';
@@ -41,6 +48,7 @@ export class UserProvider extends ChangeNotifier implements SessionScoped {
   private _validTill: string | null = null;
   private _memberName: string | null = null;
   private _savedPass: SavedPass | undefined = undefined;
+  private _passKey: HeldPassKey | undefined = undefined;
   private _fetchFailed = false;
   // Bumped by resetSession, so a fetch still in flight cannot hand a member to the next person.
   private _session = 0;
@@ -76,6 +84,11 @@ export class UserProvider extends ChangeNotifier implements SessionScoped {
     return this._savedPass;
   }
 
+  /** The key of the rotating pass, when the backend offers one; the plain pass otherwise. */
+  get passKey(): HeldPassKey | undefined {
+    return this._passKey;
+  }
+
   /** The last fetch ended without new details. */
   get fetchFailed(): boolean {
     return this._fetchFailed;
@@ -92,11 +105,14 @@ export class UserProvider extends ChangeNotifier implements SessionScoped {
       if (session !== this._session) return;
       const saved = device.get(savedPassEntry);
       if (!saved || saved.owner !== ownerId(store)) return;
+      const passKey = await readPassKey(store);
+      if (session !== this._session) return;
       this._savedPass = saved;
       this._memberId = saved.memberId;
       this._memberType = saved.memberType;
       this._validTill = saved.validTill;
       this._memberName = saved.memberName ?? null;
+      this._passKey = passKey;
       this.notifyListeners();
     } catch (error) {
       Diagnostics.log(`Saved pass not read: ${describe(error)}`);
@@ -110,7 +126,12 @@ export class UserProvider extends ChangeNotifier implements SessionScoped {
     this._errorMessage = '';
     this.notifyListeners();
     try {
-      const reply = await ApiService.get(Endpoints.details);
+      let serverDate: string | null = null;
+      let receivedAt = 0;
+      const reply = await ApiService.get(Endpoints.details, (headers) => {
+        serverDate = headers.get('date');
+        receivedAt = Date.now();
+      });
       if (session !== this._session) return;
       Diagnostics.log(`User Dashboard API Response: ${describeMasked(reply.body)}`);
       const { body } = reply;
@@ -128,6 +149,7 @@ export class UserProvider extends ChangeNotifier implements SessionScoped {
         this._memberType = type;
         this._validTill = validTillOf(body.date);
         this._memberName = nameOf(body.date);
+        this._passKey = offeredPassKey(body.pass, serverDate, receivedAt);
         this._fetchFailed = false;
         await this.keepPass(session);
       } else {
@@ -157,9 +179,11 @@ export class UserProvider extends ChangeNotifier implements SessionScoped {
       if (session !== this._session) return;
       // Read and written in one step, so a session ending meanwhile cannot get a copy.
       const owner = ownerId(store);
+      // Started in the same step, so the key's copy is as safe from a session end.
+      const keyWrite = this._passKey ? keepPassKey(store, this._passKey) : dropPassKey(store);
       if (!owner || passPayload(this._memberId, this._memberType) === '') {
         this._savedPass = undefined;
-        await device.remove(savedPassEntry);
+        await Promise.all([keyWrite, device.remove(savedPassEntry)]);
         return;
       }
       const pass: SavedPass = {
@@ -171,7 +195,7 @@ export class UserProvider extends ChangeNotifier implements SessionScoped {
         owner,
       };
       this._savedPass = pass;
-      await device.set(savedPassEntry, pass);
+      await Promise.all([keyWrite, device.set(savedPassEntry, pass)]);
     } catch (error) {
       Diagnostics.log(`Saved pass not kept: ${describe(error)}`);
     }
@@ -191,6 +215,7 @@ export class UserProvider extends ChangeNotifier implements SessionScoped {
     this._validTill = null;
     this._memberName = null;
     this._savedPass = undefined;
+    this._passKey = undefined;
     this._fetchFailed = false;
     this.notifyListeners();
   }

@@ -1,7 +1,7 @@
+import { decodeScannedCode } from '../../model/member_pass';
 import type { SecurityProvider } from '../../provider/security/security_provider';
 import type { Verdict } from '../../provider/security/verdict';
 import { describe, Diagnostics } from '../../services/diagnostics';
-import { decodeScannedCode } from './scanned_code';
 
 /**
  * Hands a code's text to the scan, however it was read (camera, hardware scanner, typed
@@ -10,8 +10,8 @@ import { decodeScannedCode } from './scanned_code';
  */
 export async function checkCode(holder: SecurityProvider, text: string): Promise<Verdict | null> {
   try {
-    const { id, type } = decodeScannedCode(text);
-    return await holder.scanCode(id, type);
+    const { id, type, signature } = decodeScannedCode(text);
+    return await holder.scanCode(id, type, signature);
   } catch (error) {
     const stack = error instanceof Error ? (error.stack ?? '') : '';
     Diagnostics.log(`QR Scan Error: ${describe(error)}\n${stack}`);

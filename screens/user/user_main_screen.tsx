@@ -16,11 +16,11 @@ import { palette, withOpacity } from '../../theme/palette';
 import { AppBar } from '../../widgets/app_bar';
 import { AppIcon } from '../../widgets/app_icon';
 import { AppSnackbar } from '../../widgets/app_snackbar';
-import { QrCodeView } from '../../widgets/qr_code_view';
 import { qrSide } from '../../widgets/qr_matrix';
 import { useSnackbarCover } from '../../widgets/snackbar_cover';
 import { TOUCH_TARGET } from '../../widgets/touch_target';
 import { CentredSpinner, RefreshArea, WebRefreshButton } from './member_chrome';
+import { PassCode } from './pass_code';
 import { savedPassLine, validityLine } from './pass_status';
 import { usePassLight } from './use_pass_light';
 
@@ -94,7 +94,13 @@ export function UserMainScreen() {
           <View style={styles.card}>
             {qrData.trim() !== '' ? (
               <>
-                <QrCodeView data={qrData} side={qrSide(width)} />
+                <PassCode
+                  plain={qrData}
+                  memberId={user.memberId}
+                  memberType={user.memberType}
+                  passKey={user.passKey}
+                  side={qrSide(width)}
+                />
                 <Text style={styles.caption}>Scan to verify</Text>
                 {user.memberName !== null && (
                   <Text style={styles.holderName}>{user.memberName}</Text>

@@ -8,6 +8,7 @@ import path from 'node:path';
 
 import autocannon from 'autocannon';
 
+import { passSignature, passStep } from '../src/accounts/pass_keys';
 import { unlimitedScans } from '../src/attendance/scan_limits';
 import { createScratchDatabase } from '../src/db/scratch_database';
 import { startServerProcess } from '../src/server_process.cjs';
@@ -55,6 +56,18 @@ async function signIn(api: string, email: string, password: string): Promise<str
   return ((await reply.json()) as { token: string }).token;
 }
 
+/** The member's rotating code at this step, as the app draws it and the desk sends it. */
+async function signedScan(api: string, token: string) {
+  const reply = await fetch(`${api}/customer/details`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  const { key, version } = ((await reply.json()) as { pass: { key: string; version: number } })
+    .pass;
+  const t = passStep(new Date());
+  const s = passSignature(key, { id: '1', type: 3, t, v: version }).toString('base64url');
+  return { id: '1', type: 3, t, v: version, s };
+}
+
 type Load = Pick<autocannon.Options, 'url' | 'method' | 'headers' | 'body'>;
 
 async function measure(load: Load) {
@@ -93,6 +106,16 @@ for (const target of targets) {
           method: 'POST',
           headers: { authorization: `Bearer ${guard}`, 'content-type': 'application/json' },
           body: JSON.stringify({ id: '1', type: 3 }),
+        },
+      ],
+      [
+        'POST /attendance/scan, signed pass',
+        {
+          url: `${api}/attendance/scan`,
+          method: 'POST',
+          headers: { authorization: `Bearer ${guard}`, 'content-type': 'application/json' },
+          // Within the skew for the whole run: 2 steps either side of its own.
+          body: JSON.stringify(await signedScan(api, member)),
         },
       ],
     ];

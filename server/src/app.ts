@@ -64,6 +64,8 @@ export async function vorsaApp(app: FastifyInstance, context: AppContext): Promi
       origin: settings.allowedOrigins,
       methods: ['GET', 'POST'],
       allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+      // The app corrects its clock for the rotating pass by the details reply's Date.
+      exposedHeaders: ['Date'],
       maxAge: 600,
     });
   }

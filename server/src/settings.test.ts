@@ -80,6 +80,11 @@ describe('settings', () => {
     assert.ok(settings.maxConnections > 0);
   });
 
+  it('offers the rotating pass, with a skew of two steps, and does not require it', () => {
+    const { offerSignedPass, passSkewSteps, requireSignedPass } = loadSettings({});
+    assert.deepEqual([offerSignedPass, passSkewSteps, requireSignedPass], [true, 2, false]);
+  });
+
   const bad: [Record<string, string>, RegExp][] = [
     [{ PORT: '80a' }, /PORT must be a whole number/],
     [{ PORT: '70000' }, /PORT/],
@@ -110,6 +115,8 @@ describe('settings', () => {
     [{ TRUST_PROXY: '10.0.0.5, ::/0' }, /TRUST_PROXY holds "::\/0", which trusts every address/],
     [{ HEADERS_TIMEOUT_MS: '40000' }, /HEADERS_TIMEOUT_MS must not be longer/],
     [{ MAX_SESSIONS_PER_ACCOUNT: '0' }, /MAX_SESSIONS_PER_ACCOUNT/],
+    [{ PASS_SKEW_STEPS: '21' }, /PASS_SKEW_STEPS/],
+    [{ REQUIRE_SIGNED_PASS: 'true', OFFER_SIGNED_PASS: 'false' }, /no member has another/],
     [{ DEMO_CLOCK: '2026-12-20T08:15:00Z' }, /DEMO_CLOCK stops the clock for the demo only/],
     [{ DEMO_MODE: 'true', DEMO_CLOCK: 'tomorrow' }, /DEMO_CLOCK must be an instant/],
   ];

@@ -56,6 +56,12 @@ export interface Settings {
   purgeIntervalHours: number;
   /** SQLite: the most scans that share one commit. */
   groupCommitMaxScans: number;
+  /** Members' details carry a key for the rotating pass. */
+  offerSignedPass: boolean;
+  /** Steps of the rotating pass by which a scanned code may differ from the server's. */
+  passSkewSteps: number;
+  /** Plain passes are refused at the gate. */
+  requireSignedPass: boolean;
   /** Scans a second on average, and at once, for one guard's token and one address. */
   scanRatePerToken: number;
   scanBurstPerToken: number;
@@ -100,9 +106,10 @@ export function loadSettings(env: Env = process.env): Settings {
     }
     return Number(raw);
   };
-  const flag = (name: string): boolean => {
+  const flag = (name: string, fallback = false): boolean => {
     const raw = text(name)?.toLowerCase();
-    if (raw === undefined || raw === 'false' || raw === '0') return false;
+    if (raw === undefined) return fallback;
+    if (raw === 'false' || raw === '0') return false;
     if (raw === 'true' || raw === '1') return true;
     problems.push(`${name} must be "true" or "false", got "${env[name]}".`);
     return false;
@@ -213,6 +220,9 @@ export function loadSettings(env: Env = process.env): Settings {
     maxSessionsPerAccount: integer('MAX_SESSIONS_PER_ACCOUNT', 20, 1, 10_000),
     purgeIntervalHours: integer('PURGE_INTERVAL_HOURS', 24, 1, 24 * 366),
     groupCommitMaxScans: integer('GROUP_COMMIT_MAX_SCANS', 100, 1, 10_000),
+    offerSignedPass: flag('OFFER_SIGNED_PASS', true),
+    passSkewSteps: integer('PASS_SKEW_STEPS', 2, 0, 20),
+    requireSignedPass: flag('REQUIRE_SIGNED_PASS'),
     scanRatePerToken: integer('SCAN_RATE_PER_TOKEN', 2, 1, 1_000_000),
     scanBurstPerToken: integer('SCAN_BURST_PER_TOKEN', 10, 1, 1_000_000),
     // The gates of one pool may share an address.
@@ -224,6 +234,11 @@ export function loadSettings(env: Env = process.env): Settings {
   };
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
     problems.push('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS.');
+  }
+  if (settings.requireSignedPass && !settings.offerSignedPass) {
+    problems.push(
+      'REQUIRE_SIGNED_PASS=true refuses every plain pass, and with OFFER_SIGNED_PASS=false no member has another.',
+    );
   }
   const levels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
   if (!levels.includes(settings.logLevel)) {

@@ -196,6 +196,20 @@ const admitScanFunction: VersionedMigration = (kind) => ({
   },
 });
 
+const passKeys: VersionedMigration = () => ({
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('pass_keys')
+      .addColumn('member_id', 'integer', (c) =>
+        c.primaryKey().references('accounts.id').onDelete('cascade'),
+      )
+      .addColumn('key', 'text', (c) => c.notNull())
+      .addColumn('version', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+  },
+});
+
 // The office console: edit versions, disabled accounts, its own sessions, the audit log.
 const office: VersionedMigration = (kind) => ({
   async up(db: Kysely<unknown>) {
@@ -253,6 +267,7 @@ const migrations: Record<string, VersionedMigration> = {
   '0002_throttle_rows': throttleRows,
   '0003_throttle_checks': throttleChecks,
   '0004_admit_scan_function': admitScanFunction,
+  '0005_pass_keys': passKeys,
   '0010_office': office,
 };
 

@@ -97,6 +97,15 @@ export interface AuditLogTable {
   changes: string;
 }
 
+/** One signing key per member for the rotating pass; a new version on every sign-out. */
+export interface PassKeysTable {
+  member_id: number;
+  /** 32 random bytes, base64url. */
+  key: string;
+  version: number;
+  created_at: string;
+}
+
 export interface Database {
   accounts: AccountsTable;
   payments: PaymentsTable;
@@ -104,6 +113,7 @@ export interface Database {
   attendance: AttendanceTable;
   login_throttle: LoginThrottleTable;
   audit_log: AuditLogTable;
+  pass_keys: PassKeysTable;
 }
 
 export type Account = Selectable<AccountsTable>;

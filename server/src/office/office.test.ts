@@ -165,7 +165,19 @@ for (const backend of backends) {
       }
       const audit = await t.db.selectFrom('audit_log').select('action').execute();
       assert.ok(!audit.some((e) => e.action === 'sign out every device'));
+      await t.db
+        .insertInto('pass_keys')
+        .values({ member_id: account.id, key: 'k'.repeat(43), version: 1, created_at: '' })
+        .execute();
       assert.equal((await post(url, cookie, {})).statusCode, 303);
+      // Signing out every device also gives the pass a new key.
+      const key = await t.db
+        .selectFrom('pass_keys')
+        .select(['key', 'version'])
+        .where('member_id', '=', account.id)
+        .executeTakeFirstOrThrow();
+      assert.equal(key.version, 2);
+      assert.notEqual(key.key, 'k'.repeat(43));
     });
 
     it('ends a session after 30 idle minutes, and keeps a used one', async () => {

@@ -1,26 +1,33 @@
 import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
 
+import { rotatePassKey } from '../accounts/pass_keys';
 import type { DatabaseKind } from '../db/database';
 import type { Account, Database } from '../db/schema';
 import type { Actor } from './audit';
 import { recordChange } from './audit';
 import { inTransaction } from './transaction';
 
-/** Ends every open session of an account, app and office alike; returns how many were open. */
-export async function revokeSessions(
+/**
+ * Ends every open session of an account, app and office alike, and gives a member's
+ * pass a new key, so that a copied pass stops working too; returns how many were open.
+ */
+export function revokeSessions(
   db: Kysely<Database>,
   accountId: number,
   now: Date,
 ): Promise<number> {
-  const result = await db
-    .updateTable('sessions')
-    .set({ revoked_at: now.toISOString() })
-    .where('account_id', '=', accountId)
-    .where('revoked_at', 'is', null)
-    .where('expires_at', '>', now.toISOString())
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows);
+  return inTransaction(db, async (trx) => {
+    const result = await trx
+      .updateTable('sessions')
+      .set({ revoked_at: now.toISOString() })
+      .where('account_id', '=', accountId)
+      .where('revoked_at', 'is', null)
+      .where('expires_at', '>', now.toISOString())
+      .executeTakeFirst();
+    await rotatePassKey(trx, accountId, now);
+    return Number(result.numUpdatedRows);
+  });
 }
 
 /** Live app sessions of an account: the phones it is signed in on. */

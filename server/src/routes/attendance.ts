@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
+import type { SignedFields } from '../accounts/pass_keys';
+import { passRefusal } from '../accounts/pass_keys';
 import { plainTextPattern } from '../accounts/validation';
 import type { Scan, Verdict } from '../attendance/admission';
 import { admitOnPostgres, admitOnSqlite } from '../attendance/admission';
@@ -17,10 +19,15 @@ const scanSchema = {
     id: { type: 'string', maxLength: 64, pattern: plainTextPattern },
     // Bounded so that any number fits an integer column in both databases.
     type: { type: 'integer', minimum: -2147483648, maximum: 2147483647 },
+    // The rotating pass: its step, its key's version and its signature, all or none.
+    t: { type: 'integer', minimum: 0, maximum: 2147483647 },
+    v: { type: 'integer', minimum: 0, maximum: 2147483647 },
+    s: { type: 'string', maxLength: 64, pattern: '^[A-Za-z0-9_-]*$' },
   },
+  dependencies: { t: ['v', 's'], v: ['t', 's'], s: ['t', 'v'] },
 } as const;
 
-interface ScanBody {
+interface ScanBody extends SignedFields {
   id: string;
   type: number;
 }
@@ -59,11 +66,19 @@ export async function attendanceRoutes(app: FastifyInstance, context: AppContext
           .send({ message: `Too many scans. Try again in ${seconds} s.` });
       }
       const { id, type } = request.body;
+      const now = clock();
+      // A refused signature is no scan of a member: nothing is written for it.
+      const refused = await passRefusal(db, request.body, {
+        now,
+        skewSteps: settings.passSkewSteps,
+        requireSigned: settings.requireSignedPass,
+      });
+      if (refused) return { status: false, message: refused };
       const { status, message, unknown } = await admit({
         guardId: guard.id,
         id,
         type,
-        now: clock(),
+        now,
       });
       const report = unknown ? limits.unknownId(token, guard.id, clock()) : undefined;
       if (report) {

@@ -74,7 +74,8 @@ for (const backend of backends) {
       const reply = await t.app.inject({ url: details, headers: bearer(token) });
       assert.equal(reply.statusCode, 200);
       const body = reply.json();
-      assert.deepEqual(Object.keys(body), ['status', 'message', 'date']);
+      // "pass" is this server's addition for members (see the rotating pass's tests).
+      assert.deepEqual(Object.keys(body), ['status', 'message', 'date', 'pass']);
       assert.equal(body.status, true);
       assert.equal(typeof body.message, 'string');
       assert.deepEqual(Object.keys(body.date), recordKeys);

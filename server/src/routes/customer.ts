@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 
 import { memberRecord } from '../accounts/member_record';
+import { passKeyOf, passStepSeconds } from '../accounts/pass_keys';
 import { checkName, isMobile, namePattern, plainTextPattern } from '../accounts/validation';
 import { requireSession, signedIn } from '../auth/bearer';
 import type { AppContext } from '../context';
 import { isUniqueViolation } from '../db/database';
+import { roles } from '../db/schema';
 import { TakenError, updateProfile } from '../repositories/accounts';
 import { currentPayment } from '../repositories/payments';
 
@@ -27,16 +29,20 @@ interface UpdateBody {
 const mobileTaken = 'This mobile number is already used by another account.';
 
 export async function customerRoutes(app: FastifyInstance, context: AppContext): Promise<void> {
-  const { db, clock } = context;
+  const { db, clock, settings } = context;
   app.addHook('onRequest', requireSession(context));
 
-  app.get('/customer/details', async (request) => {
+  app.get('/customer/details', async (request, reply) => {
     const account = signedIn(request);
-    return {
-      status: true,
-      message: 'Member details fetched successfully.',
-      date: memberRecord(account, await currentPayment(db, account.id)),
-    };
+    const now = clock();
+    // The app corrects its clock by this header before it computes the pass's step.
+    void reply.header('date', now.toUTCString());
+    const record = memberRecord(account, await currentPayment(db, account.id));
+    const details = { status: true, message: 'Member details fetched successfully.', date: record };
+    if (!settings.offerSignedPass || account.is_admin !== roles.member) return details;
+    // The key of the session's own account: no request names another.
+    const { key, version } = await passKeyOf(db, account.id, now);
+    return { ...details, pass: { key, step: passStepSeconds, version } };
   });
 
   app.post<{ Body: UpdateBody }>(

@@ -1,0 +1,47 @@
+import { SecurityProvider } from '../../provider/security/security_provider';
+import type { CapturedDiagnostics } from '../../test/diagnostics';
+import { captureDiagnostics } from '../../test/diagnostics';
+import type { LocalServer } from '../../test/local_server';
+import { startBackend } from '../../test/local_server';
+import { freshSession } from '../../test/memory_persistence';
+import { checkCode } from './check_code';
+
+let server: LocalServer;
+let diagnostics: CapturedDiagnostics;
+
+beforeEach(async () => {
+  freshSession({ isLoggedIn: true, securityLogin: true, token: 'guard-token' });
+  diagnostics = captureDiagnostics();
+  server = await startBackend({
+    'POST /attendance/scan': { status: 200, body: { status: true, message: 'In' } },
+  });
+});
+
+afterEach(async () => {
+  diagnostics.restore();
+  await server.close();
+});
+
+describe('checkCode', () => {
+  it.each([
+    ['a plain pass', '{"id":57, "type":3} ', '{"id":"57","type":3}'],
+    [
+      'a rotating pass',
+      '{"id":57, "type":3, "t":59000000, "v":2, "s":"q83vEjRWeJCrze8SNFZ4kA"} ',
+      '{"id":"57","type":3,"t":59000000,"v":2,"s":"q83vEjRWeJCrze8SNFZ4kA"}',
+    ],
+  ])('sends %s as the scan body', async (_case, text, body) => {
+    expect(await checkCode(new SecurityProvider(), text)).toEqual({
+      kind: 'admitted',
+      text: 'In',
+      memberId: '57',
+    });
+    expect(server.requests.map((request) => request.body)).toEqual([body]);
+  });
+
+  it('sends nothing for a pass with part of a signature', async () => {
+    const verdict = await checkCode(new SecurityProvider(), '{"id":57, "type":3, "t":1, "v":2} ');
+    expect(verdict).toEqual({ kind: 'unreadable', text: 'Invalid QR Code', memberId: null });
+    expect(server.requests).toEqual([]);
+  });
+});

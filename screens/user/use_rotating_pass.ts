@@ -1,0 +1,66 @@
+import { useEffect, useMemo, useState } from 'react';
+
+import {
+  PASS_STEP_SECONDS,
+  passKeyBytes,
+  passSignature,
+  passStep,
+  signedPassPayload,
+} from '../../model/member_pass';
+import type { HeldPassKey } from '../../services/pass_key_store';
+
+export interface RotatingPass {
+  /** The code to draw at this step. */
+  readonly text: string;
+  /** Whole seconds until the next step, 1 to the step's length. */
+  readonly secondsLeft: number;
+}
+
+const STEP_MS = PASS_STEP_SECONDS * 1000;
+
+/** Where the corrected clock stands in its step. */
+function position(offsetMs: number) {
+  const now = Date.now();
+  const step = passStep(now, offsetMs);
+  const untilNext = (step + 1) * STEP_MS - (now - offsetMs);
+  return { step, secondsLeft: Math.ceil(untilNext / 1000), untilTick: untilNext % 1000 || 1000 };
+}
+
+/**
+ * The member's rotating code, redrawn at every step, with the seconds it has left; null
+ * without a usable key, when the plain pass is drawn. The clock is read once a second, on
+ * the second, so a moved clock shows at the next tick.
+ */
+export function useRotatingPass(
+  passKey: HeldPassKey | undefined,
+  memberId: string,
+  memberType: string,
+): RotatingPass | null {
+  const keyBytes = useMemo(() => (passKey ? passKeyBytes(passKey.key) : undefined), [passKey]);
+  const offsetMs = passKey?.offsetMs ?? 0;
+  const [at, setAt] = useState(() => position(offsetMs));
+
+  useEffect(() => {
+    if (!keyBytes) return;
+    let timer: ReturnType<typeof setTimeout>;
+    const tick = () => {
+      const next = position(offsetMs);
+      // Same step and second: nothing to redraw.
+      setAt((held) =>
+        held.step === next.step && held.secondsLeft === next.secondsLeft ? held : next,
+      );
+      timer = setTimeout(tick, next.untilTick);
+    };
+    tick();
+    return () => clearTimeout(timer);
+  }, [keyBytes, offsetMs]);
+
+  const version = passKey?.version;
+  const text = useMemo(() => {
+    if (!keyBytes || version === undefined) return '';
+    const s = passSignature(keyBytes, memberId, memberType, at.step, version);
+    return signedPassPayload(memberId, memberType, { t: at.step, v: version, s });
+  }, [keyBytes, memberId, memberType, at.step, version]);
+
+  return text === '' ? null : { text, secondsLeft: at.secondsLeft };
+}
