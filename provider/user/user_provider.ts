@@ -4,7 +4,7 @@ import { passPayload } from '../../model/member_pass';
 import { ApiService } from '../../services/api_service';
 import { DeviceStore } from '../../services/device_store';
 import { describe, describeMasked, Diagnostics } from '../../services/diagnostics';
-import { Endpoints } from '../../services/endpoints';
+import { Endpoints, isAccepted } from '../../services/endpoints';
 import type { HeldPassKey } from '../../services/pass_key_store';
 import {
   dropPassKey,
@@ -136,8 +136,7 @@ export class UserProvider extends ChangeNotifier implements SessionScoped {
       Diagnostics.log(`User Dashboard API Response: ${describeMasked(reply.body)}`);
       const { body } = reply;
       if (!isJsonObject(body)) throw new JsonShapeError('The member details are not a JSON object');
-      const accepted = reply.statusCode === 200 || reply.statusCode === 201;
-      if (accepted && body.status === true) {
+      if (isAccepted(reply) && body.status === true) {
         if (!isJsonObject(body.date)) {
           throw new JsonShapeError('The member details have no "date" object');
         }
