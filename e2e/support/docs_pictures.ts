@@ -21,6 +21,7 @@ export const PICTURES = [
   'guard-verdict.png',
   'guard-continuous.png',
   'scan-log.png',
+  'office-today.png',
 ] as const;
 
 /** When the demo world stands: the server's clock, and where the browsers' clocks start. */
@@ -72,6 +73,24 @@ async function checkAt(page: Page, id: string, minutes: number, verdict: RegExp)
   await page.getByRole('textbox', { name: 'Member ID' }).fill(id);
   await page.getByRole('dialog').getByRole('button', { name: 'Check' }).click();
   await page.getByRole('alert').filter({ hasText: verdict }).waitFor();
+}
+
+/** The office console's Today page after the shift, at a desk's screen size. */
+async function officeToday(browser: Browser, origin: string, escapes: string[]): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 1100, height: 760 },
+    deviceScaleFactor: 1,
+    timezoneId: ZONE,
+    locale: 'en-US',
+  });
+  await guardNetwork(context, escapes);
+  const page = await context.newPage();
+  await page.goto(`${origin}/office/sign-in`);
+  await page.getByLabel('E-mail or mobile number').fill('staff@vorsa.example');
+  await page.getByLabel('Password').fill('staff123');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await settled(page.getByRole('heading', { name: 'Last 50 scans' }));
+  return page;
 }
 
 /** Writes every picture of `PICTURES` into `outDir`. */
@@ -140,6 +159,7 @@ export async function makePictures(outDir: string, told = (_line: string) => {})
     await shift.getByRole('button', { name: 'Scan log' }).click();
     await settled(shift.getByTestId('count-notChecked'));
     await shoot(shift, 'scan-log.png');
+    await shoot(await officeToday(browser, origin, escapes), 'office-today.png');
 
     if (escapes.length > 0) throw new Error(`Requests tried to leave loopback: ${escapes}`);
   } finally {

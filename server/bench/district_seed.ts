@@ -61,6 +61,8 @@ export async function seedDistrict(
            else ${new Date(now.getTime() + 200 * day).toISOString().slice(0, 10)} end,
       ${stamp}, ${stamp}
     from accounts where is_admin = 3`.execute(db);
+  await sql`update accounts set valid_till =
+    (select max(expire_date) from payments where payments.user_id = accounts.id)`.execute(db);
 
   const ids = async (role: number) =>
     (

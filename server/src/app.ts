@@ -7,9 +7,10 @@ import type { FastifyHttpOptions, FastifyInstance } from 'fastify';
 import Fastify from 'fastify';
 
 import { purgeLoginThrottle } from './auth/login_throttle';
-import { purgeSessions } from './auth/sessions';
 import type { AppContext } from './context';
 import { installErrorHandling } from './errors';
+import { officeConsole } from './office/plugin';
+import { purgeSessions } from './repositories/sessions';
 import { attendanceRoutes } from './routes/attendance';
 import { customerRoutes } from './routes/customer';
 import { loginRoutes } from './routes/login';
@@ -81,6 +82,8 @@ export async function vorsaApp(app: FastifyInstance, context: AppContext): Promi
     },
     { prefix: apiPrefix },
   );
+
+  await app.register((office) => officeConsole(office, context), { prefix: '/office' });
 
   if (settings.staticDir !== undefined) await webAppFiles(app, settings.staticDir);
   schedulePurge(app, context);

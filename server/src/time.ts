@@ -57,6 +57,51 @@ export function startOfLocalDay(date: string, timeZone: string): Date {
   return new Date(guess);
 }
 
+/** Date and time of day in the zone, e.g. "2026-05-04 15:00:07", for lists and files. */
+export function localDateTime(instant: Date, timeZone: string): string {
+  return `${localDate(instant, timeZone)} ${wallClock(instant, timeZone)}`;
+}
+
+/**
+ * localDateTime for many instants, as an export needs: the zone's offset is looked up
+ * once per quarter hour (every zone changes its offset on such a boundary) and the
+ * text is then plain arithmetic.
+ */
+export function localDateTimes(timeZone: string): (instant: Date) => string {
+  const offsets = new Map<number, number>();
+  return (instant) => {
+    const ms = instant.getTime();
+    const quarter = Math.floor(ms / 900_000);
+    let offset = offsets.get(quarter);
+    if (offset === undefined) {
+      const start = new Date(quarter * 900_000);
+      offset = Date.parse(`${localDateTime(start, timeZone).replace(' ', 'T')}Z`) - start.getTime();
+      if (offsets.size > 10_000) offsets.clear();
+      offsets.set(quarter, offset);
+    }
+    return new Date(ms + offset).toISOString().slice(0, 19).replace('T', ' ');
+  };
+}
+
+/** The calendar date `days` after a YYYY-MM-DD date. */
+export function addDays(date: string, days: number): string {
+  return new Date(Date.parse(`${date}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
+}
+
+/** The same day `months` later, or the month's last day when it has no such day. */
+export function addMonths(date: string, months: number): string {
+  const [year, month, day] = date.split('-').map(Number) as [number, number, number];
+  const last = new Date(Date.UTC(year, month - 1 + months + 1, 0)).getUTCDate();
+  return new Date(Date.UTC(year, month - 1 + months, Math.min(day, last)))
+    .toISOString()
+    .slice(0, 10);
+}
+
+/** The instants at which a zone's calendar day begins and ends. */
+export function localDayBounds(date: string, timeZone: string): [Date, Date] {
+  return [startOfLocalDay(date, timeZone), startOfLocalDay(addDays(date, 1), timeZone)];
+}
+
 function wallClock(instant: Date, timeZone: string): string {
   return formatter('en-GB', {
     timeZone,

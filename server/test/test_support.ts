@@ -7,7 +7,6 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
-import { createAccount, recordPayment } from '../src/accounts/accounts';
 import { buildApp } from '../src/app';
 import { hashPassword } from '../src/auth/passwords';
 import type { AppContext } from '../src/context';
@@ -15,6 +14,9 @@ import type { DatabaseHandle } from '../src/db/database';
 import { openDatabase } from '../src/db/database';
 import type { RoleCode } from '../src/db/schema';
 import { createScratchDatabase } from '../src/db/scratch_database';
+import { createAccount } from '../src/repositories/accounts';
+import { commandLine } from '../src/repositories/audit';
+import { recordPayment } from '../src/repositories/payments';
 import { loadSettings } from '../src/settings';
 
 export interface Backend {
@@ -122,6 +124,7 @@ export async function addAccount(
       passwordHash: await hashPassword(testPassword, overrides.realCost ? undefined : testCost),
     },
     clock(),
+    commandLine,
   );
 }
 
@@ -134,6 +137,7 @@ export async function addMember(
     context.db,
     { accountId: account.id, rupees: '1500.00', batchTime: '06:30', expireDate },
     context.clock(),
+    commandLine,
   );
   return { account, payment };
 }

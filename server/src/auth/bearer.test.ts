@@ -3,9 +3,8 @@ import { afterEach, beforeEach, describe, it } from 'node:test';
 
 import type { TestApp } from '../../test/test_support';
 import { addAccount, addMember, backends, bearer, signIn, startApp } from '../../test/test_support';
-import { revokeSessions } from '../accounts/accounts';
 import { buildApp } from '../app';
-import { purgeSessions } from './sessions';
+import { purgeSessions, revokeSessions } from '../repositories/sessions';
 
 const endpoints = [
   { method: 'GET', url: '/public/api/v1/customer/details' },

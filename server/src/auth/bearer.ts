@@ -1,8 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { sql } from 'kysely';
 
 import type { AppContext } from '../context';
 import type { Account } from '../db/schema';
+import { appSession } from '../repositories/sessions';
 import { sha256 } from './tokens';
 
 declare module 'fastify' {
@@ -10,8 +10,6 @@ declare module 'fastify' {
     account: Account | null;
   }
 }
-
-type SessionRow = Account & { expires_at: string; revoked_at: string | null };
 
 /**
  * Hook that admits a request only with a live session's bearer token. It runs on
@@ -21,12 +19,7 @@ export function requireSession({ db, clock }: AppContext) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const token = bearerToken(request);
     if (!token) return reply.code(401).send({ message: 'Please sign in to continue.' });
-    // Written out: every request makes this look-up, and building it cost more than
-    // running it.
-    const { rows } = await sql<SessionRow>`select a.*, s.expires_at, s.revoked_at
-      from sessions s join accounts a on a.id = s.account_id
-      where s.token_hash = ${sha256(token)}`.execute(db);
-    const row = rows[0];
+    const row = await appSession(db, sha256(token));
     if (!row || row.revoked_at !== null) {
       return reply.code(401).send({ message: 'Your session has ended. Please sign in again.' });
     }

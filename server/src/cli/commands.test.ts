@@ -62,7 +62,35 @@ for (const backend of backends) {
 
       lines = [];
       await run(['list-accounts', '--role', 'member']);
-      assert.deepEqual(lines, ['2\tmember\tNila\tnila@vorsa.example\t9111111112', '1 account(s).']);
+      assert.deepEqual(lines, [
+        'ID\tRole\tName\tE-mail\tMobile\tValidity',
+        '2\tmember\tNila\tnila@vorsa.example\t9111111112\tnever paid',
+        '1 account(s).',
+      ]);
+    });
+
+    it("prints a scan's time as the zone's clock shows it, on the zone's day", async () => {
+      await t.close();
+      // 20:00 UTC on the 4th is 01:30 on the 5th in Kolkata.
+      t = await startApp(backend, {
+        clock: fakeClock('2026-05-04T20:00:00Z').clock,
+        env: { TIME_ZONE: 'Asia/Kolkata' },
+      });
+      const { account } = await addMember(t, { name: 'Asha' });
+      await run(addArgs({ name: 'Gate', email: 'g@vorsa.example', role: 'security' }), {
+        ACCOUNT_PASSWORD: 'gate-pass',
+      });
+      const guardToken = (await login('g@vorsa.example', 'gate-pass')).json().token;
+      await t.app.inject({
+        method: 'POST',
+        url: '/public/api/v1/attendance/scan',
+        headers: bearer(guardToken),
+        payload: { id: String(account.id), type: 3 },
+      });
+      lines = [];
+      await run(['attendance', '--date', '2026-05-05']);
+      assert.match(lines[0]!, /^2026-05-05 01:30:00\taccepted/);
+      assert.equal(lines[1], '1 scan(s) on 2026-05-05.');
     });
 
     const mistakes: [string, string[], RegExp][] = [
@@ -155,7 +183,11 @@ for (const backend of backends) {
       lines = [];
       await run(['attendance', '--date', '2026-05-04']);
       assert.equal(lines.length, 3);
-      assert.match(lines[0]!, /accepted\tcode \d+\tby Gate\tAttendance recorded for Asha/);
+      // The fake clock's 09:30 UTC, as the zone's wall clock.
+      assert.match(
+        lines[0]!,
+        /^2026-05-04 09:30:00\taccepted\tcode \d+\tby Gate\tAttendance recorded for Asha/,
+      );
       assert.match(lines[1]!, /refused\tcode 404/);
       assert.equal(lines[2], '2 scan(s) on 2026-05-04.');
       lines = [];

@@ -1,6 +1,5 @@
 import { parseArgs } from 'node:util';
 
-import { createAccount, findAccount, recordPayment, revokeSessions } from '../accounts/accounts';
 import {
   checkName,
   isBatchTime,
@@ -14,8 +13,13 @@ import type { AppContext } from '../context';
 import { isUniqueViolation } from '../db/database';
 import type { RoleName } from '../db/schema';
 import { roles } from '../db/schema';
+import { createAccount, findAccount, listAccounts, TakenError } from '../repositories/accounts';
+import { scansBetween } from '../repositories/attendance';
+import { commandLine } from '../repositories/audit';
+import { recordPayment } from '../repositories/payments';
+import { revokeSessions } from '../repositories/sessions';
 import { minPasswordLength } from '../settings';
-import { localDate, startOfLocalDay } from '../time';
+import { localDate, localDateTime, localDayBounds } from '../time';
 
 export interface CliIo {
   out(line: string): void;
@@ -82,6 +86,16 @@ async function accountFrom(context: AppContext, values: Values) {
   return account;
 }
 
+function validity(
+  account: { is_admin: number; valid_till: string | null; disabled_at: string | null },
+  today: string,
+): string {
+  if (account.disabled_at !== null) return 'disabled';
+  if (account.is_admin !== roles.member) return '-';
+  if (account.valid_till === null) return 'never paid';
+  return `${account.valid_till < today ? 'expired' : 'valid till'} ${account.valid_till}`;
+}
+
 export async function runCommand(context: AppContext, argv: string[], io: CliIo): Promise<void> {
   const { db, settings, clock } = context;
   const [command, ...rest] = argv;
@@ -117,10 +131,11 @@ export async function runCommand(context: AppContext, argv: string[], io: CliIo)
             passwordHash: await hashPassword(password),
           },
           clock(),
+          commandLine,
         );
         io.out(`Added account ${account.id}: ${account.name} (${roleName(account.is_admin)}).`);
       } catch (error) {
-        if (isUniqueViolation(error)) {
+        if (error instanceof TakenError || isUniqueViolation(error)) {
           throw new UsageError('An account with this e-mail address or mobile number exists.');
         }
         throw error;
@@ -129,14 +144,13 @@ export async function runCommand(context: AppContext, argv: string[], io: CliIo)
     }
     case 'list-accounts': {
       const role = values.role === undefined ? undefined : roleCode(values.role);
-      const accounts = await db
-        .selectFrom('accounts')
-        .select(['id', 'name', 'email', 'mobile', 'is_admin'])
-        .$if(role !== undefined, (query) => query.where('is_admin', '=', role!))
-        .orderBy('id')
-        .execute();
+      const accounts = await listAccounts(db, role === undefined ? undefined : [role]);
+      const today = localDate(clock(), settings.timeZone);
+      io.out('ID\tRole\tName\tE-mail\tMobile\tValidity');
       for (const a of accounts) {
-        io.out(`${a.id}\t${roleName(a.is_admin)}\t${a.name}\t${a.email}\t${a.mobile}`);
+        io.out(
+          `${a.id}\t${roleName(a.is_admin)}\t${a.name}\t${a.email}\t${a.mobile}\t${validity(a, today)}`,
+        );
       }
       io.out(`${accounts.length} account(s).`);
       return;
@@ -155,6 +169,7 @@ export async function runCommand(context: AppContext, argv: string[], io: CliIo)
         db,
         { accountId: account.id, rupees, batchTime, expireDate },
         clock(),
+        commandLine,
       );
       io.out(
         `Recorded payment ${payment.id} for ${account.name}: ${rupees}, batch ${batchTime}, valid until ${expireDate}.`,
@@ -164,29 +179,10 @@ export async function runCommand(context: AppContext, argv: string[], io: CliIo)
     case 'attendance': {
       const day = values.date ?? localDate(clock(), settings.timeZone);
       if (!isCalendarDate(day)) throw new UsageError('--date must be a date such as 2027-03-31.');
-      const from = startOfLocalDay(day, settings.timeZone);
-      const to = new Date(from.getTime() + 36 * 3_600_000);
-      const rows = await db
-        .selectFrom('attendance')
-        .innerJoin('accounts as guard', 'guard.id', 'attendance.scanned_by')
-        .select([
-          'attendance.scanned_at',
-          'attendance.accepted',
-          'attendance.verdict',
-          'attendance.code_id',
-          'guard.name as guard',
-        ])
-        .where('attendance.scanned_at', '>=', from.toISOString())
-        .where('attendance.scanned_at', '<', to.toISOString())
-        .orderBy('attendance.id')
-        .execute();
-      // The window is padded for days of 25 hours; the zone's calendar decides.
-      const ofDay = rows.filter(
-        (row) => localDate(new Date(row.scanned_at), settings.timeZone) === day,
-      );
+      const ofDay = await scansBetween(db, ...localDayBounds(day, settings.timeZone));
       for (const row of ofDay) {
         io.out(
-          `${row.scanned_at}\t${row.accepted ? 'accepted' : 'refused'}\tcode ${row.code_id}\tby ${row.guard}\t${row.verdict}`,
+          `${localDateTime(new Date(row.scanned_at), settings.timeZone)}\t${row.accepted ? 'accepted' : 'refused'}\tcode ${row.code_id}\tby ${row.guard}\t${row.verdict}`,
         );
       }
       io.out(`${ofDay.length} scan(s) on ${day}.`);

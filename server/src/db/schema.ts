@@ -21,6 +21,12 @@ export interface AccountsTable {
   created_at: string;
   updated_at: string;
   last_seen_at: string | null;
+  /** Counts the office's edits, so that a save over someone else's change is refused. */
+  version: Generated<number>;
+  /** The furthest expiry among the member's payments; recordPayment keeps it. */
+  valid_till: Generated<string | null>;
+  /** A disabled account signs in nowhere. */
+  disabled_at: Generated<string | null>;
 }
 
 export interface PaymentsTable {
@@ -42,7 +48,13 @@ export interface SessionsTable {
   created_at: string;
   expires_at: string;
   revoked_at: string | null;
+  /** "app" for the app's bearer tokens, "office" for the console's cookie. */
+  kind: Generated<SessionKind>;
+  /** Office sessions end after a spell of idleness counted from here. */
+  last_used_at: Generated<string | null>;
 }
+
+export type SessionKind = 'app' | 'office';
 
 export interface AttendanceTable {
   id: Generated<number>;
@@ -71,6 +83,20 @@ export interface LoginThrottleTable {
   checking_until: string | null;
 }
 
+/** One change made in the office or on the command line. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: string;
+  /** The account that made the change; null for the command line. */
+  actor_id: number | null;
+  actor: string;
+  action: string;
+  subject_id: number | null;
+  subject: string;
+  /** JSON: field name to [before, after]. Never a password or its hash. */
+  changes: string;
+}
+
 /** One signing key per member for the rotating pass; a new version on every sign-out. */
 export interface PassKeysTable {
   member_id: number;
@@ -86,6 +112,7 @@ export interface Database {
   sessions: SessionsTable;
   attendance: AttendanceTable;
   login_throttle: LoginThrottleTable;
+  audit_log: AuditLogTable;
   pass_keys: PassKeysTable;
 }
 

@@ -1,8 +1,10 @@
-import { createAccount, findAccount, recordPayment } from '../accounts/accounts';
 import { hashPassword } from '../auth/passwords';
 import type { AppContext } from '../context';
 import type { RoleCode } from '../db/schema';
 import { roles } from '../db/schema';
+import { createAccount, findAccount } from '../repositories/accounts';
+import { commandLine } from '../repositories/audit';
+import { recordPayment } from '../repositories/payments';
 import type { DemoPasswords } from '../settings';
 import { localDate } from '../time';
 
@@ -87,6 +89,7 @@ export async function seedDemo({ db, settings, clock }: AppContext): Promise<voi
         passwordHash: await hashPassword(settings.demoPasswords[demo.key]),
       },
       now,
+      commandLine,
     );
     if (demo.membershipDays !== undefined && demo.batchTime !== undefined) {
       const expires = new Date(now.getTime() + demo.membershipDays * 86_400_000);
@@ -99,6 +102,7 @@ export async function seedDemo({ db, settings, clock }: AppContext): Promise<voi
           expireDate: localDate(expires, settings.timeZone),
         },
         now,
+        commandLine,
       );
     }
   }

@@ -11,7 +11,8 @@ import {
   signIn,
   startApp,
 } from '../../test/test_support';
-import { recordPayment } from '../accounts/accounts';
+import { commandLine } from '../repositories/audit';
+import { recordPayment } from '../repositories/payments';
 
 const details = '/public/api/v1/customer/details';
 const update = '/public/api/v1/customer/update';
@@ -61,11 +62,13 @@ for (const backend of backends) {
         t.db,
         { accountId: account.id, rupees: '1800.00', batchTime: '18:15', expireDate: '2027-03-31' },
         t.clock(),
+        commandLine,
       );
       await recordPayment(
         t.db,
         { accountId: account.id, rupees: '900.00', batchTime: '07:00', expireDate: '2026-09-30' },
         t.clock(),
+        commandLine,
       );
       const token = await signIn(t.app, account.email);
       const reply = await t.app.inject({ url: details, headers: bearer(token) });

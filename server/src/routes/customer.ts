@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 
-import { currentPayment } from '../accounts/accounts';
 import { memberRecord } from '../accounts/member_record';
 import { passKeyOf, passStepSeconds } from '../accounts/pass_keys';
 import { checkName, isMobile, namePattern, plainTextPattern } from '../accounts/validation';
@@ -8,6 +7,8 @@ import { requireSession, signedIn } from '../auth/bearer';
 import type { AppContext } from '../context';
 import { isUniqueViolation } from '../db/database';
 import { roles } from '../db/schema';
+import { TakenError, updateProfile } from '../repositories/accounts';
+import { currentPayment } from '../repositories/payments';
 
 const updateSchema = {
   type: 'object',
@@ -58,22 +59,12 @@ export async function customerRoutes(app: FastifyInstance, context: AppContext):
       if (!isMobile(mobile)) {
         return reply.code(422).send({ message: 'The mobile number must be exactly 10 digits.' });
       }
-      const holder = await db
-        .selectFrom('accounts')
-        .select('id')
-        .where('mobile', '=', mobile)
-        .where('id', '!=', account.id)
-        .executeTakeFirst();
-      if (holder) return reply.code(422).send({ message: mobileTaken });
       try {
-        await db
-          .updateTable('accounts')
-          .set({ name: name.name, mobile, updated_at: clock().toISOString() })
-          .where('id', '=', account.id)
-          .execute();
+        await updateProfile(db, account, { name: name.name, mobile }, clock());
       } catch (error) {
         // Another account took the number between the check and the write.
-        if (isUniqueViolation(error)) return reply.code(422).send({ message: mobileTaken });
+        if (error instanceof TakenError || isUniqueViolation(error))
+          return reply.code(422).send({ message: mobileTaken });
         throw error;
       }
       return { status: true, message: 'Profile updated successfully.' };

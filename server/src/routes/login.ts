@@ -1,18 +1,14 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
-import { currentPayment, findAccount } from '../accounts/accounts';
 import { memberRecord } from '../accounts/member_record';
 import { passwordPattern, plainTextPattern } from '../accounts/validation';
-import { addressGroup } from '../auth/address_group';
 import { bearerToken, requireSession } from '../auth/bearer';
-import { fairQueue, QueueFullError } from '../auth/hash_queue';
-import type { Verdict } from '../auth/login_throttle';
-import { loginThrottle } from '../auth/login_throttle';
-import { decoyHash, verifyPassword } from '../auth/passwords';
+import { credentialCheck, invalidCredentials, waitMessage } from '../auth/credentials';
+import { QueueFullError } from '../auth/hash_queue';
 import { openSession, revokeToken } from '../auth/sessions';
-import { sha256 } from '../auth/tokens';
 import type { AppContext } from '../context';
-import type { Account } from '../db/schema';
+import { markSeen } from '../repositories/accounts';
+import { currentPayment } from '../repositories/payments';
 
 const bodySchema = {
   type: 'object',
@@ -29,69 +25,34 @@ interface LoginBody {
 }
 
 export async function loginRoutes(app: FastifyInstance, context: AppContext): Promise<void> {
-  const { db, settings, clock } = context;
-  const throttle = loginThrottle(context);
-  const hashing = fairQueue({
-    concurrency: settings.passwordHashConcurrency,
-    capacity: settings.passwordHashQueue,
-    perSender: settings.passwordHashPerAddress,
-  });
-  const busy = (reply: FastifyReply) =>
-    reply.code(503).header('retry-after', '1').send({ message: new QueueFullError().message });
+  const { db, clock } = context;
+  const check = credentialCheck(context);
 
   app.post<{ Body: LoginBody }>(
     '/login',
     { schema: { body: bodySchema } },
     async (request, reply) => {
-      const identifier = request.body.email.trim();
-      const address = addressGroup(request.ip);
-      let account: Account | undefined;
-      let verdict: Verdict;
-      try {
-        verdict = await throttle.attempt(
-          identifier,
-          address,
-          async () => {
-            account = await findAccount(db, identifier);
-            // One key for the account whichever identifier names it; an unknown identifier
-            // is counted the same way, so that the replies do not tell who has an account.
-            return sha256(
-              account ? `account:${account.id}` : `identifier:${identifier.toLowerCase()}`,
-            );
-          },
-          async () => {
-            const stored = account?.password_hash ?? (await decoyHash());
-            const valid = await hashing.run(address, () =>
-              verifyPassword(request.body.password, stored),
-            );
-            return valid && account !== undefined;
-          },
-        );
-      } catch (error) {
-        if (error instanceof QueueFullError) return busy(reply);
-        throw error;
+      const result = await check(request.body.email.trim(), request.body.password, request.ip);
+      if (result.outcome === 'busy') {
+        return reply
+          .code(503)
+          .header('retry-after', '1')
+          .send({ message: new QueueFullError().message });
       }
-      if ('waitSeconds' in verdict) {
-        const seconds = verdict.waitSeconds;
+      if (result.outcome === 'wait') {
         return reply
           .code(429)
-          .header('retry-after', String(seconds))
-          .send({
-            message: `Too many failed sign-in attempts. Please try again in ${seconds} ${seconds === 1 ? 'second' : 'seconds'}.`,
-          });
+          .header('retry-after', String(result.seconds))
+          .send({ message: waitMessage(result.seconds) });
       }
-      if (!verdict.valid || !account) {
-        return reply.code(401).send({ message: 'Invalid email/mobile or password.' });
+      if (result.outcome === 'invalid') {
+        return reply.code(401).send({ message: invalidCredentials });
       }
 
+      const { account } = result;
       const now = clock();
       const token = await openSession(context, account.id, now);
-      const seen = await db
-        .updateTable('accounts')
-        .set({ last_seen_at: now.toISOString() })
-        .where('id', '=', account.id)
-        .returningAll()
-        .executeTakeFirstOrThrow();
+      const seen = await markSeen(db, account.id, now);
       return { token, user: memberRecord(seen, await currentPayment(db, account.id)) };
     },
   );

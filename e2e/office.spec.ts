@@ -1,0 +1,200 @@
+// The club office console at /office/, in Chromium: the desk's daily round, who gets
+// in, and axe over every page with the contrast rule on (the console has its own
+// palette, chosen to pass it).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+
+import type { ServerProcess } from '../server/src/server_process.cjs';
+import { startServerProcess } from '../server/src/server_process.cjs';
+import { webBuild } from './global-setup';
+import { expect, test as base } from './support/fixtures';
+import { GUARD, signIn as appSignIn } from './support/member_pages';
+
+const STAFF = { login: 'staff@vorsa.example', password: 'staff123' };
+const ADMIN = { login: 'admin@vorsa.example', password: 'admin123' };
+const NEW_MEMBER = {
+  name: 'Kiran Rao',
+  email: 'kiran@vorsa.example',
+  mobile: '9876511111',
+  password: 'kiran-pass',
+};
+
+// The scenario registers a member and records a scan: a server and database of its own.
+const test = base.extend<object, { backend: ServerProcess }>({
+  backend: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads dependencies from this pattern
+    async ({}, provide) => {
+      const dataDir = mkdtempSync(path.join(tmpdir(), 'vorsa-office-e2e-'));
+      const server = await startServerProcess({
+        DATA_DIR: dataDir,
+        DEMO_MODE: 'true',
+        STATIC_DIR: webBuild,
+      });
+      await provide(server);
+      await server.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+});
+test.describe.configure({ mode: 'serial' });
+
+async function officeSignIn(page: Page, origin: string, who: { login: string; password: string }) {
+  await page.goto(`${origin}/office/sign-in`);
+  await page.getByLabel('E-mail or mobile number').fill(who.login);
+  await page.getByLabel('Password').fill(who.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+const MONTHS = 'Jan Feb Mar Apr May Jun Jul Aug Sep Oct Nov Dec'.split(' ');
+
+/** "4 Sept 2027" as the office writes it, to the app's "04 Sep 2027". */
+function appDate(officeDate: string): string {
+  const [day, month, year] = officeDate.split(' ');
+  const index = MONTHS.findIndex((m) => month!.startsWith(m));
+  return `${day!.padStart(2, '0')} ${MONTHS[index]} ${year}`;
+}
+
+async function scanAsGuard(origin: string, memberId: string) {
+  const api = `${origin}/public/api/v1`;
+  const login = await fetch(`${api}/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: GUARD.login, password: GUARD.password }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const scan = await fetch(`${api}/attendance/scan`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ id: memberId, type: 3 }),
+  });
+  return (await scan.json()) as { status: boolean; message: string };
+}
+
+test('staff register and renew a member, who sees it in the app; Today shows their scan live', async ({
+  page,
+  browser,
+  backend,
+}) => {
+  await officeSignIn(page, backend.origin, STAFF);
+  await expect(page.getByRole('heading', { name: 'Today' })).toBeVisible();
+
+  await page.getByRole('link', { name: 'New member' }).click();
+  await page.getByLabel('Full name').fill(NEW_MEMBER.name);
+  await page.getByLabel('E-mail').fill(NEW_MEMBER.email);
+  await page.getByLabel('Mobile number').fill(NEW_MEMBER.mobile);
+  await page.getByLabel('Password').fill(NEW_MEMBER.password);
+  await page.getByRole('button', { name: 'Add member' }).click();
+  await expect(page.getByText('Member added.')).toBeVisible();
+  await expect(page.getByRole('heading', { name: NEW_MEMBER.name })).toBeVisible();
+  const memberId = /\/office\/members\/(\d+)/.exec(page.url())![1]!;
+
+  const renew = page.locator('form', { has: page.getByRole('button', { name: 'Record renewal' }) });
+  await renew.getByLabel('Amount in rupees').fill('1500');
+  await renew.getByLabel('Batch time').fill('06:30');
+  const yearLabel = (await renew.getByText(/^\+12 months: /).textContent())!;
+  await renew.getByLabel(yearLabel).check();
+  await renew.getByRole('button', { name: 'Record renewal' }).click();
+  await expect(page.getByText('Renewal recorded.')).toBeVisible();
+  const validTill = yearLabel.replace('+12 months: ', '');
+  await expect(page.locator('dd', { hasText: validTill })).toBeVisible();
+
+  const app = await browser.newPage();
+  await app.goto(backend.origin);
+  await appSignIn(app, { login: NEW_MEMBER.email, password: NEW_MEMBER.password });
+  await app.getByRole('button', { name: 'Profile' }).click();
+  await expect(app.getByText(appDate(validTill), { exact: true })).toBeVisible();
+  await app.close();
+
+  await page.getByRole('link', { name: 'Today' }).click();
+  await expect(page.getByRole('heading', { name: 'Last 50 scans' })).toBeVisible();
+  const verdict = await scanAsGuard(backend.origin, memberId);
+  expect(verdict.status).toBe(true);
+  await expect(page.getByRole('link', { name: NEW_MEMBER.name })).toBeVisible({ timeout: 2000 });
+
+  await page.goto(`${backend.origin}/office/accounts`);
+  await expect(page.getByText('This page is for admin accounts.')).toBeVisible();
+  await expect(page.getByRole('link', { name: 'Accounts' })).toHaveCount(0);
+});
+
+test("a member's and a guard's sign-in to the console are refused", async ({ page, backend }) => {
+  for (const who of [{ login: NEW_MEMBER.email, password: NEW_MEMBER.password }, GUARD]) {
+    await officeSignIn(page, backend.origin, who);
+    await expect(page.getByRole('alert')).toHaveText(
+      'This console is for staff and admin accounts.',
+    );
+  }
+});
+
+const PAGES: {
+  name: string;
+  who: typeof STAFF | null;
+  open(page: Page, origin: string): Promise<void>;
+}[] = [
+  {
+    name: 'sign-in',
+    who: null,
+    open: (page, origin) => page.goto(`${origin}/office/sign-in`).then(),
+  },
+  {
+    name: 'sign-in refused',
+    who: null,
+    open: async (page, origin) => {
+      await officeSignIn(page, origin, { login: STAFF.login, password: 'wrong-pass' });
+      await expect(page.getByRole('alert')).toBeVisible();
+    },
+  },
+  { name: 'Today', who: STAFF, open: (page, origin) => page.goto(`${origin}/office/today`).then() },
+  {
+    name: 'Members',
+    who: STAFF,
+    open: (page, origin) => page.goto(`${origin}/office/members?q=a`).then(),
+  },
+  {
+    name: "a member's page",
+    who: STAFF,
+    open: (page, origin) => page.goto(`${origin}/office/members/1`).then(),
+  },
+  {
+    name: 'New member with errors',
+    who: STAFF,
+    open: async (page, origin) => {
+      await page.goto(`${origin}/office/members/new`);
+      await page.getByRole('button', { name: 'Add member' }).click();
+      await expect(page.getByText('Please correct the fields marked below.')).toBeVisible();
+    },
+  },
+  {
+    name: 'Exports',
+    who: STAFF,
+    open: (page, origin) => page.goto(`${origin}/office/exports`).then(),
+  },
+  {
+    name: 'Accounts',
+    who: ADMIN,
+    open: (page, origin) => page.goto(`${origin}/office/accounts`).then(),
+  },
+  {
+    name: 'Audit log',
+    who: ADMIN,
+    open: (page, origin) => page.goto(`${origin}/office/audit`).then(),
+  },
+];
+
+for (const { name, who, open } of PAGES) {
+  test(`axe finds nothing on the console's ${name} page, contrast included`, async ({
+    page,
+    backend,
+  }) => {
+    if (who) await officeSignIn(page, backend.origin, who);
+    await open(page, backend.origin);
+    const results = await new AxeBuilder({ page }).analyze();
+    expect(
+      results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`),
+    ).toEqual([]);
+  });
+}

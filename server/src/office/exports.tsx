@@ -1,0 +1,155 @@
+import type { FastifyInstance } from 'fastify';
+
+import { isCalendarDate } from '../accounts/validation';
+import type { AppContext } from '../context';
+import { accountNames } from '../repositories/accounts';
+import { scanBatches } from '../repositories/attendance';
+import { allMembers, memberStatus, statusLabels } from '../repositories/members';
+import { addDays, localDate, localDateTimes, startOfLocalDay } from '../time';
+import { csvStream } from './csv';
+import type { FieldErrors } from './layout';
+import { Field, Layout, sendPage } from './layout';
+import type { OfficeUser } from './session';
+import { officeOf } from './session';
+
+const maxDays = 400;
+
+function ExportsPage({
+  user,
+  from,
+  to,
+  errors,
+}: {
+  user: OfficeUser;
+  from: string;
+  to: string;
+  errors: FieldErrors;
+}) {
+  return (
+    <Layout user={user} title="Exports" current="/office/exports">
+      <section>
+        <h2>Members</h2>
+        <p>Every member with their customer number, contact details and status.</p>
+        <p>
+          <a href="/office/exports/members.csv" download>
+            Download members (CSV)
+          </a>
+        </p>
+      </section>
+      <form method="get" action="/office/exports/attendance.csv" className="card">
+        <h2>Attendance</h2>
+        <div className="row">
+          <Field name="from" label="From" type="date" value={from} errors={errors} />
+          <Field name="to" label="To" type="date" value={to} errors={errors} />
+        </div>
+        <p className="hint">{`Both days included, at most ${maxDays} days.`}</p>
+        <button type="submit">Download attendance (CSV)</button>
+      </form>
+    </Layout>
+  );
+}
+
+const attachment = (name: string) => `attachment; filename="${name}"`;
+
+export async function exportRoutes(app: FastifyInstance, { db, settings, clock }: AppContext) {
+  const { timeZone } = settings;
+
+  app.get('/exports', (request, reply) => {
+    const today = localDate(clock(), timeZone);
+    return sendPage(
+      reply,
+      <ExportsPage user={officeOf(request)} from={addDays(today, -30)} to={today} errors={{}} />,
+    );
+  });
+
+  app.get('/exports/members.csv', { compress: false }, (_request, reply) => {
+    const today = localDate(clock(), timeZone);
+    const endingBy = addDays(today, 30);
+    const rows = async function* () {
+      for await (const batch of allMembers(db)) {
+        yield batch.map((m) => [
+          m.customer_id,
+          m.name,
+          m.email,
+          m.mobile,
+          m.gender,
+          m.valid_till,
+          statusLabels[memberStatus(m.valid_till, today, endingBy)],
+        ]);
+      }
+    };
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('content-disposition', attachment(`members-${today}.csv`))
+      .send(
+        csvStream(
+          ['Customer number', 'Name', 'E-mail', 'Mobile', 'Gender', 'Valid till', 'Status'],
+          rows(),
+        ),
+      );
+  });
+
+  app.get<{ Querystring: { from?: string; to?: string } }>(
+    '/exports/attendance.csv',
+    // Compressing costs the export more time than the bytes are worth on the office's
+    // network.
+    { compress: false },
+    (request, reply) => {
+      const from = request.query.from ?? '';
+      const to = request.query.to ?? '';
+      const errors: FieldErrors = {};
+      if (!isCalendarDate(from)) errors.from = 'Enter a date such as 2027-03-31.';
+      if (!isCalendarDate(to)) errors.to = 'Enter a date such as 2027-03-31.';
+      else if (isCalendarDate(from) && (to < from || to > addDays(from, maxDays - 1)))
+        errors.to = `Choose a day from the first day to ${maxDays} days after it.`;
+      if (Object.keys(errors).length > 0) {
+        return sendPage(
+          reply,
+          <ExportsPage user={officeOf(request)} from={from} to={to} errors={errors} />,
+          422,
+        );
+      }
+      const timeOf = localDateTimes(timeZone);
+      const rows = async function* () {
+        const names = await accountNames(db);
+        const range = [
+          startOfLocalDay(from, timeZone),
+          startOfLocalDay(addDays(to, 1), timeZone),
+        ] as const;
+        for await (const batch of scanBatches(db, ...range)) {
+          yield batch.map((s) => {
+            const member = s.member_id === null ? undefined : names.get(s.member_id);
+            return [
+              timeOf(new Date(s.scanned_at)),
+              member?.customer_id,
+              member?.name,
+              s.code_id,
+              s.accepted ? 'admitted' : 'refused',
+              s.verdict,
+              names.get(s.scanned_by)?.name,
+            ];
+          });
+        }
+      };
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .header('content-disposition', attachment(`attendance-${from}-to-${to}.csv`))
+        .send(
+          csvStream(
+            [
+              `Time (${timeZone})`,
+              'Customer number',
+              'Member',
+              'Code',
+              'Verdict',
+              'Message',
+              'Guard',
+            ],
+            rows(),
+          ),
+        );
+    },
+  );
+}

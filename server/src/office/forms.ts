@@ -1,0 +1,92 @@
+import {
+  checkName,
+  isBatchTime,
+  isCalendarDate,
+  isEmail,
+  isMobile,
+  normaliseAmount,
+} from '../accounts/validation';
+import type { MemberFields } from '../repositories/accounts';
+import { minPasswordLength } from '../settings';
+import { addMonths } from '../time';
+import type { FieldErrors } from './layout';
+
+export type FormBody = Record<string, unknown> | undefined;
+
+/** A text field of a posted form; anything else (absent, repeated) reads as empty. */
+export function text(body: FormBody, name: string): string {
+  const value = body?.[name];
+  return typeof value === 'string' ? value : '';
+}
+
+const genders = ['', 'female', 'male', 'other'];
+
+export function readMember(body: FormBody): { fields: MemberFields; errors: FieldErrors } {
+  const errors: FieldErrors = {};
+  const name = checkName(text(body, 'name'));
+  if ('problem' in name) errors.name = name.problem;
+  const email = text(body, 'email').trim();
+  if (!isEmail(email)) errors.email = 'Enter an e-mail address such as name@example.com.';
+  const mobile = text(body, 'mobile').trim();
+  if (!isMobile(mobile)) errors.mobile = 'The mobile number must be exactly 10 digits.';
+  const gender = text(body, 'gender');
+  if (!genders.includes(gender)) errors.gender = 'Choose one of the offered genders.';
+  return {
+    fields: {
+      name: 'name' in name ? name.name : text(body, 'name'),
+      email,
+      mobile,
+      gender: gender === '' ? null : gender,
+    },
+    errors,
+  };
+}
+
+export const terms = [1, 3, 12] as const;
+
+export interface PaymentForm {
+  rupees: string;
+  batchTime: string;
+  term: string;
+  expires: string;
+}
+
+/** The three offered expiry dates: counted from the later of today and the current end. */
+export function offeredExpiries(today: string, validTill: string | null) {
+  const base = validTill !== null && validTill > today ? validTill : today;
+  return terms.map((months) => ({ months, date: addMonths(base, months) }));
+}
+
+export function readPayment(
+  body: FormBody,
+  offered: { months: number; date: string }[],
+): { form: PaymentForm; errors: FieldErrors; expireDate: string; rupees: string } {
+  const form = {
+    rupees: text(body, 'rupees').trim(),
+    batchTime: text(body, 'batch_time').trim(),
+    term: text(body, 'term'),
+    expires: text(body, 'expires').trim(),
+  };
+  const errors: FieldErrors = {};
+  const rupees = normaliseAmount(form.rupees);
+  if (rupees === undefined) errors.rupees = 'Enter an amount in rupees such as 1500 or 1500.50.';
+  if (!isBatchTime(form.batchTime)) errors.batch_time = 'Enter a batch time such as 06:30.';
+  const chosen = offered.find((o) => String(o.months) === form.term);
+  let expireDate = chosen?.date ?? form.expires;
+  if (!chosen) {
+    if (form.term !== 'date') errors.term = 'Choose how long the membership runs.';
+    else if (!isCalendarDate(form.expires)) errors.expires = 'Enter a date such as 2027-03-31.';
+  }
+  if (errors.term || errors.expires) expireDate = '';
+  return { form, errors, expireDate, rupees: rupees ?? '' };
+}
+
+export function readPassword(body: FormBody): { password: string; errors: FieldErrors } {
+  const password = text(body, 'password');
+  const errors: FieldErrors = {};
+  if (password.length < minPasswordLength || password.length > 1024 || password.includes('\0'))
+    errors.password = `The password must be at least ${minPasswordLength} characters.`;
+  return { password, errors };
+}
+
+export const hasErrors = (errors: FieldErrors) => Object.keys(errors).length > 0;

@@ -1,0 +1,197 @@
+import type { FastifyReply } from 'fastify';
+import type { ReactNode } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
+
+import { roles } from '../db/schema';
+import type { OfficeUser } from './session';
+
+const staffPages = [
+  ['/office/today', 'Today'],
+  ['/office/members', 'Members'],
+  ['/office/members/new', 'New member'],
+  ['/office/exports', 'Exports'],
+] as const;
+const adminPages = [
+  ['/office/accounts', 'Accounts'],
+  ['/office/audit', 'Audit log'],
+] as const;
+
+/** React escapes every text and attribute it renders; the pages hold no raw HTML. */
+export function sendPage(reply: FastifyReply, page: ReactNode, status = 200): FastifyReply {
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .send(`<!doctype html>${renderToStaticMarkup(page)}`);
+}
+
+export function Document({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <html lang="en">
+      <head>
+        <meta charSet="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1" />
+        <title>{`${title} · VORSA office`}</title>
+        <link rel="stylesheet" href="/office/assets/office.css" />
+        <script src="/office/assets/office.js" defer />
+      </head>
+      <body>{children}</body>
+    </html>
+  );
+}
+
+export function CsrfField({ user }: { user: OfficeUser }) {
+  return <input type="hidden" name="_csrf" value={user.csrf} />;
+}
+
+export function Layout({
+  user,
+  title,
+  current,
+  children,
+  live,
+}: {
+  user: OfficeUser;
+  title: string;
+  current: string;
+  children: ReactNode;
+  /** The address the script polls to refresh the page's live region. */
+  live?: string;
+}) {
+  const pages = user.account.is_admin === roles.admin ? [...staffPages, ...adminPages] : staffPages;
+  return (
+    <Document title={title}>
+      <a className="skip" href="#main">
+        Skip to content
+      </a>
+      <header className="bar">
+        <span className="brand">VORSA office</span>
+        <nav aria-label="Office">
+          <ul>
+            {pages.map(([href, label]) => (
+              <li key={href}>
+                <a href={href} aria-current={href === current ? 'page' : undefined}>
+                  {label}
+                </a>
+              </li>
+            ))}
+          </ul>
+        </nav>
+        <form method="post" action="/office/sign-out" className="signout">
+          <CsrfField user={user} />
+          <span className="who">{user.account.name}</span>
+          <button type="submit">Sign out</button>
+        </form>
+      </header>
+      <main id="main" data-live={live}>
+        <h1>{title}</h1>
+        {children}
+      </main>
+    </Document>
+  );
+}
+
+/** A message above a form or a page: the outcome of the last action. */
+export function Notice({ text, kind = 'ok' }: { text: string | undefined; kind?: 'ok' | 'error' }) {
+  if (!text) return null;
+  return (
+    <p className={`notice ${kind}`} role={kind === 'error' ? 'alert' : 'status'}>
+      {text}
+    </p>
+  );
+}
+
+export type FieldErrors = Partial<Record<string, string>>;
+
+/** A labelled input with its error beside it, tied to it for screen readers. */
+export function Field({
+  name,
+  label,
+  value,
+  errors,
+  type = 'text',
+  required = true,
+  autoComplete,
+  hint,
+}: {
+  name: string;
+  label: string;
+  value?: string | null | undefined;
+  errors: FieldErrors;
+  type?: string;
+  required?: boolean;
+  autoComplete?: string;
+  hint?: string;
+}) {
+  const error = errors[name];
+  const id = `field-${name}`;
+  const described = [hint ? `${id}-hint` : '', error ? `${id}-error` : ''].join(' ').trim();
+  return (
+    <div className="field">
+      <label htmlFor={id}>{label}</label>
+      {hint ? (
+        <span className="hint" id={`${id}-hint`}>
+          {hint}
+        </span>
+      ) : null}
+      <input
+        id={id}
+        name={name}
+        type={type}
+        defaultValue={value ?? ''}
+        required={required}
+        autoComplete={autoComplete}
+        aria-invalid={error ? true : undefined}
+        aria-describedby={described || undefined}
+      />
+      {error ? (
+        <span className="error" id={`${id}-error`}>
+          {error}
+        </span>
+      ) : null}
+    </div>
+  );
+}
+
+export function GenderField({ value, errors }: { value: string | null; errors: FieldErrors }) {
+  const error = errors.gender;
+  return (
+    <div className="field">
+      <label htmlFor="field-gender">Gender</label>
+      <select
+        id="field-gender"
+        name="gender"
+        defaultValue={value ?? ''}
+        aria-describedby={error ? 'field-gender-error' : undefined}
+      >
+        <option value="">Not given</option>
+        <option value="female">Female</option>
+        <option value="male">Male</option>
+        <option value="other">Other</option>
+      </select>
+      {error ? (
+        <span className="error" id="field-gender-error">
+          {error}
+        </span>
+      ) : null}
+    </div>
+  );
+}
+
+function RefusedPage({ text }: { text: string }) {
+  return (
+    <Document title="Refused">
+      <main id="main">
+        <h1>Refused</h1>
+        <Notice text={text} kind="error" />
+        <p>
+          <a href="/office/today">Back to the office</a>
+        </p>
+      </main>
+    </Document>
+  );
+}
+
+export function refuse(reply: FastifyReply, status: number, text: string): FastifyReply {
+  return sendPage(reply, <RefusedPage text={text} />, status);
+}

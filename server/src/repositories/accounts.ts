@@ -1,0 +1,361 @@
+import type { Kysely } from 'kysely';
+import { sql } from 'kysely';
+
+import type { Account, Database, RoleCode } from '../db/schema';
+import { roles } from '../db/schema';
+import type { Actor } from './audit';
+import { changedFields, recordChange } from './audit';
+import { revokeSessions } from './sessions';
+import { inTransaction } from './transaction';
+
+export interface AccountInput {
+  name: string;
+  email: string;
+  mobile: string;
+  role: RoleCode;
+  gender?: string | null;
+  passwordHash: string;
+}
+
+/** A write refused because another account holds the e-mail address or mobile number. */
+export class TakenError extends Error {
+  constructor(readonly field: 'email' | 'mobile') {
+    super(
+      field === 'email'
+        ? 'This e-mail address is already used by another account.'
+        : 'This mobile number is already used by another account.',
+    );
+  }
+}
+
+/** A change refused because it would leave no enabled admin. */
+export class LastAdminError extends Error {
+  constructor() {
+    super('This is the last enabled admin account. Add or enable another admin first.');
+  }
+}
+
+export const staleMessage = 'This member was changed by someone else. Reload to see the change.';
+
+async function refuseTaken(
+  trx: Kysely<Database>,
+  { email, mobile }: { email?: string; mobile?: string },
+  exceptId?: number,
+): Promise<void> {
+  const holders = await trx
+    .selectFrom('accounts')
+    .select(['email_key', 'mobile'])
+    .where((eb) =>
+      eb.or([
+        ...(email === undefined ? [] : [eb('email_key', '=', email.toLowerCase())]),
+        ...(mobile === undefined ? [] : [eb('mobile', '=', mobile)]),
+      ]),
+    )
+    .$if(exceptId !== undefined, (query) => query.where('id', '!=', exceptId!))
+    .execute();
+  if (email !== undefined && holders.some((h) => h.email_key === email.toLowerCase()))
+    throw new TakenError('email');
+  if (mobile !== undefined && holders.some((h) => h.mobile === mobile))
+    throw new TakenError('mobile');
+}
+
+const auditedFields = (account: Partial<Account>) => ({
+  name: account.name,
+  email: account.email,
+  mobile: account.mobile,
+  gender: account.gender,
+  role: account.is_admin,
+});
+
+/** Adds an account; members get the next customer number. */
+export async function createAccount(
+  db: Kysely<Database>,
+  input: AccountInput,
+  now: Date,
+  actor: Actor,
+): Promise<Account> {
+  return inTransaction(db, async (trx) => {
+    await refuseTaken(trx, input);
+    let customerId: number | null = null;
+    if (input.role === roles.member) {
+      const { highest } = await trx
+        .selectFrom('accounts')
+        .select(sql<number | null>`max(customer_id)`.as('highest'))
+        .executeTakeFirstOrThrow();
+      customerId = Math.max(Number(highest ?? 0), 1000) + 1;
+    }
+    const stamp = now.toISOString();
+    const account = await trx
+      .insertInto('accounts')
+      .values({
+        customer_id: customerId,
+        name: input.name,
+        email: input.email,
+        email_key: input.email.toLowerCase(),
+        mobile: input.mobile,
+        gender: input.gender ?? null,
+        is_admin: input.role,
+        password_hash: input.passwordHash,
+        created_at: stamp,
+        updated_at: stamp,
+        last_seen_at: null,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await recordChange(
+      trx,
+      {
+        actor,
+        action: 'add account',
+        subjectId: account.id,
+        subject: account.name,
+        changes: changedFields({}, auditedFields(account)),
+      },
+      now,
+    );
+    return account;
+  });
+}
+
+/** An account by its e-mail address (any case) or mobile number, or also by its id. */
+export function findAccount(
+  db: Kysely<Database>,
+  reference: string,
+  { byId = false, enabledOnly = false } = {},
+): Promise<Account | undefined> {
+  return db
+    .selectFrom('accounts')
+    .selectAll()
+    .where((eb) =>
+      eb.or([
+        eb('email_key', '=', reference.toLowerCase()),
+        eb('mobile', '=', reference),
+        ...(byId && /^\d{1,9}$/.test(reference) ? [eb('id', '=', Number(reference))] : []),
+      ]),
+    )
+    .$if(enabledOnly, (query) => query.where('disabled_at', 'is', null))
+    .orderBy('id')
+    .executeTakeFirst();
+}
+
+export function accountById(db: Kysely<Database>, id: number): Promise<Account | undefined> {
+  return db.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Accounts with the end of their membership, for lists; members only have one. */
+export function listAccounts(db: Kysely<Database>, only?: RoleCode[]) {
+  return db
+    .selectFrom('accounts')
+    .select([
+      'id',
+      'customer_id',
+      'name',
+      'email',
+      'mobile',
+      'is_admin',
+      'disabled_at',
+      'valid_till',
+    ])
+    .$if(only !== undefined, (query) => query.where('is_admin', 'in', only!))
+    .orderBy('id')
+    .execute();
+}
+
+/** Every account's name and customer number by id, for lists too long to join. */
+export async function accountNames(db: Kysely<Database>) {
+  const rows = await db.selectFrom('accounts').select(['id', 'name', 'customer_id']).execute();
+  return new Map(rows.map((row) => [row.id, row]));
+}
+
+export interface MemberFields {
+  name: string;
+  email: string;
+  mobile: string;
+  gender: string | null;
+}
+
+/**
+ * Saves the office's edit of an account, unless someone else saved since `version`
+ * was read: then it changes nothing and says so.
+ */
+export async function updateAccount(
+  db: Kysely<Database>,
+  id: number,
+  version: number,
+  fields: MemberFields,
+  now: Date,
+  actor: Actor,
+): Promise<'saved' | 'stale' | 'missing'> {
+  return inTransaction(db, async (trx) => {
+    const before = await accountById(trx, id);
+    if (!before) return 'missing';
+    if (before.version !== version) return 'stale';
+    await refuseTaken(trx, fields, id);
+    const updated = await trx
+      .updateTable('accounts')
+      .set({
+        ...fields,
+        email_key: fields.email.toLowerCase(),
+        updated_at: now.toISOString(),
+        version: version + 1,
+      })
+      .where('id', '=', id)
+      // Decides between two saves that read the same version.
+      .where('version', '=', version)
+      .executeTakeFirst();
+    if (Number(updated.numUpdatedRows) === 0) return 'stale';
+    const changes = changedFields(before, { ...fields });
+    await recordChange(
+      trx,
+      { actor, action: 'edit account', subjectId: id, subject: fields.name, changes },
+      now,
+    );
+    return 'saved';
+  });
+}
+
+/** The member's own change of name and mobile number, from the app. */
+export async function updateProfile(
+  db: Kysely<Database>,
+  account: Account,
+  fields: { name: string; mobile: string },
+  now: Date,
+): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    await refuseTaken(trx, { mobile: fields.mobile }, account.id);
+    await trx
+      .updateTable('accounts')
+      .set({ ...fields, updated_at: now.toISOString(), version: sql`version + 1` })
+      .where('id', '=', account.id)
+      .execute();
+    await recordChange(
+      trx,
+      {
+        actor: { id: account.id, name: account.name },
+        action: 'edit profile',
+        subjectId: account.id,
+        subject: fields.name,
+        changes: changedFields(account, fields),
+      },
+      now,
+    );
+  });
+}
+
+export async function setPassword(
+  db: Kysely<Database>,
+  account: Account,
+  passwordHash: string,
+  now: Date,
+  actor: Actor,
+): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    await trx
+      .updateTable('accounts')
+      .set({ password_hash: passwordHash, updated_at: now.toISOString() })
+      .where('id', '=', account.id)
+      .execute();
+    // The log says that it changed, never what to.
+    await recordChange(
+      trx,
+      { actor, action: 'set password', subjectId: account.id, subject: account.name, changes: {} },
+      now,
+    );
+  });
+}
+
+/** Refuses a change that would leave no enabled admin. */
+async function keepAnAdmin(trx: Kysely<Database>, losing: Account): Promise<void> {
+  if (losing.is_admin !== roles.admin || losing.disabled_at !== null) return;
+  // An update that changes nothing locks the enabled admins' rows on PostgreSQL (SQLite's
+  // writer lock already serialises), so that two admins cannot disable each other at once.
+  await trx
+    .updateTable('accounts')
+    .set({ version: sql`version` })
+    .where('is_admin', '=', roles.admin)
+    .where('disabled_at', 'is', null)
+    .execute();
+  const others = await trx
+    .selectFrom('accounts')
+    .select('id')
+    .where('is_admin', '=', roles.admin)
+    .where('disabled_at', 'is', null)
+    .where('id', '!=', losing.id)
+    .execute();
+  if (others.length === 0) throw new LastAdminError();
+}
+
+/** Disabling also ends every session of the account, in the same transaction. */
+export async function setDisabled(
+  db: Kysely<Database>,
+  id: number,
+  disabled: boolean,
+  now: Date,
+  actor: Actor,
+): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const before = await accountById(trx, id);
+    if (!before || (before.disabled_at !== null) === disabled) return;
+    if (disabled) {
+      await keepAnAdmin(trx, before);
+      await revokeSessions(trx, id, now);
+    }
+    const stamp = now.toISOString();
+    await trx
+      .updateTable('accounts')
+      .set({ disabled_at: disabled ? stamp : null, updated_at: stamp, version: sql`version + 1` })
+      .where('id', '=', id)
+      .execute();
+    await recordChange(
+      trx,
+      {
+        actor,
+        action: disabled ? 'disable account' : 'enable account',
+        subjectId: id,
+        subject: before.name,
+        changes: { disabled: [before.disabled_at !== null, disabled] },
+      },
+      now,
+    );
+  });
+}
+
+export async function setRole(
+  db: Kysely<Database>,
+  id: number,
+  role: RoleCode,
+  now: Date,
+  actor: Actor,
+): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const before = await accountById(trx, id);
+    if (!before || before.is_admin === role) return;
+    if (role !== roles.admin) await keepAnAdmin(trx, before);
+    await trx
+      .updateTable('accounts')
+      .set({ is_admin: role, updated_at: now.toISOString(), version: sql`version + 1` })
+      .where('id', '=', id)
+      .execute();
+    await recordChange(
+      trx,
+      {
+        actor,
+        action: 'change role',
+        subjectId: id,
+        subject: before.name,
+        changes: { role: [before.is_admin, role] },
+      },
+      now,
+    );
+  });
+}
+
+/** Notes a sign-in and returns the account as it now is. */
+export function markSeen(db: Kysely<Database>, id: number, now: Date): Promise<Account> {
+  return db
+    .updateTable('accounts')
+    .set({ last_seen_at: now.toISOString() })
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}

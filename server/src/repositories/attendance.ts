@@ -1,0 +1,105 @@
+import type { Kysely } from 'kysely';
+import { sql } from 'kysely';
+
+import type { Database } from '../db/schema';
+
+/** Scans between two instants, with the member's and the guard's names. */
+function scansWithNames(db: Kysely<Database>) {
+  return db
+    .selectFrom('attendance')
+    .innerJoin('accounts as guard', 'guard.id', 'attendance.scanned_by')
+    .leftJoin('accounts as member', 'member.id', 'attendance.member_id')
+    .select([
+      'attendance.id',
+      'attendance.scanned_at',
+      'attendance.accepted',
+      'attendance.verdict',
+      'attendance.code_id',
+      'attendance.member_id',
+      'member.name as member',
+      'member.customer_id',
+      'guard.name as guard',
+    ]);
+}
+
+export type ScanRow = Awaited<ReturnType<ReturnType<typeof scansWithNames>['execute']>>[number];
+
+/**
+ * Per guard: admitted scans, refused scans of a member, and codes that named no
+ * account at all, so could not be checked.
+ */
+export function countsByGuard(db: Kysely<Database>, from: Date, to: Date) {
+  return db
+    .selectFrom('attendance')
+    .innerJoin('accounts as guard', 'guard.id', 'attendance.scanned_by')
+    .select(['guard.id', 'guard.name'])
+    .select([
+      sql<number>`sum(case when accepted = 1 then 1 else 0 end)`.as('admitted'),
+      sql<number>`sum(case when accepted = 0 and member_id is not null then 1 else 0 end)`.as(
+        'refused',
+      ),
+      sql<number>`sum(case when member_id is null then 1 else 0 end)`.as('unchecked'),
+    ])
+    .where('attendance.scanned_at', '>=', from.toISOString())
+    .where('attendance.scanned_at', '<', to.toISOString())
+    .groupBy(['guard.id', 'guard.name'])
+    .orderBy('guard.name')
+    .execute();
+}
+
+export function latestScans(db: Kysely<Database>, limit: number) {
+  return scansWithNames(db).orderBy('attendance.id', 'desc').limit(limit).execute();
+}
+
+/** The newest scan's id: it changes whenever any instance records a scan. */
+export async function latestScanId(db: Kysely<Database>): Promise<number> {
+  const { id } = await db
+    .selectFrom('attendance')
+    .select(sql<number | null>`max(id)`.as('id'))
+    .executeTakeFirstOrThrow();
+  return Number(id ?? 0);
+}
+
+export function scansBetween(db: Kysely<Database>, from: Date, to: Date) {
+  return scansWithNames(db)
+    .where('attendance.scanned_at', '>=', from.toISOString())
+    .where('attendance.scanned_at', '<', to.toISOString())
+    .orderBy('attendance.id')
+    .execute();
+}
+
+export function memberScansSince(db: Kysely<Database>, memberId: number, since: Date) {
+  return scansWithNames(db)
+    .where('attendance.member_id', '=', memberId)
+    .where('attendance.scanned_at', '>=', since.toISOString())
+    .orderBy('attendance.id', 'desc')
+    .execute();
+}
+
+/**
+ * Scans between two instants a batch at a time, so that a year never sits in memory;
+ * each batch starts where the last ended, in the time index's own order. The rows
+ * carry account ids only: joining names to millions of rows costs more than looking
+ * them up.
+ */
+export async function* scanBatches(db: Kysely<Database>, from: Date, to: Date, batch = 10_000) {
+  let after: { at: string; id: number } | undefined;
+  for (;;) {
+    const rows = await db
+      .selectFrom('attendance')
+      .select(['id', 'scanned_at', 'accepted', 'verdict', 'code_id', 'member_id', 'scanned_by'])
+      .where('scanned_at', '>=', after?.at ?? from.toISOString())
+      .where('scanned_at', '<', to.toISOString())
+      .$if(after !== undefined, (q) =>
+        q.where(sql<boolean>`(scanned_at, id) > (${after!.at}, ${after!.id})`),
+      )
+      .orderBy('scanned_at')
+      .orderBy('id')
+      .limit(batch)
+      .execute();
+    if (rows.length === 0) return;
+    yield rows;
+    const last = rows[rows.length - 1]!;
+    after = { at: last.scanned_at, id: last.id };
+  }
+}

@@ -1,0 +1,124 @@
+import type { Kysely } from 'kysely';
+import { sql } from 'kysely';
+
+import type { Database } from '../db/schema';
+import { roles } from '../db/schema';
+
+export const memberStatuses = ['active', 'ending', 'expired', 'never'] as const;
+export type MemberStatus = (typeof memberStatuses)[number];
+
+export const statusLabels: Record<MemberStatus, string> = {
+  active: 'Active',
+  ending: 'Ending within 30 days',
+  expired: 'Expired',
+  never: 'Never paid',
+};
+
+/** Where a membership stands on `today`; "ending" up to and including `endingBy`. */
+export function memberStatus(validTill: string | null, today: string, endingBy: string) {
+  if (validTill === null) return 'never';
+  if (validTill < today) return 'expired';
+  return validTill <= endingBy ? 'ending' : 'active';
+}
+
+export interface MemberQuery {
+  search: string;
+  status: MemberStatus | undefined;
+  sort: 'name' | 'expiry';
+  page: number;
+  today: string;
+  endingBy: string;
+}
+
+export const memberPageSize = 50;
+
+const memberColumns = [
+  'id',
+  'customer_id',
+  'name',
+  'email',
+  'mobile',
+  'gender',
+  'created_at',
+  'valid_till',
+] as const;
+
+/** Members with the end of their furthest payment. */
+function membersOnly(db: Kysely<Database>) {
+  return db.selectFrom('accounts').select(memberColumns).where('is_admin', '=', roles.member);
+}
+
+/** LIKE's own wildcards in a search text match only themselves. */
+function containing(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** One page of the member directory, and whether another page follows. */
+export async function searchMembers(db: Kysely<Database>, query: MemberQuery) {
+  const search = query.search.trim();
+  const { today, endingBy } = query;
+  const matching = (q: ReturnType<typeof membersOnly>) =>
+    search === ''
+      ? q
+      : q.where((eb) =>
+          eb.or([
+            sql<boolean>`lower(name) like ${containing(search)} escape '\\'`,
+            sql<boolean>`email_key like ${containing(search)} escape '\\'`,
+            sql<boolean>`mobile like ${containing(search)} escape '\\'`,
+            ...(/^\d{1,9}$/.test(search) ? [eb('customer_id', '=', Number(search))] : []),
+          ]),
+        );
+  const rows = await matching(membersOnly(db))
+    .$if(query.status === 'never', (q) => q.where('valid_till', 'is', null))
+    .$if(query.status === 'expired', (q) => q.where('valid_till', '<', today))
+    .$if(query.status === 'ending', (q) =>
+      q.where('valid_till', '>=', today).where('valid_till', '<=', endingBy),
+    )
+    .$if(query.status === 'active', (q) => q.where('valid_till', '>', endingBy))
+    .$if(query.sort === 'name', (q) => q.orderBy(sql`lower(name)`).orderBy('id'))
+    .$if(query.sort === 'expiry', (q) => q.orderBy(sql`coalesce(valid_till, '')`).orderBy('id'))
+    .limit(memberPageSize + 1)
+    .offset((query.page - 1) * memberPageSize)
+    .execute();
+  return { rows: rows.slice(0, memberPageSize), hasMore: rows.length > memberPageSize };
+}
+
+/**
+ * Members whose membership ends between the two dates, the soonest first: a payment
+ * ends in the range and none of theirs reaches beyond it.
+ */
+export function membersEnding(db: Kysely<Database>, from: string, to: string) {
+  return db
+    .selectFrom('payments')
+    .innerJoin('accounts', 'accounts.id', 'payments.user_id')
+    .select(['accounts.id', 'accounts.name', 'accounts.customer_id', 'accounts.mobile'])
+    .select(sql<string>`max(payments.expire_date)`.as('valid_till'))
+    .where('payments.expire_date', '>=', from)
+    .where('payments.expire_date', '<=', to)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('payments as later')
+            .select('later.id')
+            .whereRef('later.user_id', '=', 'payments.user_id')
+            .where('later.expire_date', '>', to),
+        ),
+      ),
+    )
+    .groupBy(['accounts.id', 'accounts.name', 'accounts.customer_id', 'accounts.mobile'])
+    .orderBy('valid_till')
+    .orderBy('accounts.name')
+    .execute();
+}
+
+/** Every member in customer-number order, a batch at a time, for the export. */
+export async function* allMembers(db: Kysely<Database>, batch = 2000) {
+  let after = 0;
+  for (;;) {
+    const rows = await membersOnly(db).where('id', '>', after).orderBy('id').limit(batch).execute();
+    if (rows.length === 0) return;
+    yield rows;
+    after = rows[rows.length - 1]!.id;
+  }
+}

@@ -1,0 +1,222 @@
+import type { Kysely } from 'kysely';
+import { sql } from 'kysely';
+
+import { rotatePassKey } from '../accounts/pass_keys';
+import type { DatabaseKind } from '../db/database';
+import type { Account, Database } from '../db/schema';
+import type { Actor } from './audit';
+import { recordChange } from './audit';
+import { inTransaction } from './transaction';
+
+/**
+ * Ends every open session of an account, app and office alike, and gives a member's
+ * pass a new key, so that a copied pass stops working too; returns how many were open.
+ */
+export function revokeSessions(
+  db: Kysely<Database>,
+  accountId: number,
+  now: Date,
+): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    const result = await trx
+      .updateTable('sessions')
+      .set({ revoked_at: now.toISOString() })
+      .where('account_id', '=', accountId)
+      .where('revoked_at', 'is', null)
+      .where('expires_at', '>', now.toISOString())
+      .executeTakeFirst();
+    await rotatePassKey(trx, accountId, now);
+    return Number(result.numUpdatedRows);
+  });
+}
+
+/** Live app sessions of an account: the phones it is signed in on. */
+export async function liveAppSessions(
+  db: Kysely<Database>,
+  accountId: number,
+  now: Date,
+): Promise<number> {
+  const { count } = await db
+    .selectFrom('sessions')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('account_id', '=', accountId)
+    .where('kind', '=', 'app')
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', now.toISOString())
+    .executeTakeFirstOrThrow();
+  return Number(count);
+}
+
+/** A console session: its own kind of token, which the app's bearer check refuses. */
+export async function openOfficeSession(
+  db: Kysely<Database>,
+  accountId: number,
+  tokenHash: string,
+  now: Date,
+  expiresAt: Date,
+): Promise<void> {
+  await db
+    .insertInto('sessions')
+    .values({
+      account_id: accountId,
+      token_hash: tokenHash,
+      kind: 'office',
+      created_at: now.toISOString(),
+      expires_at: expiresAt.toISOString(),
+      last_used_at: now.toISOString(),
+      revoked_at: null,
+    })
+    .execute();
+}
+
+/** The console session of a token hash with its account, live or not. */
+export function officeSession(db: Kysely<Database>, tokenHash: string) {
+  return db
+    .selectFrom('sessions')
+    .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+    .selectAll('accounts')
+    .select([
+      'sessions.id as session_id',
+      'sessions.expires_at',
+      'sessions.revoked_at',
+      'sessions.last_used_at',
+    ])
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.kind', '=', 'office')
+    .executeTakeFirst();
+}
+
+export async function touchSession(db: Kysely<Database>, id: number, now: Date): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ last_used_at: now.toISOString() })
+    .where('id', '=', id)
+    .execute();
+}
+
+export async function endSession(db: Kysely<Database>, id: number, now: Date): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: now.toISOString() })
+    .where('id', '=', id)
+    .where('revoked_at', 'is', null)
+    .execute();
+}
+
+/** Ends every session of an account and logs who did it, in one transaction. */
+export function signOutEverywhere(
+  db: Kysely<Database>,
+  account: { id: number; name: string },
+  now: Date,
+  actor: Actor,
+): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    const count = await revokeSessions(trx, account.id, now);
+    await recordChange(
+      trx,
+      {
+        actor,
+        action: 'sign out every device',
+        subjectId: account.id,
+        subject: account.name,
+        changes: { sessions: [count, 0] },
+      },
+      now,
+    );
+    return count;
+  });
+}
+
+/**
+ * Adds an app session. Past the cap of live sessions the oldest are revoked, in the
+ * same transaction; on PostgreSQL the account's row is held so that parallel
+ * sign-ins count each other.
+ */
+export async function openAppSession(
+  db: Kysely<Database>,
+  kind: DatabaseKind,
+  session: { accountId: number; tokenHash: string; now: Date; expiresAt: Date; maxLive: number },
+): Promise<void> {
+  const stamp = session.now.toISOString();
+  await db.transaction().execute(async (trx) => {
+    if (kind === 'postgres') {
+      await trx
+        .selectFrom('accounts')
+        .select('id')
+        .where('id', '=', session.accountId)
+        .forUpdate()
+        .execute();
+    }
+    await trx
+      .insertInto('sessions')
+      .values({
+        account_id: session.accountId,
+        token_hash: session.tokenHash,
+        created_at: stamp,
+        expires_at: session.expiresAt.toISOString(),
+        revoked_at: null,
+      })
+      .execute();
+    const live = await trx
+      .selectFrom('sessions')
+      .select('id')
+      .where('account_id', '=', session.accountId)
+      .where('kind', '=', 'app')
+      .where('revoked_at', 'is', null)
+      .where('expires_at', '>', stamp)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    const beyond = live.slice(session.maxLive).map((row) => row.id);
+    if (beyond.length > 0) {
+      await trx
+        .updateTable('sessions')
+        .set({ revoked_at: stamp })
+        .where('id', 'in', beyond)
+        .execute();
+    }
+  });
+}
+
+type SessionRow = Account & { expires_at: string; revoked_at: string | null };
+
+/** The app session of a token hash with its account, live or not. */
+export async function appSession(
+  db: Kysely<Database>,
+  tokenHash: string,
+): Promise<SessionRow | undefined> {
+  // Written out: every request makes this look-up, and building it cost more than
+  // running it. An office cookie's token is no bearer token.
+  const { rows } = await sql<SessionRow>`select a.*, s.expires_at, s.revoked_at
+    from sessions s join accounts a on a.id = s.account_id
+    where s.token_hash = ${tokenHash} and s.kind = 'app'`.execute(db);
+  return rows[0];
+}
+
+export async function endSessionOfToken(
+  db: Kysely<Database>,
+  tokenHash: string,
+  now: Date,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('sessions')
+    .set({ revoked_at: now.toISOString() })
+    .where('token_hash', '=', tokenHash)
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** Deletes sessions that can never be used again. */
+export async function purgeSessions(db: Kysely<Database>, now: Date): Promise<number> {
+  // Two statements, so that each one runs on its own index.
+  const expired = await db
+    .deleteFrom('sessions')
+    .where('expires_at', '<=', now.toISOString())
+    .executeTakeFirst();
+  const revoked = await db
+    .deleteFrom('sessions')
+    .where('revoked_at', '<=', now.toISOString())
+    .executeTakeFirst();
+  return Number(expired.numDeletedRows) + Number(revoked.numDeletedRows);
+}
