@@ -1,38 +1,18 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { Page } from '@playwright/test';
 
-import type { ServerProcess } from '../server/src/server_process.cjs';
-import { startServerProcess } from '../server/src/server_process.cjs';
 import { palette } from '../theme/palette';
-import { plainContract, webBuild } from './global-setup';
+import { plainContract } from './global-setup';
 import { pngToY4m, readQr } from './support/camera';
-import { expect, test as base } from './support/fixtures';
+import { expect } from './support/fixtures';
 import { artifacts, ASHA, GUARD, passOf, RAVI, signIn as signInHere } from './support/member_pages';
+import { withOwnBackend } from './support/own_backend';
 import { colourDistance, hexToRgb, measureQr, readPng } from './support/pass_image';
 
 // These scenarios update a profile and record attendance, so they get a server and
 // database of their own instead of changing what other scenarios read.
-const test = base.extend<object, { backend: ServerProcess }>({
-  backend: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads dependencies from this pattern
-    async ({}, provide) => {
-      const dataDir = mkdtempSync(path.join(tmpdir(), 'vorsa-member-e2e-'));
-      const server = await startServerProcess({
-        ...plainContract,
-        DATA_DIR: dataDir,
-        DEMO_MODE: 'true',
-        STATIC_DIR: webBuild,
-      });
-      await provide(server);
-      await server.stop();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-    { scope: 'worker' },
-  ],
-});
+const test = withOwnBackend('member', plainContract);
 test.describe.configure({ mode: 'serial' });
 
 async function signIn(page: Page, origin: string, who: { login: string; password: string }) {

@@ -1,18 +1,13 @@
 // The club office console at /office/, in Chromium: the desk's daily round, who gets
 // in, and axe over every page with the contrast rule on (the console has its own
 // palette, chosen to pass it).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
-import type { ServerProcess } from '../server/src/server_process.cjs';
-import { startServerProcess } from '../server/src/server_process.cjs';
-import { webBuild } from './global-setup';
-import { expect, test as base } from './support/fixtures';
+import { expect } from './support/fixtures';
 import { GUARD, signIn as appSignIn } from './support/member_pages';
+import { withOwnBackend } from './support/own_backend';
 
 const STAFF = { login: 'staff@vorsa.example', password: 'staff123' };
 const ADMIN = { login: 'admin@vorsa.example', password: 'admin123' };
@@ -24,23 +19,7 @@ const NEW_MEMBER = {
 };
 
 // The scenario registers a member and records a scan: a server and database of its own.
-const test = base.extend<object, { backend: ServerProcess }>({
-  backend: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads dependencies from this pattern
-    async ({}, provide) => {
-      const dataDir = mkdtempSync(path.join(tmpdir(), 'vorsa-office-e2e-'));
-      const server = await startServerProcess({
-        DATA_DIR: dataDir,
-        DEMO_MODE: 'true',
-        STATIC_DIR: webBuild,
-      });
-      await provide(server);
-      await server.stop();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-    { scope: 'worker' },
-  ],
-});
+const test = withOwnBackend('office');
 test.describe.configure({ mode: 'serial' });
 
 async function officeSignIn(page: Page, origin: string, who: { login: string; password: string }) {

@@ -8,15 +8,10 @@
 // (2000000), DISTRICT_GATES (40), DISTRICT_SCANS_PER_GATE (2), DISTRICT_PASS_RATE (50),
 // DISTRICT_GUESSES (1000), DISTRICT_WARMUP_SECONDS (5), DISTRICT_ATTACK_SECONDS (40).
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 
 import { buildApp } from '../src/app';
 import { unlimitedScans } from '../src/attendance/scan_limits';
-import type { DatabaseLocation } from '../src/db/database';
 import { openDatabase } from '../src/db/database';
-import { createScratchDatabase } from '../src/db/scratch_database';
 import type { ServerProcess } from '../src/server_process.cjs';
 import { startServerProcess } from '../src/server_process.cjs';
 import { loadSettings } from '../src/settings';
@@ -25,6 +20,8 @@ import { seedDistrict } from './district_seed';
 import { printTable, residentMb } from './figures';
 import { loginAttack, signInFrom } from './login_attack';
 import { queryPlans } from './query_plans';
+import type { DatabaseTarget } from './targets';
+import { databaseTargets } from './targets';
 
 const number = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
 const seconds = number('DISTRICT_SECONDS', 60);
@@ -43,39 +40,16 @@ const attackSeconds = number('DISTRICT_ATTACK_SECONDS', 40);
 const rows: string[][] = [];
 const notes: string[] = [];
 
-interface Target {
-  name: string;
+interface Target extends DatabaseTarget {
   instances: number;
-  env: Record<string, string>;
-  location: DatabaseLocation;
-  cleanup(): Promise<void>;
 }
 
 async function targets(): Promise<Target[]> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'vorsa-district-'));
-  const list: Target[] = [
-    {
-      name: 'SQLite, one instance',
-      instances: 1,
-      env: { DATA_DIR: dataDir },
-      location: { sqliteFile: path.join(dataDir, 'vorsa.sqlite') },
-      cleanup: async () => rmSync(dataDir, { recursive: true, force: true }),
-    },
-  ];
-  const url = process.env.DATABASE_URL;
-  if (!url) {
-    console.log('PostgreSQL: skipped, DATABASE_URL is not set (run inside with-postgres.sh).\n');
-    return list;
-  }
-  const scratch = await createScratchDatabase(url, 'vorsa_district');
-  list.push({
-    name: 'PostgreSQL, two instances',
-    instances: 2,
-    env: { DATABASE_URL: scratch.url },
-    location: { databaseUrl: scratch.url },
-    cleanup: scratch.drop,
+  const list = await databaseTargets('district', {
+    sqlite: 'SQLite, one instance',
+    postgres: 'PostgreSQL, two instances',
   });
-  return list;
+  return list.map((target) => ({ ...target, instances: target.kind === 'postgres' ? 2 : 1 }));
 }
 
 class Figures {

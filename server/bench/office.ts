@@ -3,17 +3,12 @@
 // day; then a year's attendance export, and the gzip weight of every page.
 //   npm run bench:office      (inside server/scripts/with-postgres.sh for PostgreSQL too)
 // Settings: OFFICE_MEMBERS (20000), OFFICE_ATTENDANCE (2000000), OFFICE_SAMPLES (300).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { Readable } from 'node:stream';
 import { gzipSync } from 'node:zlib';
 
 import { hashPassword } from '../src/auth/passwords';
-import type { DatabaseLocation } from '../src/db/database';
 import { openDatabase } from '../src/db/database';
 import { roles } from '../src/db/schema';
-import { createScratchDatabase } from '../src/db/scratch_database';
 import { officeJs } from '../src/office/assets';
 import { createAccount } from '../src/repositories/accounts';
 import { commandLine } from '../src/repositories/audit';
@@ -21,6 +16,7 @@ import type { ServerProcess } from '../src/server_process.cjs';
 import { startServerProcess } from '../src/server_process.cjs';
 import { seedDistrict } from './district_seed';
 import { printTable, residentMb } from './figures';
+import { databaseTargets } from './targets';
 
 const number = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
 const size = {
@@ -31,38 +27,6 @@ const size = {
 };
 const samples = number('OFFICE_SAMPLES', 300);
 const staff = { email: 'desk@district.example', password: 'desk-password' };
-
-interface Target {
-  name: string;
-  env: Record<string, string>;
-  location: DatabaseLocation;
-  cleanup(): Promise<void>;
-}
-
-async function targets(): Promise<Target[]> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'vorsa-office-bench-'));
-  const list: Target[] = [
-    {
-      name: 'SQLite',
-      env: { DATA_DIR: dataDir },
-      location: { sqliteFile: path.join(dataDir, 'vorsa.sqlite') },
-      cleanup: async () => rmSync(dataDir, { recursive: true, force: true }),
-    },
-  ];
-  const url = process.env.DATABASE_URL;
-  if (!url) {
-    console.log('PostgreSQL: skipped, DATABASE_URL is not set (run inside with-postgres.sh).\n');
-    return list;
-  }
-  const scratch = await createScratchDatabase(url, 'vorsa_office_bench');
-  list.push({
-    name: 'PostgreSQL',
-    env: { DATABASE_URL: scratch.url },
-    location: { databaseUrl: scratch.url },
-    cleanup: scratch.drop,
-  });
-  return list;
-}
 
 const p95 = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -116,7 +80,10 @@ const rows: string[][] = [];
 const searches = ['member 1', '70000012', '1234', 'member1@', 'ember 99', 'zzz', '1500'];
 const statuses = ['', 'active', 'expired', 'ending', 'never'];
 
-for (const target of await targets()) {
+for (const target of await databaseTargets('office-bench', {
+  sqlite: 'SQLite',
+  postgres: 'PostgreSQL',
+})) {
   let server: ServerProcess | undefined;
   try {
     const seeded = performance.now();
