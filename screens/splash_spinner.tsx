@@ -33,26 +33,26 @@ export function SplashSpinner() {
       style={[styles.box, { transform: [{ rotate }] }]}
     >
       <Svg width={SIZE} height={SIZE}>
-        <Circle
-          cx={SIZE / 2}
-          cy={SIZE / 2}
-          r={RADIUS}
-          stroke={withOpacity(palette.primary, 0.15)}
-          strokeWidth={STROKE}
-          fill="none"
-        />
-        <Circle
-          cx={SIZE / 2}
-          cy={SIZE / 2}
-          r={RADIUS}
-          stroke={withOpacity(palette.primary, 0.85)}
-          strokeWidth={STROKE}
-          strokeDasharray={`${CIRCUMFERENCE * 0.3} ${CIRCUMFERENCE}`}
-          strokeLinecap="round"
-          fill="none"
-        />
+        <Ring opacity={0.15} />
+        <Ring opacity={0.85} strokeDasharray={`${CIRCUMFERENCE * 0.3} ${CIRCUMFERENCE}`} />
       </Svg>
     </Animated.View>
+  );
+}
+
+/** The track, or with a dash pattern the arc that turns on it. */
+function Ring({ opacity, strokeDasharray }: { opacity: number; strokeDasharray?: string }) {
+  return (
+    <Circle
+      cx={SIZE / 2}
+      cy={SIZE / 2}
+      r={RADIUS}
+      stroke={withOpacity(palette.primary, opacity)}
+      strokeWidth={STROKE}
+      strokeDasharray={strokeDasharray}
+      strokeLinecap={strokeDasharray ? 'round' : undefined}
+      fill="none"
+    />
   );
 }
 

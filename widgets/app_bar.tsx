@@ -3,22 +3,23 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../theme/palette';
+import { IconButton } from './icon_button';
 
-/** A light app bar: an optional leading control, the screen's title, then the actions. */
+/** A light app bar: a Back button when `onBack` is given, the screen's title, then the actions. */
 export function AppBar({
   title,
-  leading,
+  onBack,
   children,
 }: {
   title: string;
-  leading?: ReactNode;
+  onBack?: () => void;
   children?: ReactNode;
 }) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.appBar, { paddingTop: insets.top }]}>
-      {leading}
-      <Text style={[styles.title, !leading && styles.titleAlone]} role="heading" aria-level={1}>
+      {onBack && <IconButton icon="arrow-back" label="Back" color={palette.ink} onPress={onBack} />}
+      <Text style={[styles.title, !onBack && styles.titleAlone]} role="heading" aria-level={1}>
         {title}
       </Text>
       {children}

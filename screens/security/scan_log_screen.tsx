@@ -8,7 +8,6 @@ import { ScanLogProvider } from '../../provider/security/scan_log_provider';
 import { verdictLooks } from '../../provider/security/verdict';
 import { palette } from '../../theme/palette';
 import { AppBar } from '../../widgets/app_bar';
-import { IconButton } from '../../widgets/icon_button';
 import { clockTime } from './clock_time';
 
 const COUNTERS: { key: keyof ScanCounts; label: string }[] = [
@@ -27,17 +26,7 @@ export function ScanLogScreen() {
 
   return (
     <View style={styles.screen} role="main">
-      <AppBar
-        title="Scan log"
-        leading={
-          <IconButton
-            icon="arrow-back"
-            label="Back"
-            color={palette.ink}
-            onPress={() => navigation.goBack()}
-          />
-        }
-      />
+      <AppBar title="Scan log" onBack={() => navigation.goBack()} />
       <View style={styles.counters}>
         {COUNTERS.map(({ key, label }) => (
           <View key={key} style={styles.counter} testID={`count-${key}`}>

@@ -18,7 +18,6 @@ import {
   useTextController,
 } from '../../widgets/app_text_fields';
 import { FilledButton } from '../../widgets/filled_button';
-import { IconButton } from '../../widgets/icon_button';
 import type { IconName } from '../../widgets/icon_name';
 import { LogoutDialog } from '../../widgets/logout_dialog';
 import { SessionExpireDialog } from '../../widgets/session_expire_dialog';
@@ -91,17 +90,7 @@ export function UserProfileScreen() {
 
   return (
     <View style={styles.screen} role="main">
-      <AppBar
-        title="My Profile"
-        leading={
-          <IconButton
-            icon="arrow-back"
-            label="Back"
-            color={palette.ink}
-            onPress={() => context.navigation.goBack()}
-          />
-        }
-      >
+      <AppBar title="My Profile" onBack={() => context.navigation.goBack()}>
         <WebRefreshButton onPress={() => void getData()} disabled={profile.isLoading} />
         <Pressable
           role="button"

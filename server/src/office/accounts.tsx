@@ -18,7 +18,7 @@ import {
 import type { FormBody } from './forms';
 import { hasErrors, readMember, readPassword, text } from './forms';
 import type { FieldErrors } from './layout';
-import { CsrfField, Field, Layout, Notice, refuse, sendPage } from './layout';
+import { Columns, CsrfField, Field, Layout, Notice, refuse, sendPage } from './layout';
 import { MemberFieldset } from './member_fields';
 import type { OfficeUser } from './session';
 import { actorOf, officeOf, requireAdmin } from './session';
@@ -74,16 +74,7 @@ export async function accountRoutes(app: FastifyInstance, context: AppContext) {
         <Notice text={done ? doneTexts[done] : undefined} />
         <Notice text={message} kind="error" />
         <table>
-          <thead>
-            <tr>
-              <th scope="col">Name</th>
-              <th scope="col">E-mail</th>
-              <th scope="col">Mobile</th>
-              <th scope="col">Role</th>
-              <th scope="col">Status</th>
-              <th scope="col">Actions</th>
-            </tr>
-          </thead>
+          <Columns names={['Name', 'E-mail', 'Mobile', 'Role', 'Status', 'Actions']} />
           <tbody>
             {accounts.map((a) => {
               const base = `/office/accounts/${a.id}`;

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { auditPage, auditPageSize } from '../repositories/audit';
 import { localDateTime } from '../time';
-import { Layout, sendPage } from './layout';
+import { Columns, Layout, sendPage } from './layout';
 import { officeOf, requireAdmin } from './session';
 
 function describeChanges(json: string): string {
@@ -30,15 +30,7 @@ export async function auditRoutes(app: FastifyInstance, { db, settings }: AppCon
         reply,
         <Layout user={officeOf(request)} title="Audit log" current="/office/audit">
           <table>
-            <thead>
-              <tr>
-                <th scope="col">When</th>
-                <th scope="col">Who</th>
-                <th scope="col">What</th>
-                <th scope="col">Record</th>
-                <th scope="col">Before → after</th>
-              </tr>
-            </thead>
+            <Columns names={['When', 'Who', 'What', 'Record', 'Before → after']} />
             <tbody>
               {entries.slice(0, auditPageSize).map((e) => (
                 <tr key={e.id}>

@@ -101,6 +101,23 @@ export function Notice({ text, kind = 'ok' }: { text: string | undefined; kind?:
   );
 }
 
+/** A table's column headings. */
+export function Columns({ names }: { names: readonly (string | false)[] }) {
+  return (
+    <thead>
+      <tr>
+        {names.map((name) =>
+          name === false ? null : (
+            <th key={name} scope="col">
+              {name}
+            </th>
+          ),
+        )}
+      </tr>
+    </thead>
+  );
+}
+
 export type FieldErrors = Partial<Record<string, string>>;
 
 /** A labelled input with its error beside it, tied to it for screen readers. */

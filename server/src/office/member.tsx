@@ -19,7 +19,7 @@ import { displayDate, localDate, localDateTime } from '../time';
 import type { FormBody, PaymentForm } from './forms';
 import { hasErrors, offeredExpiries, readMember, readPassword, readPayment, text } from './forms';
 import type { FieldErrors } from './layout';
-import { CsrfField, Field, Layout, Notice, refuse, sendPage } from './layout';
+import { Columns, CsrfField, Field, Layout, Notice, refuse, sendPage } from './layout';
 import { MemberFieldset, PaymentFieldset } from './member_fields';
 import type { OfficeUser } from './session';
 import { actorOf, officeOf } from './session';
@@ -132,14 +132,7 @@ export async function memberPageRoutes(app: FastifyInstance, context: AppContext
 
         <h2>Payments</h2>
         <table>
-          <thead>
-            <tr>
-              <th scope="col">Recorded</th>
-              <th scope="col">Amount (₹)</th>
-              <th scope="col">Batch time</th>
-              <th scope="col">Valid till</th>
-            </tr>
-          </thead>
+          <Columns names={['Recorded', 'Amount (₹)', 'Batch time', 'Valid till']} />
           <tbody>
             {payments.map((p) => (
               <tr key={p.id}>

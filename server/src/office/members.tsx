@@ -13,7 +13,7 @@ import { addDays, displayDate, localDate } from '../time';
 import type { FormBody, PaymentForm } from './forms';
 import { hasErrors, offeredExpiries, readMember, readPassword, readPayment, text } from './forms';
 import type { FieldErrors } from './layout';
-import { CsrfField, Field, Layout, Notice, sendPage } from './layout';
+import { Columns, CsrfField, Field, Layout, Notice, sendPage } from './layout';
 import { MemberFieldset, PaymentFieldset } from './member_fields';
 import type { OfficeUser } from './session';
 import { actorOf, officeOf } from './session';
@@ -114,16 +114,7 @@ export async function memberRoutes(app: FastifyInstance, context: AppContext) {
           <button type="submit">Show</button>
         </form>
         <table>
-          <thead>
-            <tr>
-              <th scope="col">Name</th>
-              <th scope="col">Customer no.</th>
-              <th scope="col">E-mail</th>
-              <th scope="col">Mobile</th>
-              <th scope="col">Valid till</th>
-              <th scope="col">Status</th>
-            </tr>
-          </thead>
+          <Columns names={['Name', 'Customer no.', 'E-mail', 'Mobile', 'Valid till', 'Status']} />
           <tbody>
             {rows.map((m) => (
               <tr key={m.id}>

@@ -5,7 +5,7 @@ import type { ScanRow } from '../repositories/attendance';
 import { countsByGuard, latestScanId, latestScans } from '../repositories/attendance';
 import { membersEnding } from '../repositories/members';
 import { addDays, displayDate, localDate, localDateTime, localDayBounds } from '../time';
-import { Layout, sendPage } from './layout';
+import { Columns, Layout, sendPage } from './layout';
 import { officeOf } from './session';
 
 export function Verdict({ accepted }: { accepted: number }) {
@@ -30,14 +30,7 @@ export function ScanTable({
   return (
     <table>
       <caption className="hint">{caption}</caption>
-      <thead>
-        <tr>
-          <th scope="col">Time</th>
-          {withMember ? <th scope="col">Member</th> : null}
-          <th scope="col">Verdict</th>
-          <th scope="col">Guard</th>
-        </tr>
-      </thead>
+      <Columns names={['Time', withMember && 'Member', 'Verdict', 'Guard']} />
       <tbody>
         {scans.map((scan) => (
           <tr key={scan.id}>
@@ -79,14 +72,7 @@ export async function todayRoutes(app: FastifyInstance, { db, settings, clock }:
         <p className="hint">{`${displayDate(today)}, updated as scans arrive.`}</p>
         <h2>Scans per guard</h2>
         <table>
-          <thead>
-            <tr>
-              <th scope="col">Guard</th>
-              <th scope="col">Admitted</th>
-              <th scope="col">Refused</th>
-              <th scope="col">Not checked</th>
-            </tr>
-          </thead>
+          <Columns names={['Guard', 'Admitted', 'Refused', 'Not checked']} />
           <tbody>
             {counts.map((row) => (
               <tr key={row.id}>
@@ -106,14 +92,7 @@ export async function todayRoutes(app: FastifyInstance, { db, settings, clock }:
           <p>None.</p>
         ) : (
           <table>
-            <thead>
-              <tr>
-                <th scope="col">Member</th>
-                <th scope="col">Customer no.</th>
-                <th scope="col">Mobile</th>
-                <th scope="col">Valid till</th>
-              </tr>
-            </thead>
+            <Columns names={['Member', 'Customer no.', 'Mobile', 'Valid till']} />
             <tbody>
               {ending.map((member) => (
                 <tr key={member.id}>
