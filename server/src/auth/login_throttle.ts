@@ -1,18 +1,27 @@
-import type { Kysely, Transaction } from 'kysely';
-import { sql } from 'kysely';
+import type { Kysely } from 'kysely';
 
 import type { AppContext } from '../context';
-import type { Database, LoginThrottleRow } from '../db/schema';
+import type { Database } from '../db/schema';
+import type { ThrottleKeys as Keys } from '../repositories/throttle';
+import {
+  deleteQuietRows,
+  dropQuietStrangers,
+  endLease,
+  holdThrottleRows,
+  holdUnlessHeld,
+  leaseRows,
+  markSignedIn,
+  oldestStrangerAt,
+  signedInPairs,
+  storeCount,
+  strangerCounts,
+  throttleStates,
+} from '../repositories/throttle';
+import { inTransaction } from '../repositories/transaction';
 import { QueueFullError } from './hash_queue';
 import { sha256 } from './tokens';
 
 export type Verdict = { valid: boolean } | { waitSeconds: number };
-
-interface Keys {
-  pair: string;
-  account: string;
-  address: string;
-}
 
 type Decision =
   | { admitted: true; addressWaits: boolean }
@@ -48,126 +57,37 @@ export function loginThrottle({ db, kind, settings, clock }: AppContext) {
   // No request outlives its time limit, so neither does a lease.
   const leaseMs = settings.requestTimeoutMs;
 
-  /**
-   * Reads the three rows, creating the missing ones, and holds those in `locked`, the
-   * rows it will write (the write lock holds them all on SQLite): inserts in key order,
-   * then locks in key order, so that two attempts never wait on each other in a circle,
-   * and attempts of one address do not queue on its row unless they change it.
-   * Returns the rows and whether the pair's row is new.
-   */
-  const hold = async (trx: Transaction<Database>, keys: Keys, stamp: string, locked: string[]) => {
-    const blank = (key: string, addressHash: string | null): LoginThrottleRow => ({
-      key_hash: key,
-      address_hash: addressHash,
-      failures: 0,
-      first_at: stamp,
-      last_at: stamp,
-      next_at: null,
-      signed_in_at: null,
-      checking_until: null,
-    });
-    const read = async (list: string[], forUpdate: boolean) =>
-      list.length === 0
-        ? []
-        : trx
-            .selectFrom('login_throttle')
-            .selectAll()
-            .where('key_hash', 'in', list)
-            .orderBy('key_hash')
-            .$if(forUpdate, (query) => query.forUpdate())
-            .execute();
-    const all = [keys.pair, keys.account, keys.address];
-    const held = new Map((await read(all, false)).map((row) => [row.key_hash, row]));
-    // Only the missing rows are inserted: an insert that meets a row another attempt is
-    // changing waits for it.
-    const missing = all.filter((key) => !held.has(key));
-    const made =
-      missing.length === 0
-        ? []
-        : await trx
-            .insertInto('login_throttle')
-            .values(
-              missing.sort().map((key) => blank(key, key === keys.pair ? keys.address : null)),
-            )
-            .onConflict((oc) => oc.column('key_hash').doNothing())
-            .returning('key_hash')
-            .execute();
-    const toLock = kind === 'postgres' ? [...locked].sort() : [];
-    const reread = missing.filter((key) => !toLock.includes(key));
-    for (const row of [...(await read(toLock, true)), ...(await read(reread, false))]) {
-      held.set(row.key_hash, row);
-    }
-    const row = (key: string) => {
-      const found = held.get(key)!;
-      return { ...found, failures: Number(found.failures) };
-    };
-    return {
-      pair: row(keys.pair),
-      account: row(keys.account),
-      from: row(keys.address),
-      newPair: made.some((r) => r.key_hash === keys.pair),
-    };
-  };
-
   /** The held rows as they count now: a key quiet for a whole window starts afresh. */
-  const current = async (trx: Transaction<Database>, keys: Keys, now: Date, locked: string[]) => {
+  const current = async (trx: Kysely<Database>, keys: Keys, now: Date, locked: string[]) => {
     const stamp = now.toISOString();
     const since = new Date(now.getTime() - windowMs).toISOString();
-    const { pair, account, from, newPair } = await hold(trx, keys, stamp, locked);
+    const { pair, account, address, newPair } = await holdThrottleRows(
+      trx,
+      kind,
+      keys,
+      stamp,
+      locked,
+    );
     if (pair.last_at <= since) Object.assign(pair, { failures: 0, next_at: null });
-    if (from.last_at <= since) Object.assign(from, { failures: 0, next_at: null });
+    if (address.last_at <= since) Object.assign(address, { failures: 0, next_at: null });
     if (account.first_at <= since) Object.assign(account, { failures: 0, first_at: stamp });
-    return { pair, account, from, newPair, since, stamp };
+    return { pair, account, from: address, newPair, since, stamp };
   };
 
-  /** The address's rows of identifiers it has not signed in with, and how many of them fail. */
-  const addressRows = async (trx: Transaction<Database>, keys: Keys, since: string) => {
-    const counts = await trx
-      .selectFrom('login_throttle')
-      .select([
-        sql<string | number>`count(*)`.as('strangers'),
-        sql<
-          string | number | null
-        >`sum(case when failures > 0 and last_at > ${since} and key_hash <> ${keys.pair} then 1 else 0 end)`.as(
-          'failing',
-        ),
-      ])
-      .where('address_hash', '=', keys.address)
-      .where('signed_in_at', 'is', null)
-      .executeTakeFirstOrThrow();
-    return { strangers: Number(counts.strangers), failing: Number(counts.failing ?? 0) };
-  };
-
-  const judge = async (trx: Transaction<Database>, keys: Keys, now: Date): Promise<Decision> => {
+  const judge = async (trx: Kysely<Database>, keys: Keys, now: Date): Promise<Decision> => {
     const { pair, from, newPair, since, stamp } = await current(trx, keys, now, [keys.pair]);
     const at = (time: string | null) =>
       time !== null && time > stamp ? Date.parse(time) - now.getTime() : 0;
     if (at(pair.checking_until) > 0) return { checking: true };
 
-    let rows = await addressRows(trx, keys, since);
+    const addressRows = () => strangerCounts(trx, keys.address, keys.pair, since);
+    let rows = await addressRows();
     if (newPair && rows.strangers > settings.loginMaxRowsPerAddress) {
-      // Full: the address's own stale rows make room first (on PostgreSQL those that
-      // no attempt holds; a held one is in use).
-      await trx
-        .deleteFrom('login_throttle')
-        .where('key_hash', 'in', (eb) =>
-          eb
-            .selectFrom('login_throttle')
-            .select('key_hash')
-            .where('address_hash', '=', keys.address)
-            .where('signed_in_at', 'is', null)
-            .where('last_at', '<=', since)
-            .$if(kind === 'postgres', (query) => query.forUpdate().skipLocked()),
-        )
-        .execute();
-      rows = await addressRows(trx, keys, since);
+      // Full: the address's own stale rows make room first.
+      await dropQuietStrangers(trx, kind, keys.address, since);
+      rows = await addressRows();
       if (rows.strangers > settings.loginMaxRowsPerAddress) {
-        const { oldest } = await trx
-          .selectFrom('login_throttle')
-          .select((eb) => eb.fn.min('last_at').as('oldest'))
-          .where('address_hash', '=', keys.address)
-          .where('signed_in_at', 'is', null)
-          .executeTakeFirstOrThrow();
+        const oldest = await oldestStrangerAt(trx, keys.address);
         return {
           waitMs: Math.max(1000, Date.parse(oldest!) + windowMs - now.getTime()),
           pairUntil: null,
@@ -183,13 +103,8 @@ export function loginThrottle({ db, kind, settings, clock }: AppContext) {
     }
     if (addressWaits) {
       // Past its limit an address has one attempt checked at a time; the others wait
-      // for its outcome. (Skipping a row another attempt holds never waits in a circle.)
-      const lease = await trx
-        .selectFrom('login_throttle')
-        .select('checking_until')
-        .where('key_hash', '=', keys.address)
-        .$if(kind === 'postgres', (query) => query.forUpdate().skipLocked())
-        .executeTakeFirst();
+      // for its outcome.
+      const lease = await holdUnlessHeld(trx, kind, keys.address);
       if (!lease || at(lease.checking_until) > 0) return { waitMs: 1000, pairUntil: null };
     }
     return { admitted: true, addressWaits };
@@ -206,11 +121,7 @@ export function loginThrottle({ db, kind, settings, clock }: AppContext) {
     const now = clock();
     const stamp = now.toISOString();
     const since = new Date(now.getTime() - windowMs).toISOString();
-    const found = await db
-      .selectFrom('login_throttle')
-      .select(['key_hash', 'last_at', 'next_at', 'signed_in_at', 'checking_until'])
-      .where('key_hash', 'in', [keys.pair, keys.address])
-      .execute();
+    const found = await throttleStates(db, [keys.pair, keys.address]);
     const pair = found.find((row) => row.key_hash === keys.pair);
     const from = found.find((row) => row.key_hash === keys.address);
     const until = (row: typeof pair) =>
@@ -232,14 +143,9 @@ export function loginThrottle({ db, kind, settings, clock }: AppContext) {
   // the rest of a flood from a waiting address is refused without a query.
   const barred = new Map<string, { until: number; known: Set<string> }>();
   const bar = async (address: string, until: number) => {
-    const known = await db
-      .selectFrom('login_throttle')
-      .select('key_hash')
-      .where('address_hash', '=', address)
-      .where('signed_in_at', 'is not', null)
-      .execute();
+    const known = await signedInPairs(db, address);
     if (barred.size >= 10_000) barred.clear();
-    barred.set(address, { until, known: new Set(known.map((row) => row.key_hash)) });
+    barred.set(address, { until, known: new Set(known) });
   };
   const barredFor = (keys: Omit<Keys, 'account'>) => {
     const entry = barred.get(keys.address);
@@ -255,27 +161,24 @@ export function loginThrottle({ db, kind, settings, clock }: AppContext) {
    * A refusal rolls back, so the rows it made for deciding are not kept.
    */
   const admit = (keys: Keys) =>
-    db
-      .transaction()
-      .execute(async (trx): Promise<Decision> => {
-        const now = clock();
-        const decision = await judge(trx, keys, now);
-        if (!('admitted' in decision)) throw new Refused(decision);
-        await trx
-          .updateTable('login_throttle')
-          .set({ checking_until: new Date(now.getTime() + leaseMs).toISOString() })
-          .where('key_hash', 'in', decision.addressWaits ? [keys.pair, keys.address] : [keys.pair])
-          .execute();
-        return decision;
-      })
-      .catch((error: unknown) => {
-        if (error instanceof Refused) return error.decision;
-        throw error;
-      });
+    inTransaction(db, async (trx): Promise<Decision> => {
+      const now = clock();
+      const decision = await judge(trx, keys, now);
+      if (!('admitted' in decision)) throw new Refused(decision);
+      await leaseRows(
+        trx,
+        decision.addressWaits ? [keys.pair, keys.address] : [keys.pair],
+        new Date(now.getTime() + leaseMs).toISOString(),
+      );
+      return decision;
+    }).catch((error: unknown) => {
+      if (error instanceof Refused) return error.decision;
+      throw error;
+    });
 
   /** Counts the failure; returns until when the pair must wait, if it must. */
   const failed = (keys: Keys, addressWaits: boolean) =>
-    db.transaction().execute(async (trx): Promise<number | null> => {
+    inTransaction(db, async (trx): Promise<number | null> => {
       const now = clock();
       const { pair, account, from, stamp } = await current(
         trx,
@@ -291,63 +194,43 @@ export function loginThrottle({ db, kind, settings, clock }: AppContext) {
         pair.failures >= freeTries
           ? new Date(now.getTime() + delayMs(pair.failures - freeTries)).toISOString()
           : null;
-      await trx
-        .updateTable('login_throttle')
-        .set({ failures: pair.failures, last_at: stamp, next_at: pairNext, checking_until: null })
-        .where('key_hash', '=', keys.pair)
-        .execute();
-      await trx
-        .updateTable('login_throttle')
-        .set({ failures: account.failures, first_at: account.first_at, last_at: stamp })
-        .where('key_hash', '=', keys.account)
-        .execute();
+      // A failure ends the lease its attempt took.
+      await storeCount(trx, keys.pair, {
+        failures: pair.failures,
+        last_at: stamp,
+        next_at: pairNext,
+        checking_until: null,
+      });
+      await storeCount(trx, keys.account, {
+        failures: account.failures,
+        first_at: account.first_at,
+        last_at: stamp,
+      });
       if (addressWaits) {
         from.failures += 1;
-        await trx
-          .updateTable('login_throttle')
-          .set({
-            failures: from.failures,
-            last_at: stamp,
-            next_at: new Date(now.getTime() + delayMs(from.failures - 1)).toISOString(),
-            checking_until: null,
-          })
-          .where('key_hash', '=', keys.address)
-          .execute();
+        await storeCount(trx, keys.address, {
+          failures: from.failures,
+          last_at: stamp,
+          next_at: new Date(now.getTime() + delayMs(from.failures - 1)).toISOString(),
+          checking_until: null,
+        });
       }
       return pairNext === null ? null : Date.parse(pairNext);
     });
 
   /** Gives back the address's lease, if the attempt took it. */
   const leaveAddress = async (keys: Keys, addressWaits: boolean) => {
-    if (!addressWaits) return;
-    await db
-      .updateTable('login_throttle')
-      .set({ checking_until: null })
-      .where('key_hash', '=', keys.address)
-      .execute();
+    if (addressWaits) await endLease(db, keys.address);
   };
 
   const succeeded = async (keys: Keys, addressWaits: boolean) => {
-    await db
-      .updateTable('login_throttle')
-      .set({
-        failures: 0,
-        next_at: null,
-        checking_until: null,
-        signed_in_at: clock().toISOString(),
-      })
-      .where('key_hash', '=', keys.pair)
-      .execute();
+    await markSignedIn(db, keys.pair, clock().toISOString());
     await leaveAddress(keys, addressWaits);
   };
 
   /** The check broke down: no outcome, so nothing is counted. */
   const released = async (keys: Keys, addressWaits: boolean) => {
-    await db
-      .updateTable('login_throttle')
-      .set({ checking_until: null })
-      .where('key_hash', '=', keys.pair)
-      .execute();
+    await endLease(db, keys.pair);
     await leaveAddress(keys, addressWaits);
   };
 
@@ -463,9 +346,5 @@ export async function purgeLoginThrottle(
 ): Promise<void> {
   const since = new Date(now.getTime() - windowMinutes * 60_000).toISOString();
   const known = new Date(now.getTime() - keepKnownHours * 3_600_000).toISOString();
-  await db
-    .deleteFrom('login_throttle')
-    .where('last_at', '<=', since)
-    .where((eb) => eb.or([eb('signed_in_at', 'is', null), eb('signed_in_at', '<=', known)]))
-    .execute();
+  await deleteQuietRows(db, since, known);
 }
