@@ -92,7 +92,10 @@ const factsOf = (row: AdmissionFacts | undefined): Facts =>
       }
     : {};
 
-/** SQLite: one read of every fact and the pass key, then the log row, in the caller's transaction. */
+/**
+ * SQLite: one read of every fact and of the pass key, then the log row, all in the
+ * caller's transaction.
+ */
 export async function admitOnSqlite(
   trx: Transaction<Database>,
   scan: Scan,
