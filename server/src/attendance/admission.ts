@@ -1,12 +1,15 @@
 import type { Kysely, Transaction } from 'kysely';
-import { sql } from 'kysely';
 
+import type { PassRefusal, PassRules, SignedFields } from '../accounts/pass_keys';
+import { passRefusal, passRefusals, passStep, signatureOf } from '../accounts/pass_keys';
 import type { Database } from '../db/schema';
 import { roles } from '../db/schema';
+import type { AdmissionFacts } from '../repositories/admissions';
+import { admissionFacts, admitScan, logScan } from '../repositories/admissions';
 import type { Settings } from '../settings';
 import { displayDate, displayTime, localDate } from '../time';
 
-export interface Scan {
+export interface Scan extends SignedFields {
   guardId: number;
   id: string;
   type: number;
@@ -29,13 +32,19 @@ interface Facts {
   earlierAt?: string | null;
 }
 
-type Rules = Pick<Settings, 'checkinWindowMinutes' | 'timeZone'>;
+type Rules = Pick<Settings, 'checkinWindowMinutes' | 'timeZone'> & PassRules;
 
 const admittedMessage = (name: string, now: Date, rules: Rules) =>
   `Attendance recorded for ${name} at ${displayTime(now, rules.timeZone)}.`;
 
+const refuse = (message: string, unknown = false): Verdict => ({
+  status: false,
+  message,
+  unknown,
+});
+
+/** The membership rules: whether a code whose pass checks passed opens the gate. */
 function decide({ id, type, now }: Scan, facts: Facts, rules: Rules): Verdict {
-  const refuse = (message: string, unknown = false) => ({ status: false, message, unknown });
   const { account } = facts;
   if (!account) return refuse(`No member has the id ${id}.`, true);
   if (account.role !== roles.member || type !== roles.member) {
@@ -60,25 +69,32 @@ const windowStart = (now: Date, rules: Rules) =>
     ? new Date(now.getTime() - rules.checkinWindowMinutes * 60_000).toISOString()
     : null;
 
-async function logRow(db: Kysely<Database>, scan: Scan, facts: Facts, verdict: Verdict) {
-  await sql`insert into attendance
-      (scanned_by, member_id, code_id, code_type, accepted, verdict, scanned_at)
-    values (${scan.guardId}, ${facts.account?.id ?? null}, ${scan.id}, ${scan.type},
-      ${verdict.status ? 1 : 0}, ${verdict.message}, ${scan.now.toISOString()})`.execute(db);
-}
+// A refused pass is no scan of a member: nothing is written for it.
+const passRefused = (refusal: PassRefusal) => refuse(passRefusals[refusal]);
 
-interface FactsRow {
-  id: number;
-  name: string;
-  is_admin: number;
-  expire_on: string | null;
-  earlier_at: string | null;
-}
+const logVerdict = (db: Kysely<Database>, scan: Scan, facts: Facts, verdict: Verdict) =>
+  logScan(db, {
+    scannedBy: scan.guardId,
+    memberId: facts.account?.id ?? null,
+    codeId: scan.id,
+    codeType: scan.type,
+    accepted: verdict.status,
+    verdict: verdict.message,
+    scannedAt: scan.now.toISOString(),
+  });
+
+const factsOf = (row: AdmissionFacts | undefined): Facts =>
+  row
+    ? {
+        account: { id: row.id, name: row.name, role: row.is_admin },
+        expireOn: row.expire_on,
+        earlierAt: row.earlier_at,
+      }
+    : {};
 
 /**
- * SQLite: one read for every fact, then the log row, inside the caller's transaction
- * (the single writer keeps two gates from both admitting one member). Written out
- * rather than built, since building the query cost more than running it.
+ * SQLite: one read of every fact and of the pass key, then the log row, all in the
+ * caller's transaction.
  */
 export async function admitOnSqlite(
   trx: Transaction<Database>,
@@ -86,47 +102,21 @@ export async function admitOnSqlite(
   rules: Rules,
 ): Promise<Verdict> {
   const id = accountId(scan.id);
-  const since = windowStart(scan.now, rules);
-  const earlier =
-    since === null
-      ? sql`null`
-      : sql`(select t.scanned_at from attendance t
-          where t.member_id = a.id and t.accepted = 1 and t.scanned_at > ${since}
-          order by t.scanned_at desc limit 1)`;
   const row =
-    id === undefined
-      ? undefined
-      : (
-          await sql<FactsRow>`select a.id, a.name, a.is_admin,
-              (select p.expire_date from payments p where p.user_id = a.id
-                order by p.expire_date desc, p.id desc limit 1) as expire_on,
-              ${earlier} as earlier_at
-            from accounts a where a.id = ${id}`.execute(trx)
-        ).rows[0];
-  const facts: Facts = row
-    ? {
-        account: { id: row.id, name: row.name, role: row.is_admin },
-        expireOn: row.expire_on,
-        earlierAt: row.earlier_at,
-      }
-    : {};
+    id === undefined ? undefined : await admissionFacts(trx, id, windowStart(scan.now, rules));
+  const held =
+    row?.key != null && row.version != null ? { key: row.key, version: row.version } : undefined;
+  const refusal = passRefusal(scan, held, scan.now, rules);
+  if (refusal) return passRefused(refusal);
+  const facts = factsOf(row);
   const verdict = decide(scan, facts, rules);
-  await logRow(trx, scan, facts, verdict);
+  await logVerdict(trx, scan, facts, verdict);
   return verdict;
 }
 
-interface AdmitScanRow {
-  account_id: number | null;
-  account_name: string | null;
-  account_role: number | null;
-  expire_on: string | null;
-  earlier_at: string | null;
-  admitted: boolean;
-}
-
 /**
- * PostgreSQL: the database function admits and logs in one call, holding the member's
- * row while it decides. A refusal changes nothing, so its log row follows on its own.
+ * PostgreSQL: the database function checks the pass and admits in one call. What it
+ * refuses on membership grounds changes nothing, so its log row follows on its own.
  */
 export async function admitOnPostgres(
   db: Kysely<Database>,
@@ -134,28 +124,49 @@ export async function admitOnPostgres(
   rules: Rules,
 ): Promise<Verdict> {
   const id = accountId(scan.id);
-  let facts: Facts = {};
-  if (id !== undefined) {
-    // Names never hold NUL, so it marks where the name goes in the verdict.
-    const [before = '', after = ''] = admittedMessage('\u0000', scan.now, rules).split('\u0000');
-    const { rows } = await sql<AdmitScanRow>`select * from admit_scan(
-      ${scan.guardId}, ${id}, ${scan.id}, ${scan.type}, ${roles.member},
-      ${scan.now.toISOString()}, ${localDate(scan.now, rules.timeZone)},
-      ${windowStart(scan.now, rules)}, ${before}, ${after})`.execute(db);
-    const row = rows[0]!;
-    if (row.account_id !== null) {
-      facts = {
-        account: { id: row.account_id, name: row.account_name!, role: row.account_role! },
-        expireOn: row.expire_on,
-        earlierAt: row.earlier_at,
-      };
-    }
-    if (row.admitted) {
-      return { status: true, message: `${before}${row.account_name}${after}`, unknown: false };
-    }
+  const signature = scan.s === undefined ? null : signatureOf(scan.s);
+  // Without an account to name, or with a signature that cannot match, no call is needed.
+  if (id === undefined || signature === undefined) {
+    const refusal = passRefusal(scan, undefined, scan.now, rules);
+    if (refusal) return passRefused(refusal);
+    const verdict = decide(scan, {}, rules);
+    await logVerdict(db, scan, {}, verdict);
+    return verdict;
   }
+  // Names never hold NUL, so it marks where the name goes in the verdict.
+  const [before = '', after = ''] = admittedMessage('\u0000', scan.now, rules).split('\u0000');
+  const row = await admitScan(db, {
+    scannedBy: scan.guardId,
+    memberId: id,
+    codeId: scan.id,
+    codeType: scan.type,
+    memberRole: roles.member,
+    now: scan.now.toISOString(),
+    today: localDate(scan.now, rules.timeZone),
+    since: windowStart(scan.now, rules),
+    verdictBefore: before,
+    verdictAfter: after,
+    t: scan.t ?? null,
+    v: scan.v ?? null,
+    signature,
+    step: passStep(scan.now),
+    skewSteps: rules.passSkewSteps,
+    requireSigned: rules.requireSignedPass,
+  });
+  if (row.refusal) return passRefused(row.refusal);
+  if (row.admitted) {
+    return { status: true, message: `${before}${row.account_name}${after}`, unknown: false };
+  }
+  const facts: Facts =
+    row.account_id === null
+      ? {}
+      : {
+          account: { id: row.account_id, name: row.account_name!, role: row.account_role! },
+          expireOn: row.expire_on,
+          earlierAt: row.earlier_at,
+        };
   const verdict = decide(scan, facts, rules);
   if (verdict.status) throw new Error('the database refused a scan that the rules admit');
-  await logRow(db, scan, facts, verdict);
+  await logVerdict(db, scan, facts, verdict);
   return verdict;
 }

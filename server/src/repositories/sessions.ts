@@ -1,11 +1,11 @@
 import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
 
-import { rotatePassKey } from '../accounts/pass_keys';
 import type { DatabaseKind } from '../db/database';
 import type { Account, Database } from '../db/schema';
 import type { Actor } from './audit';
 import { recordChange } from './audit';
+import { rotatePassKey } from './pass_keys';
 import { inTransaction } from './transaction';
 
 /**

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { SignedFields } from '../accounts/pass_keys';
-import { passRefusal } from '../accounts/pass_keys';
 import { plainTextPattern } from '../accounts/validation';
 import type { Scan, Verdict } from '../attendance/admission';
 import { admitOnPostgres, admitOnSqlite } from '../attendance/admission';
@@ -35,10 +34,10 @@ interface ScanBody extends SignedFields {
 export async function attendanceRoutes(app: FastifyInstance, context: AppContext): Promise<void> {
   const { db, kind, settings, clock } = context;
   app.addHook('onRequest', requireSession(context));
-  // The verdict and its log row are committed before the reply leaves. SQLite has one
-  // writer: scans that arrive together share a commit. PostgreSQL runs them side by
-  // side, and locks the member's row so that two gates cannot both admit the same
-  // member inside the window.
+  // The pass's check, the verdict and its log row are one piece of work, committed
+  // before the reply leaves. SQLite has one writer: scans that arrive together share a
+  // commit. PostgreSQL runs them side by side, and locks the member's row so that two
+  // gates cannot both admit the same member inside the window.
   let admit: (scan: Scan) => Promise<Verdict>;
   if (kind === 'sqlite') {
     const transact = groupCommit(db, settings.groupCommitMaxScans);
@@ -65,20 +64,15 @@ export async function attendanceRoutes(app: FastifyInstance, context: AppContext
           .header('retry-after', String(seconds))
           .send({ message: `Too many scans. Try again in ${seconds} s.` });
       }
-      const { id, type } = request.body;
-      const now = clock();
-      // A refused signature is no scan of a member: nothing is written for it.
-      const refused = await passRefusal(db, request.body, {
-        now,
-        skewSteps: settings.passSkewSteps,
-        requireSigned: settings.requireSignedPass,
-      });
-      if (refused) return { status: false, message: refused };
+      const { id, type, t, v, s } = request.body;
       const { status, message, unknown } = await admit({
         guardId: guard.id,
         id,
         type,
-        now,
+        t,
+        v,
+        s,
+        now: clock(),
       });
       const report = unknown ? limits.unknownId(token, guard.id, clock()) : undefined;
       if (report) {

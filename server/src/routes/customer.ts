@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 
 import { memberRecord } from '../accounts/member_record';
-import { passKeyOf, passStepSeconds } from '../accounts/pass_keys';
+import { passStepSeconds } from '../accounts/pass_keys';
 import { checkName, isMobile, namePattern, plainTextPattern } from '../accounts/validation';
 import { requireSession, signedIn } from '../auth/bearer';
 import type { AppContext } from '../context';
 import { isUniqueViolation } from '../db/database';
 import { roles } from '../db/schema';
 import { TakenError, updateProfile } from '../repositories/accounts';
+import { passKeyOf } from '../repositories/pass_keys';
 import { currentPayment } from '../repositories/payments';
 
 const updateSchema = {
