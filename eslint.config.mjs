@@ -43,6 +43,27 @@ const layerRules = layers.slice(1).map((layer, index) => {
   };
 });
 
+// The services are built once, at start-up (provider/app_wiring.ts), and reach the holders
+// through the registry; a second client or store elsewhere would be one nobody else sees.
+const servicesBuiltOnce = {
+  files: ['{screens,widgets,navigation,provider}/**/*.{ts,tsx}'],
+  ignores: ['**/*.test.ts', '**/*.test.tsx', 'provider/app_wiring.ts'],
+  rules: {
+    'no-restricted-syntax': [
+      'error',
+      {
+        selector: "NewExpression[callee.name='ApiService']",
+        message: 'Use the client the registry gives (holders.services.api).',
+      },
+      {
+        selector:
+          "CallExpression[callee.object.name=/^(SessionStore|DeviceStore)$/][callee.property.name='source']",
+        message: 'Use the stores the registry gives (holders.services).',
+      },
+    ],
+  },
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -74,6 +95,7 @@ export default tseslint.config(
     },
   },
   ...layerRules,
+  servicesBuiltOnce,
   {
     files: ['**/*.js', '**/*.cjs', '**/*.mjs'],
     languageOptions: {

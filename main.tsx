@@ -4,6 +4,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { leaveEndedRoutes } from './navigation/ended_routes';
 import { navigationRef } from './navigation/navigation';
+import type { AppWiring } from './provider/app_wiring';
+import { wireApp } from './provider/app_wiring';
 import { LoginProvider } from './provider/auth/login_provider';
 import type { Registration } from './provider/registry';
 import { HolderScope, provide } from './provider/registry';
@@ -15,23 +17,26 @@ import { UserProvider } from './provider/user/user_provider';
 import type { InitialScreen } from './screens/app_navigator';
 import { AppNavigator } from './screens/app_navigator';
 import { linking } from './screens/linking';
-import { registerDeviceStorage } from './services/device_persistence';
+import { PlatformDevicePersistence } from './services/device_persistence';
 import { registerServiceWorker } from './services/service_worker';
-import { registerSessionStorage } from './services/session_persistence';
+import { platformSessionPersistence } from './services/session_persistence';
 import { DialogHost } from './widgets/dialog_host';
 import { GestureRoot } from './widgets/gesture_root';
 import { SnackbarHost } from './widgets/snackbar_host';
 
-/** The app's state holders, outermost first; each is built on first use. */
+/**
+ * The app's state holders, outermost first; each is built on first use and given the
+ * services it needs from the registry.
+ */
 export function appRegistrations(): Registration[] {
   return [
-    provide(LoginProvider, () => new LoginProvider()),
+    provide(LoginProvider, ({ services, session }) => new LoginProvider(services.api, session)),
     // Each verdict goes into the shift log and is heard and felt, whichever screen asked.
     // The player and its tones load with the first verdict, not with the first page.
     provide(
       SecurityProvider,
       (holders) =>
-        new SecurityProvider((verdict) => {
+        new SecurityProvider(holders.services.api, (verdict) => {
           holders.get(ScanLogProvider).record(verdict);
           const sound = holders.get(SoundProvider).soundOn;
           void import('./provider/security/verdict_feedback').then((feedback) =>
@@ -39,10 +44,10 @@ export function appRegistrations(): Registration[] {
           );
         }),
     ),
-    provide(ScanLogProvider, () => new ScanLogProvider()),
-    provide(SoundProvider, () => new SoundProvider()),
-    provide(UserProfileProvider, () => new UserProfileProvider()),
-    provide(UserProvider, () => new UserProvider()),
+    provide(ScanLogProvider, ({ services }) => new ScanLogProvider(services.deviceStore)),
+    provide(SoundProvider, ({ services }) => new SoundProvider(services.deviceStore)),
+    provide(UserProfileProvider, ({ services }) => new UserProfileProvider(services.api)),
+    provide(UserProvider, ({ services, session }) => new UserProvider(services, session)),
   ];
 }
 
@@ -71,17 +76,19 @@ export function MyApp({ initialRouteName }: { initialRouteName?: InitialScreen }
   );
 }
 
-function Root() {
+function Root({ wiring }: { wiring: AppWiring }) {
   return (
-    <HolderScope registrations={appRegistrations()}>
+    <HolderScope registrations={appRegistrations()} wiring={wiring}>
       <MyApp />
     </HolderScope>
   );
 }
 
 export function main(): void {
-  registerSessionStorage();
-  registerDeviceStorage();
-  registerRootComponent(Root);
+  const wiring = wireApp({
+    session: platformSessionPersistence(),
+    device: new PlatformDevicePersistence(),
+  });
+  registerRootComponent(() => <Root wiring={wiring} />);
   registerServiceWorker();
 }

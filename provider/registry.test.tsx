@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
+import { testWiring } from '../test/services';
 import type { SessionScoped } from './change_notifier';
 import { ChangeNotifier } from './change_notifier';
 import { HolderRegistry, HolderScope, provide, useRead, useWatch } from './registry';
@@ -23,16 +24,19 @@ class Keeper extends ChangeNotifier {
 
 function registryWithCounts() {
   const built = { counter: 0, keeper: 0 };
-  const registry = new HolderRegistry([
-    provide(Counter, () => {
-      built.counter += 1;
-      return new Counter();
-    }),
-    provide(Keeper, () => {
-      built.keeper += 1;
-      return new Keeper();
-    }),
-  ]);
+  const registry = new HolderRegistry(
+    [
+      provide(Counter, () => {
+        built.counter += 1;
+        return new Counter();
+      }),
+      provide(Keeper, () => {
+        built.keeper += 1;
+        return new Keeper();
+      }),
+    ],
+    testWiring(),
+  );
   return { registry, built };
 }
 
@@ -112,7 +116,7 @@ describe('HolderRegistry', () => {
   });
 
   it('refuses a type nobody registered', () => {
-    expect(() => new HolderRegistry([]).get(Counter)).toThrow(
+    expect(() => new HolderRegistry([], testWiring()).get(Counter)).toThrow(
       'No state holder registered for Counter',
     );
   });

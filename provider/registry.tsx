@@ -1,13 +1,19 @@
 import type { ReactNode } from 'react';
 import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 
+import type { AppServices } from '../services/app_services';
+import type { AppWiring } from './app_wiring';
+import type { Session } from './auth/session';
 import type { ChangeNotifier } from './change_notifier';
 import { isSessionScoped } from './change_notifier';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type HolderType<T extends ChangeNotifier> = abstract new (...args: any[]) => T;
 
-/** Builds a holder; `holders` lets it reach the holders it reports to. */
+/**
+ * Builds a holder; `holders` gives it the services and the session, and the holders it
+ * reports to.
+ */
 export type HolderFactory<T extends ChangeNotifier> = (holders: HolderRegistry) => T;
 
 export interface Registration<T extends ChangeNotifier = ChangeNotifier> {
@@ -29,9 +35,13 @@ export function provide<T extends ChangeNotifier>(
 export class HolderRegistry {
   private readonly factories = new Map<HolderType<ChangeNotifier>, HolderFactory<ChangeNotifier>>();
   private readonly instances = new Map<HolderType<ChangeNotifier>, ChangeNotifier>();
+  readonly services: AppServices;
+  readonly session: Session;
 
-  constructor(registrations: readonly Registration[]) {
+  constructor(registrations: readonly Registration[], { services, session }: AppWiring) {
     for (const { type, create } of registrations) this.factories.set(type, create);
+    this.services = services;
+    this.session = session;
   }
 
   get<T extends ChangeNotifier>(type: HolderType<T>): T {
@@ -67,16 +77,21 @@ const RegistryContext = createContext<HolderRegistry | null>(null);
 
 /**
  * Puts the holders above everything below it and disposes them when it leaves. Takes the
- * registrations, or a registry built beforehand (tests reach the holders through it).
+ * registrations and the services built at start-up, or a registry built beforehand (tests
+ * reach the holders through it).
  */
 export function HolderScope({
   children,
   ...source
-}: ({ registrations: readonly Registration[] } | { registry: HolderRegistry }) & {
+}: (
+  { registrations: readonly Registration[]; wiring: AppWiring } | { registry: HolderRegistry }
+) & {
   children: ReactNode;
 }) {
   const [registry] = useState(() =>
-    'registry' in source ? source.registry : new HolderRegistry(source.registrations),
+    'registry' in source
+      ? source.registry
+      : new HolderRegistry(source.registrations, source.wiring),
   );
   useEffect(() => () => registry.dispose(), [registry]);
   return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;

@@ -2,7 +2,6 @@ import { act, screen } from '@testing-library/react-native';
 import { StatusBar } from 'expo-status-bar';
 
 import { navigationRef } from '../navigation/navigation';
-import { ApiService } from '../services/api_service';
 import type { SessionKey, SessionValue } from '../services/session_store';
 import { captureDiagnostics } from '../test/diagnostics';
 import type { LocalServer } from '../test/local_server';
@@ -10,6 +9,7 @@ import { startBackend } from '../test/local_server';
 import { freshDevice } from '../test/memory_device_persistence';
 import { freshSession } from '../test/memory_persistence';
 import { renderApp, stackNames } from '../test/render';
+import { configureClient } from '../test/services';
 import { QrCodeView } from '../widgets/qr_code_view';
 import * as lazyScreens from './lazy_screen';
 import { splashSizes } from './splash_screen';
@@ -27,7 +27,7 @@ beforeEach(async () => {
 afterEach(async () => {
   jest.useRealTimers();
   await server.close();
-  ApiService.configure({});
+  configureClient({});
 });
 
 async function passTime(ms: number) {

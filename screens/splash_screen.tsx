@@ -14,9 +14,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ScreenContext } from '../navigation/navigation';
 import { useScreenContext } from '../navigation/navigation';
-import type { HomeScreenName } from '../provider/auth/session';
-import { homeFor, signedInRole } from '../provider/auth/session';
-import { useRead } from '../provider/registry';
+import type { HomeScreenName, Session } from '../provider/auth/session';
+import { useHolders, useRead } from '../provider/registry';
 import { UserProvider } from '../provider/user/user_provider';
 import { describe, Diagnostics } from '../services/diagnostics';
 import { palette, withOpacity } from '../theme/palette';
@@ -49,11 +48,15 @@ export function splashSizes(s: number) {
  * Goes on from the splash to the screen the stored session calls for. A member's saved pass
  * is taken up first, so the member home draws it in its first frame.
  */
-async function navigate(context: ScreenContext, user: UserProvider): Promise<void> {
+async function navigate(
+  context: ScreenContext,
+  session: Session,
+  user: UserProvider,
+): Promise<void> {
   let target: HomeScreenName;
   try {
     // Staff and admin have no screen of their own; they sign in again rather than wait here.
-    target = homeFor(await signedInRole()) ?? 'LoginScreen';
+    target = session.homeFor(await session.signedInRole()) ?? 'LoginScreen';
   } catch (error) {
     // An unreadable session must not hold the splash for ever: sign in again.
     Diagnostics.print(`Could not read the stored session: ${describe(error)}`);
@@ -76,6 +79,7 @@ async function navigate(context: ScreenContext, user: UserProvider): Promise<voi
 export function SplashScreen() {
   const context = useScreenContext();
   const user = useRead(UserProvider);
+  const { session } = useHolders();
   const { width, height } = useWindowDimensions();
   const sizes = splashSizes(Math.min(width, height));
   const [pulse] = useState(() => new Animated.Value(0));
@@ -99,10 +103,10 @@ export function SplashScreen() {
 
   useEffect(() => {
     const timer = setTimeout(() => {
-      if (context.mounted) void navigate(context, user);
+      if (context.mounted) void navigate(context, session, user);
     }, ROUTING_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [context, user]);
+  }, [context, session, user]);
 
   const scale = pulse.interpolate({ inputRange: [0, 1], outputRange: [0.92, 1.08] });
   return (

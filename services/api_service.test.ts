@@ -7,9 +7,10 @@ import { captureDiagnostics } from '../test/diagnostics';
 import type { LocalServer } from '../test/local_server';
 import { json, pointClientAt, startLocalServer } from '../test/local_server';
 import { freshSession } from '../test/memory_persistence';
-import { ApiService, RequestFailure, RequestFailureKind } from './api_service';
+import { configureClient, testServices } from '../test/services';
+import { RequestFailure, RequestFailureKind } from './api_service';
 import type { ApiReply } from './request_failure';
-import { SessionKeys, SessionStore } from './session_store';
+import { SessionKeys } from './session_store';
 
 const TOKEN = 'tok-3f9a-secret';
 const PREFIX = '/public/api/v1';
@@ -17,7 +18,7 @@ let server: LocalServer;
 
 afterEach(async () => {
   await server?.close();
-  ApiService.configure({});
+  configureClient({});
 });
 
 // Native apps follow redirects in this client; on web the browser follows them itself.
@@ -50,7 +51,7 @@ describe('replies', () => {
       res.end(text);
     });
     pointClientAt(server);
-    await expect(ApiService.get('/customer/details')).resolves.toEqual({
+    await expect(testServices().api.get('/customer/details')).resolves.toEqual({
       statusCode: status,
       body,
     });
@@ -62,13 +63,16 @@ describe('replies', () => {
       res.end(Buffer.from([0x61, 0xff, 0x62]));
     });
     pointClientAt(server);
-    await expect(ApiService.get('/x')).resolves.toEqual({ statusCode: 200, body: 'a\uFFFDb' });
+    await expect(testServices().api.get('/x')).resolves.toEqual({
+      statusCode: 200,
+      body: 'a\uFFFDb',
+    });
   });
 
   it('raises a 401 with its decoded body as a bad response', async () => {
     server = await startLocalServer((_req, res) => json(res, 401, { message: 'Unauthenticated.' }));
     pointClientAt(server);
-    const failure = await failureOf(ApiService.get('/customer/details'));
+    const failure = await failureOf(testServices().api.get('/customer/details'));
     expect(failure.kind).toBe(RequestFailureKind.badStatus);
     expect(failure.reply).toEqual({ statusCode: 401, body: { message: 'Unauthenticated.' } });
     expect(failure.message).toContain(
@@ -85,7 +89,7 @@ describe('replies', () => {
   ])('calls a %i unauthorized: %s', async (status, unauthorized) => {
     server = await startLocalServer((_req, res) => json(res, status, { message: 'No.' }));
     pointClientAt(server);
-    const failure = await failureOf(ApiService.get('/customer/details'));
+    const failure = await failureOf(testServices().api.get('/customer/details'));
     expect(failure.unauthorized).toBe(unauthorized);
   });
 
@@ -96,7 +100,9 @@ describe('replies', () => {
       res.end(page);
     });
     pointClientAt(server);
-    const failure = await failureOf(ApiService.post('/attendance/scan', { id: '5', type: 3 }));
+    const failure = await failureOf(
+      testServices().api.post('/attendance/scan', { id: '5', type: 3 }),
+    );
     expect(failure.kind).toBe(RequestFailureKind.badStatus);
     expect(failure.reply).toEqual({ statusCode: 500, body: page });
     expect(failure.message).toContain(
@@ -110,7 +116,7 @@ describe('replies', () => {
       res.end('{"status": tru');
     });
     pointClientAt(server);
-    const failure = await failureOf(ApiService.get('/x'));
+    const failure = await failureOf(testServices().api.get('/x'));
     expect(failure.kind).toBe(RequestFailureKind.other);
     expect(failure.message).toBeNull();
     expect(failure.reply).toBeNull();
@@ -147,8 +153,8 @@ describe('transport failures', () => {
     server = await rawServer(() => {});
     const { origin } = server;
     await server.close();
-    ApiService.configure({ baseUrl: `${origin}${PREFIX}`, fetch: nodeFetch });
-    const failure = await failureOf(ApiService.get('/x'));
+    configureClient({ baseUrl: `${origin}${PREFIX}`, fetch: nodeFetch });
+    const failure = await failureOf(testServices().api.get('/x'));
     expect(failure.kind).toBe(RequestFailureKind.connectionFailed);
     expect(failure.message).toMatch(
       /^The connection errored: .*ECONNREFUSED.* This indicates an error which most likely cannot be solved by the library\.$/,
@@ -158,14 +164,14 @@ describe('transport failures', () => {
   it('reports a connection closed before the reply head as a connection error', async () => {
     server = await rawServer((socket) => socket.once('data', () => socket.destroy()));
     pointClientAt(server);
-    const failure = await failureOf(ApiService.get('/x'));
+    const failure = await failureOf(testServices().api.get('/x'));
     expect(failure.kind).toBe(RequestFailureKind.connectionFailed);
   });
 
   it('times out a reply head that never comes', async () => {
     server = await rawServer(() => {});
     pointClientAt(server, 200);
-    const failure = await failureOf(ApiService.get('/x'));
+    const failure = await failureOf(testServices().api.get('/x'));
     expect(failure.kind).toBe(RequestFailureKind.replyTimedOut);
     expect(failure.message).toMatch(
       /^The request took longer than 0:00:00\.200000 to receive data\. It was aborted\. /,
@@ -195,7 +201,7 @@ describe('transport failures', () => {
       }),
     );
     pointClientAt(server, 1_000);
-    const outcome = ApiService.get('/x');
+    const outcome = testServices().api.get('/x');
     if (finishes) {
       await expect(outcome).resolves.toEqual({ statusCode: 200, body: { a: 1 } });
     } else {
@@ -213,7 +219,7 @@ describe('transport failures', () => {
       }),
     );
     pointClientAt(server);
-    const failure = await failureOf(ApiService.get('/x'));
+    const failure = await failureOf(testServices().api.get('/x'));
     expect(failure.kind).toBe(RequestFailureKind.other);
     expect(failure.cause).toBeTruthy();
   });
@@ -224,11 +230,11 @@ describe('transport failures', () => {
     const connectTimeout = Object.assign(new TypeError('fetch failed'), {
       cause: Object.assign(new Error('Connect Timeout Error'), { code: 'UND_ERR_CONNECT_TIMEOUT' }),
     });
-    ApiService.configure({
+    configureClient({
       baseUrl: `http://127.0.0.1:9${PREFIX}`,
       fetch: () => Promise.reject(connectTimeout),
     });
-    const failure = await failureOf(ApiService.get('/x'));
+    const failure = await failureOf(testServices().api.get('/x'));
     expect(failure.kind).toBe(RequestFailureKind.connectTimedOut);
     expect(failure.message).toMatch(
       /^The request connection took longer than 0:00:20\.000000 and it was aborted\. /,
@@ -252,11 +258,11 @@ describe('connection failures as each platform reports them', () => {
     ['Android, refused', native('Failed to connect to /10.0.2.2:8787')],
     ['a browser', new TypeError('Failed to fetch')],
   ])('%s: a connection error with the platform text as reason', async (_name, raised) => {
-    ApiService.configure({
+    configureClient({
       baseUrl: `http://127.0.0.1:9${PREFIX}`,
       fetch: () => Promise.reject(raised),
     });
-    const failure = await failureOf(ApiService.get('/x'));
+    const failure = await failureOf(testServices().api.get('/x'));
     expect(failure.kind).toBe(RequestFailureKind.connectionFailed);
     const reason = raised.message.replace(/^fetch failed: /, '');
     expect(failure.message).toBe(
@@ -271,7 +277,7 @@ describe('connection failures as each platform reports them', () => {
 
   it('keeps a request cancelled by its own reply limit a receive timeout', async () => {
     // Aborting makes expo cancel the native request, which then rejects like this.
-    ApiService.configure({
+    configureClient({
       baseUrl: `http://127.0.0.1:9${PREFIX}`,
       replyLimitMs: 50,
       fetch: (_input, init) =>
@@ -281,7 +287,7 @@ describe('connection failures as each platform reports them', () => {
           ),
         ),
     });
-    const failure = await failureOf(ApiService.get('/x'));
+    const failure = await failureOf(testServices().api.get('/x'));
     expect(failure.kind).toBe(RequestFailureKind.replyTimedOut);
     expect(failure.reply).toBeNull();
   });
@@ -302,7 +308,7 @@ describe('requests', () => {
   ])('joins %s and %s', async (baseUrl, path, url) => {
     freshSession();
     const seen: string[] = [];
-    ApiService.configure({
+    configureClient({
       baseUrl,
       fetch: (input) => {
         seen.push(String(input));
@@ -311,7 +317,7 @@ describe('requests', () => {
         );
       },
     });
-    await ApiService.get(path);
+    await testServices().api.get(path);
     expect(seen).toEqual([url]);
   });
 
@@ -325,7 +331,11 @@ describe('requests', () => {
     freshSession(entries);
     server = await startLocalServer((_req, res) => json(res, 200, {}));
     pointClientAt(server);
-    await ApiService.post('/login', { email: 'a@b.c', password: 'secret1' }, { requireAuth });
+    await testServices().api.post(
+      '/login',
+      { email: 'a@b.c', password: 'secret1' },
+      { requireAuth },
+    );
     const [request] = server.requests;
     expect(request?.headers.authorization).toBe(authorization);
     expect(request?.headers.accept).toBe('application/json');
@@ -341,14 +351,14 @@ describe('requests', () => {
     [{ token: TOKEN }, false, { Accept: 'application/json' }],
   ])('builds the headers from %j with requireAuth %s', async (entries, requireAuth, headers) => {
     freshSession(entries);
-    await expect(ApiService._buildOptions(requireAuth)).resolves.toEqual(headers);
+    await expect(testServices().api._buildOptions(requireAuth)).resolves.toEqual(headers);
   });
 
   it('gets with the stored token, no body and no content type', async () => {
     freshSession({ token: TOKEN });
     server = await startLocalServer((_req, res) => json(res, 200, {}));
     pointClientAt(server);
-    await ApiService.get('/customer/details');
+    await testServices().api.get('/customer/details');
     expect(server.requests[0]).toMatchObject({
       method: 'GET',
       path: `${PREFIX}/customer/details`,
@@ -362,9 +372,9 @@ describe('requests', () => {
     freshSession({ token: 'first' });
     server = await startLocalServer((_req, res) => json(res, 200, {}));
     pointClientAt(server);
-    await ApiService.get('/x');
-    await (await SessionStore.open()).clear();
-    await ApiService.get('/x');
+    await testServices().api.get('/x');
+    await (await testServices().sessionStore.open()).clear();
+    await testServices().api.get('/x');
     expect(server.requests.map((r) => r.headers.authorization)).toEqual([
       'Bearer first',
       undefined,
@@ -375,7 +385,11 @@ describe('requests', () => {
     freshSession();
     server = await startLocalServer((_req, res) => json(res, 200, {}));
     pointClientAt(server);
-    await ApiService.post('/customer/update', { name: 'Zoë Ñandú', mobile: '9876543210', id: '7' });
+    await testServices().api.post('/customer/update', {
+      name: 'Zoë Ñandú',
+      mobile: '9876543210',
+      id: '7',
+    });
     expect(server.requests[0]?.body).toBe('{"name":"Zoë Ñandú","mobile":"9876543210","id":"7"}');
     expect(server.requests[0]?.headers['content-length']).toBe('54');
   });
@@ -399,7 +413,10 @@ describe('redirects', () => {
       json(res, 200, { hop });
     });
     pointClientAt(server);
-    await expect(ApiService.get('/x')).resolves.toEqual({ statusCode: 200, body: { hop: 5 } });
+    await expect(testServices().api.get('/x')).resolves.toEqual({
+      statusCode: 200,
+      body: { hop: 5 },
+    });
     expect(server.requests.every((r) => r.headers.authorization === `Bearer ${TOKEN}`)).toBe(true);
   });
 
@@ -410,7 +427,7 @@ describe('redirects', () => {
       res.end();
     });
     pointClientAt(server);
-    const failure = await failureOf(ApiService.get('/x'));
+    const failure = await failureOf(testServices().api.get('/x'));
     expect(failure.kind).toBe(RequestFailureKind.other);
     expect(server.requests).toHaveLength(6);
   });
@@ -424,7 +441,9 @@ describe('redirects', () => {
       res.end();
     });
     pointClientAt(server);
-    await expect(ApiService.post('/attendance/scan', { id: '1', type: 3 })).resolves.toEqual({
+    await expect(
+      testServices().api.post('/attendance/scan', { id: '1', type: 3 }),
+    ).resolves.toEqual({
       statusCode: 200,
       body: { landed: true },
     });
@@ -443,7 +462,11 @@ describe('redirects', () => {
       json(res, 200, { method: req.method });
     });
     pointClientAt(server);
-    await ApiService.post('/login', { email: 'x', password: 'secret1' }, { requireAuth: false });
+    await testServices().api.post(
+      '/login',
+      { email: 'x', password: 'secret1' },
+      { requireAuth: false },
+    );
     expect(server.requests.map((r) => [r.method, r.body])).toEqual([
       ['POST', '{"email":"x","password":"secret1"}'],
       ['GET', ''],
@@ -463,12 +486,12 @@ describe('cleartext', () => {
   });
 
   it('refuses plain http to a host beyond loopback, before sending anything', async () => {
-    ApiService.configure({
+    configureClient({
       baseUrl: 'http://pool.example.org/public/api/v1',
       allowCleartext: false,
       fetch: recordingFetch,
     });
-    const failure = await failureOf(ApiService.get('/customer/details'));
+    const failure = await failureOf(testServices().api.get('/customer/details'));
     expect(failure.kind).toBe(RequestFailureKind.other);
     expect(failure.message).toContain('must use HTTPS');
     expect(sent).toEqual([]);
@@ -480,17 +503,17 @@ describe('cleartext', () => {
     'http://127.0.0.5:1',
     'http://[::1]:1',
   ])('allows %s', async (origin) => {
-    ApiService.configure({
+    configureClient({
       baseUrl: `${origin}${PREFIX}`,
       allowCleartext: false,
       fetch: recordingFetch,
     });
-    await ApiService.get('/x');
+    await testServices().api.get('/x');
     expect(sent).toHaveLength(1);
   });
 
   onNative('refuses a redirect from https to plain http beyond loopback', async () => {
-    ApiService.configure({
+    configureClient({
       baseUrl: `https://pool.example.org${PREFIX}`,
       allowCleartext: false,
       fetch: (input) => {
@@ -500,7 +523,9 @@ describe('cleartext', () => {
         );
       },
     });
-    const failure = await failureOf(ApiService.post('/login', { email: 'x', password: 'secret1' }));
+    const failure = await failureOf(
+      testServices().api.post('/login', { email: 'x', password: 'secret1' }),
+    );
     expect(failure.message).toContain('must use HTTPS');
     expect(sent).toEqual([`https://pool.example.org${PREFIX}/login`]);
   });
@@ -517,11 +542,11 @@ describe('logError', () => {
     );
     pointClientAt(server);
     const failure = await failureOf(
-      ApiService.post('/customer/update', { name: 'Ann', mobile: '9876543210', id: '7' }),
+      testServices().api.post('/customer/update', { name: 'Ann', mobile: '9876543210', id: '7' }),
     );
     const output = captureDiagnostics();
     try {
-      ApiService.logError('Update Profile API', failure);
+      testServices().api.logError('Update Profile API', failure);
     } finally {
       output.restore();
     }
@@ -551,15 +576,15 @@ describe('logError', () => {
 
   it('prints "null" where there is no reply and masks a password sent in the body', async () => {
     freshSession();
-    ApiService.configure({
+    configureClient({
       baseUrl: `http://127.0.0.1:9${PREFIX}`,
       fetch: () => Promise.reject(new TypeError('Failed to fetch')),
     });
     const failure = await failureOf(
-      ApiService.post('/login', { email: 'a', password: 'hunter22' }),
+      testServices().api.post('/login', { email: 'a', password: 'hunter22' }),
     );
     const output = captureDiagnostics();
-    ApiService.logError('Login API', failure);
+    testServices().api.logError('Login API', failure);
     output.restore();
     expect(output.lines).toContain('STATUS CODE : null');
     expect(output.lines).toContain('RESPONSE    : null');

@@ -5,13 +5,15 @@ import { describe, describeMasked, Diagnostics, MASK } from './diagnostics';
 import type { ClientSettings } from './http_client';
 import { HttpClient } from './http_client';
 import type { ApiReply, RequestFailure } from './request_failure';
-import { SessionKeys, SessionStore } from './session_store';
 
 export type { ApiReply } from './request_failure';
 export { RequestFailure, RequestFailureKind } from './request_failure';
 
 /** A JSON object of texts and integers, the only kind of body the app sends. */
 export type RequestBody = Readonly<Record<string, string | number>>;
+
+/** The bearer token of the stored session, read afresh for every request; null for none. */
+export type TokenSource = () => Promise<string | null>;
 
 const LIMIT_MS = 20_000;
 
@@ -32,50 +34,48 @@ const label = (name: string) => `${name.padEnd(LABEL_WIDTH - 2)}: `;
 
 /** The app's one door to the backend service. */
 export class ApiService {
-  private static _client: HttpClient | null = null;
-  private static _overrides: Partial<ClientSettings> = {};
+  private _client: HttpClient | null = null;
 
-  /** Replaces client settings (tests point it at a local server with short limits). */
-  static configure(overrides: Partial<ClientSettings>): void {
-    ApiService._overrides = overrides;
-    ApiService._client = null;
+  /** `overrides` replaces client settings (tests point it at a local server with short limits). */
+  constructor(
+    private readonly tokenSource: TokenSource,
+    private readonly overrides: Partial<ClientSettings> = {},
+  ) {}
+
+  private get client(): HttpClient {
+    this._client ??= new HttpClient({ ...defaultSettings(), ...this.overrides });
+    return this._client;
   }
 
-  private static get client(): HttpClient {
-    ApiService._client ??= new HttpClient({ ...defaultSettings(), ...ApiService._overrides });
-    return ApiService._client;
-  }
-
-  static async post(
+  async post(
     path: string,
     body: RequestBody,
     { requireAuth = true }: { requireAuth?: boolean } = {},
   ): Promise<ApiReply> {
-    const headers = await ApiService._buildOptions(requireAuth);
+    const headers = await this._buildOptions(requireAuth);
     headers['Content-Type'] = 'application/json';
-    return ApiService.client.send('POST', path, headers, body);
+    return this.client.send('POST', path, headers, body);
   }
 
-  static async get(path: string, onHeaders?: (headers: Headers) => void): Promise<ApiReply> {
-    const headers = await ApiService._buildOptions(true);
-    return ApiService.client.send('GET', path, headers, undefined, onHeaders);
+  async get(path: string, onHeaders?: (headers: Headers) => void): Promise<ApiReply> {
+    const headers = await this._buildOptions(true);
+    return this.client.send('GET', path, headers, undefined, onHeaders);
   }
 
-  static async _buildOptions(requireAuth: boolean): Promise<Record<string, string>> {
+  async _buildOptions(requireAuth: boolean): Promise<Record<string, string>> {
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (requireAuth) {
-      const token = await ApiService._getToken();
+      const token = await this._getToken();
       if (token !== null) headers.Authorization = `Bearer ${token}`;
     }
     return headers;
   }
 
-  static async _getToken(): Promise<string | null> {
-    const store = await SessionStore.open();
-    return store.getString(SessionKeys.token) ?? null;
+  _getToken(): Promise<string | null> {
+    return this.tokenSource();
   }
 
-  static logError(apiName: string, failure: RequestFailure): void {
+  logError(apiName: string, failure: RequestFailure): void {
     const { request, reply } = failure;
     const headers = Object.entries(request.headers).map(
       ([name, value]) => `${name}: ${name.toLowerCase() === 'authorization' ? MASK : value}`,

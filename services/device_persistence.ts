@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { DevicePersistence } from './device_store';
-import { DEVICE_PREFIX, DeviceStore } from './device_store';
+import { DEVICE_PREFIX } from './device_store';
 
 /** Device entries in the app's key-value storage (the browser's storage on web). */
 export class PlatformDevicePersistence implements DevicePersistence {
@@ -21,8 +21,4 @@ export class PlatformDevicePersistence implements DevicePersistence {
   async remove(keys: readonly string[]): Promise<void> {
     if (keys.length > 0) await AsyncStorage.multiRemove([...keys]);
   }
-}
-
-export function registerDeviceStorage(): void {
-  DeviceStore.setPersistence(new PlatformDevicePersistence());
 }

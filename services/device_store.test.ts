@@ -2,6 +2,7 @@ import { array, boolean, number, object, string } from 'superstruct';
 
 import { captureDiagnostics } from '../test/diagnostics';
 import { freshDevice, MemoryDevicePersistence } from '../test/memory_device_persistence';
+import { testServices } from '../test/services';
 import { deviceEntry, DeviceStore } from './device_store';
 
 const sound = deviceEntry('sound', 'device', 1, boolean());
@@ -10,12 +11,12 @@ const log = deviceEntry('log', 'session', 2, array(object({ at: number(), text: 
 describe('DeviceStore', () => {
   it('keeps values across a restart, and erases only the session entries at session end', async () => {
     const persistence = freshDevice();
-    const store = await DeviceStore.open();
+    const store = await testServices().deviceStore.open();
     await store.set(sound, false);
     await store.set(log, [{ at: 1, text: 'Welcome' }]);
 
     freshDevice(Object.fromEntries(persistence.saved));
-    const restarted = await DeviceStore.open();
+    const restarted = await testServices().deviceStore.open();
     expect(restarted.get(sound)).toBe(false);
     expect(restarted.get(log)).toEqual([{ at: 1, text: 'Welcome' }]);
 
@@ -32,7 +33,7 @@ describe('DeviceStore', () => {
   ])('drops %s with a debug line instead of failing', async (_case, raw, problem) => {
     const diagnostics = captureDiagnostics();
     const persistence = freshDevice({ 'vorsa.device.session.log': raw });
-    const store = await DeviceStore.open();
+    const store = await testServices().deviceStore.open();
 
     expect(store.get(log)).toBeUndefined();
     expect(diagnostics.all()).toContain(`Device store: dropped "log": ${problem}`);
@@ -44,7 +45,7 @@ describe('DeviceStore', () => {
   it('never logs what a dropped entry held', async () => {
     const diagnostics = captureDiagnostics();
     freshDevice({ 'vorsa.device.session.log': '{"version":2,"value":[{"at":1,"text":7}]}' });
-    (await DeviceStore.open()).get(log);
+    (await testServices().deviceStore.open()).get(log);
     expect(diagnostics.all()).not.toContain('7');
     diagnostics.restore();
   });
@@ -61,8 +62,7 @@ describe('DeviceStore', () => {
 
     it('lets a write under way land before the erase, so it does not come back', async () => {
       const persistence = new HeldWrites();
-      DeviceStore.setPersistence(persistence);
-      const store = await DeviceStore.open();
+      const store = await DeviceStore.source(persistence).open();
       const saving = store.set(log, [{ at: 1, text: 'Welcome' }]);
       await Promise.resolve();
 
@@ -76,7 +76,7 @@ describe('DeviceStore', () => {
 
     it('refuses session writes once the end has begun, until the next sign-in', async () => {
       const persistence = freshDevice();
-      const store = await DeviceStore.open();
+      const store = await testServices().deviceStore.open();
       const erasing = store.clearSession();
       await store.set(log, [{ at: 2, text: 'Late' }]);
       await store.set(sound, true);

@@ -5,6 +5,7 @@ import type { Struct } from 'superstruct';
 import { number, object, unknown, validate } from 'superstruct';
 
 import { describe, Diagnostics } from './diagnostics';
+import { StoreSource } from './store_source';
 
 /**
  * `device` entries outlive sessions (a setting); `session` entries belong to the person
@@ -47,9 +48,6 @@ const envelope = object({ version: number(), value: unknown() });
 
 type Read<T> = { ok: true; value: T } | { ok: false; problem: string };
 
-let persistence: DevicePersistence | null = null;
-let opening: Promise<DeviceStore> | null = null;
-
 /**
  * Like the session store, the memory copy is the truth within a run: reads are
  * synchronous, and writes complete when the persistent copy has followed.
@@ -65,24 +63,11 @@ export class DeviceStore {
     private readonly raw: Map<string, string>,
   ) {}
 
-  /** Chooses where entries persist; forgets the copy loaded so far. */
-  static setPersistence(next: DevicePersistence): void {
-    persistence = next;
-    opening = null;
-  }
-
-  /** The first open of a run loads every entry; overlapping opens share that load. */
-  static open(): Promise<DeviceStore> {
-    if (!opening) {
-      const source = persistence;
-      if (!source) return Promise.reject(new Error('No device storage is available'));
-      const load = source.load().then((raw) => new DeviceStore(source, new Map(raw)));
-      opening = load;
-      load.catch(() => {
-        if (opening === load) opening = null;
-      });
-    }
-    return opening;
+  /** The store kept in `persistence`, loaded on its first open. */
+  static source(persistence: DevicePersistence): StoreSource<DeviceStore> {
+    return new StoreSource(() =>
+      persistence.load().then((raw) => new DeviceStore(persistence, new Map(raw))),
+    );
   }
 
   /** The entry's value, or undefined when there is none or the stored copy is unusable. */

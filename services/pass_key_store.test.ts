@@ -1,6 +1,7 @@
 import { freshSession } from '../test/memory_persistence';
+import { testServices } from '../test/services';
 import { offeredPassKey, readPassKey } from './pass_key_store';
-import { SessionKeys, SessionStore } from './session_store';
+import { SessionKeys } from './session_store';
 
 const KEY = '__v9-_v7-fv3-_X78_vx--_77fvr--n75_vl--P74fs';
 const held = { key: KEY, version: 2, offsetMs: -1500 };
@@ -8,7 +9,7 @@ const held = { key: KEY, version: 2, offsetMs: -1500 };
 describe('the stored pass key', () => {
   it('reads back what was kept', async () => {
     freshSession({ passKey: JSON.stringify(held) });
-    expect(await readPassKey(await SessionStore.open())).toEqual(held);
+    expect(await readPassKey(await testServices().sessionStore.open())).toEqual(held);
   });
 
   it.each([
@@ -21,7 +22,7 @@ describe('the stored pass key', () => {
     ['a correction as text', JSON.stringify({ ...held, offsetMs: '5' })],
   ])('drops a copy that is %s', async (_case, raw) => {
     const persistence = freshSession({ token: 't', passKey: raw });
-    const store = await SessionStore.open();
+    const store = await testServices().sessionStore.open();
     expect(await readPassKey(store)).toBeUndefined();
     expect(store.getString(SessionKeys.passKey)).toBeUndefined();
     expect(persistence.saved.has(SessionKeys.passKey)).toBe(false);
@@ -31,7 +32,7 @@ describe('the stored pass key', () => {
 
   it('goes with the session when the store is cleared', async () => {
     const persistence = freshSession({ token: 't', passKey: JSON.stringify(held) });
-    await (await SessionStore.open()).clear();
+    await (await testServices().sessionStore.open()).clear();
     expect(persistence.saved.size).toBe(0);
   });
 });

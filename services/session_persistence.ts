@@ -4,7 +4,7 @@ import { Platform } from 'react-native';
 
 import { Diagnostics } from './diagnostics';
 import type { SessionKey, SessionPersistence, SessionValue } from './session_store';
-import { SessionKeys, SessionStore } from './session_store';
+import { SessionKeys } from './session_store';
 
 const PREFIX = 'vorsa.session.';
 // Secrets: the bearer token, and the key that signs the member's pass.
@@ -76,13 +76,14 @@ export class PlatformSessionPersistence implements SessionPersistence {
   }
 }
 
-/** Connects the session store to the device's storage; start-up goes on if that fails. */
-export function registerSessionStorage(): void {
+/** The device's session storage, or none if its plug-in fails; start-up goes on either way. */
+export function platformSessionPersistence(): SessionPersistence | null {
   try {
-    SessionStore.setPersistence(new PlatformSessionPersistence());
+    return new PlatformSessionPersistence();
   } catch (error) {
     Diagnostics.print(
       `Failed to register the session storage plug-in (AsyncStorage): ${String(error)}. The app may not work as expected.`,
     );
+    return null;
   }
 }

@@ -1,11 +1,15 @@
 import { freshSession } from '../test/memory_persistence';
-import { SessionKeys, SessionStore, SessionTypeError } from './session_store';
+import { testServices } from '../test/services';
+import { SessionKeys, SessionTypeError } from './session_store';
 
 describe('SessionStore', () => {
   it('shares the first load between overlapping opens and returns the same store later', async () => {
     const persistence = freshSession({ isLoggedIn: true });
-    const [first, second] = await Promise.all([SessionStore.open(), SessionStore.open()]);
-    const later = await SessionStore.open();
+    const [first, second] = await Promise.all([
+      testServices().sessionStore.open(),
+      testServices().sessionStore.open(),
+    ]);
+    const later = await testServices().sessionStore.open();
     expect(persistence.loads).toBe(1);
     expect(second).toBe(first);
     expect(later).toBe(first);
@@ -15,9 +19,12 @@ describe('SessionStore', () => {
   it('gives every waiting opener the failed load, and the next open tries again', async () => {
     const persistence = freshSession({ token: 't' });
     persistence.failNextLoads = 1;
-    const results = await Promise.allSettled([SessionStore.open(), SessionStore.open()]);
+    const results = await Promise.allSettled([
+      testServices().sessionStore.open(),
+      testServices().sessionStore.open(),
+    ]);
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
-    const store = await SessionStore.open();
+    const store = await testServices().sessionStore.open();
     expect(store.getString(SessionKeys.token)).toBe('t');
     expect(persistence.loads).toBe(2);
   });
@@ -25,7 +32,7 @@ describe('SessionStore', () => {
   it('shows a write in memory before it has been persisted', async () => {
     const persistence = freshSession();
     persistence.holdWrites = true;
-    const store = await SessionStore.open();
+    const store = await testServices().sessionStore.open();
     let persisted = false;
     const write = store.setBool(SessionKeys.securityLogin, true).then(() => {
       persisted = true;
@@ -47,7 +54,7 @@ describe('SessionStore', () => {
       userLogin: true,
     });
     persistence.holdWrites = true;
-    const store = await SessionStore.open();
+    const store = await testServices().sessionStore.open();
     const clearing = store.clear();
     for (const key of Object.values(SessionKeys)) {
       expect(store.getBool(key) ?? store.getString(key)).toBeUndefined();
@@ -60,7 +67,7 @@ describe('SessionStore', () => {
   it('lets a write under way land before the erase, and refuses writes until a sign-in', async () => {
     const persistence = freshSession({ isLoggedIn: true, token: 't' });
     persistence.holdWrites = true;
-    const store = await SessionStore.open();
+    const store = await testServices().sessionStore.open();
     const saving = store.setString(SessionKeys.passKey, 'early');
     const clearing = store.clear();
     const late = store.setString(SessionKeys.passKey, 'late');
@@ -81,7 +88,7 @@ describe('SessionStore', () => {
 
   it('fails a read of the other type instead of casting', async () => {
     freshSession({ userId: '42', isLoggedIn: true });
-    const store = await SessionStore.open();
+    const store = await testServices().sessionStore.open();
     expect(() => store.getBool(SessionKeys.userId)).toThrow(SessionTypeError);
     expect(() => store.getString(SessionKeys.isLoggedIn)).toThrow(SessionTypeError);
   });
@@ -89,7 +96,7 @@ describe('SessionStore', () => {
   it('reaches the caller of a write that fails, keeping the value in memory', async () => {
     const persistence = freshSession();
     persistence.failWritesOf = SessionKeys.token;
-    const store = await SessionStore.open();
+    const store = await testServices().sessionStore.open();
     await expect(store.setString(SessionKeys.token, 'abc')).rejects.toThrow('cannot write token');
     expect(store.getString(SessionKeys.token)).toBe('abc');
   });

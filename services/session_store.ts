@@ -1,6 +1,7 @@
 // The sign-in remembered on the device: flags, the user id and the bearer token, and the
 // member's pass key when the backend offers one.
 import { Diagnostics } from './diagnostics';
+import { StoreSource } from './store_source';
 
 export const SessionKeys = {
   isLoggedIn: 'isLoggedIn',
@@ -31,9 +32,6 @@ export class SessionTypeError extends Error {
   }
 }
 
-let persistence: SessionPersistence | null = null;
-let opening: Promise<SessionStore> | null = null;
-
 /**
  * The memory copy is the truth within a run: reads are synchronous and see every write
  * and clear at once; writes and clears complete when the persistent copy has followed.
@@ -49,24 +47,14 @@ export class SessionStore {
     private readonly entries: Map<SessionKey, SessionValue>,
   ) {}
 
-  /** Chooses where entries persist; forgets the copy loaded so far. */
-  static setPersistence(next: SessionPersistence): void {
-    persistence = next;
-    opening = null;
-  }
-
-  /** The first open of a run loads every entry; overlapping opens share that load. */
-  static open(): Promise<SessionStore> {
-    if (!opening) {
-      const source = persistence;
-      if (!source) return Promise.reject(new Error('No session storage is available'));
-      const load = source.load().then((entries) => new SessionStore(source, new Map(entries)));
-      opening = load;
-      load.catch(() => {
-        if (opening === load) opening = null;
-      });
+  /** The store kept in `persistence` (none where the platform gave none), loaded on first open. */
+  static source(persistence: SessionPersistence | null): StoreSource<SessionStore> {
+    if (!persistence) {
+      return new StoreSource(() => Promise.reject(new Error('No session storage is available')));
     }
-    return opening;
+    return new StoreSource(() =>
+      persistence.load().then((entries) => new SessionStore(persistence, new Map(entries))),
+    );
   }
 
   getBool(key: SessionKey): boolean | undefined {

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { ApiService } from '../services/api_service';
+import { setFake } from './services';
 
 export interface ReceivedRequest {
   method: string;
@@ -58,11 +58,13 @@ export function json(response: ServerResponse, status: number, body: unknown): v
 
 /** Points the backend client at `server` with short limits. */
 export function pointClientAt(server: LocalServer, limitMs = 2_000): void {
-  ApiService.configure({
-    baseUrl: `${server.origin}/public/api/v1`,
-    connectLimitMs: limitMs,
-    replyLimitMs: limitMs,
-    fetch: nodeFetch,
+  setFake({
+    client: {
+      baseUrl: `${server.origin}/public/api/v1`,
+      connectLimitMs: limitMs,
+      replyLimitMs: limitMs,
+      fetch: nodeFetch,
+    },
   });
 }
 

@@ -1,5 +1,5 @@
 import type { DevicePersistence } from '../services/device_store';
-import { DeviceStore } from '../services/device_store';
+import { setFake } from './services';
 
 /** Device storage kept in memory; `saved` is the persisted copy, by storage key. */
 export class MemoryDevicePersistence implements DevicePersistence {
@@ -27,6 +27,6 @@ export class MemoryDevicePersistence implements DevicePersistence {
 export function freshDevice(initial: Record<string, string> = {}): MemoryDevicePersistence {
   const persistence = new MemoryDevicePersistence();
   for (const [key, raw] of Object.entries(initial)) persistence.saved.set(key, raw);
-  DeviceStore.setPersistence(persistence);
+  setFake({ device: persistence });
   return persistence;
 }

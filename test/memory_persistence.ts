@@ -1,5 +1,5 @@
 import type { SessionKey, SessionPersistence, SessionValue } from '../services/session_store';
-import { SessionStore } from '../services/session_store';
+import { setFake } from './services';
 
 /**
  * Session storage kept in memory. `saved` is the persisted copy; `holdWrites` keeps
@@ -65,6 +65,6 @@ export function freshSession(
   initial: Partial<Record<SessionKey, SessionValue>> = {},
 ): MemoryPersistence {
   const persistence = new MemoryPersistence(initial);
-  SessionStore.setPersistence(persistence);
+  setFake({ session: persistence });
   return persistence;
 }

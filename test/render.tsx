@@ -6,6 +6,7 @@ import { HolderRegistry, HolderScope } from '../provider/registry';
 import type { InitialScreen } from '../screens/app_navigator';
 import { APP_SCREENS } from '../screens/app_screens';
 import type { LazyScreen } from '../screens/lazy_screen';
+import { testWiring } from './services';
 
 // The screens that load on demand are loaded up front, so a test sees each one at once.
 beforeAll(() =>
@@ -15,7 +16,7 @@ beforeAll(() =>
 /** Renders the whole app with a fresh set of holders, starting on `initialRouteName`. */
 export function renderApp(
   initialRouteName?: InitialScreen,
-  registry = new HolderRegistry(appRegistrations()),
+  registry = new HolderRegistry(appRegistrations(), testWiring()),
 ) {
   const result = render(
     <HolderScope registry={registry}>

@@ -1,7 +1,6 @@
 import { endAllRoutes } from '../navigation/ended_routes';
 import type { ScreenContext } from '../navigation/navigation';
 import { clearAndPush } from '../navigation/navigation';
-import { signOut } from '../provider/auth/session';
 import type { HolderRegistry } from '../provider/registry';
 import { describe, Diagnostics } from '../services/diagnostics';
 import type { DialogHandle } from './dialog_host';
@@ -20,7 +19,7 @@ export async function endSession(
   registry: HolderRegistry,
 ): Promise<void> {
   try {
-    await signOut();
+    await registry.session.signOut();
   } catch (error) {
     // The dialog stays open, so the person can try again or cancel.
     Diagnostics.log(`Logout Error: ${describe(error)}`);

@@ -5,7 +5,7 @@ import { appRegistrations } from '../main';
 import { navigationRef } from '../navigation/navigation';
 import { ChangeNotifier, type SessionScoped } from '../provider/change_notifier';
 import { HolderRegistry, provide } from '../provider/registry';
-import { SessionKeys, SessionStore } from '../services/session_store';
+import { SessionKeys } from '../services/session_store';
 import { captureDiagnostics } from '../test/diagnostics';
 import type { MemoryDevicePersistence } from '../test/memory_device_persistence';
 import { freshDevice } from '../test/memory_device_persistence';
@@ -13,6 +13,7 @@ import type { MemoryPersistence } from '../test/memory_persistence';
 import { freshSession } from '../test/memory_persistence';
 import { opened } from '../test/opener_screen';
 import { renderApp, stackNames } from '../test/render';
+import { testServices, testWiring } from '../test/services';
 import { SessionExpireDialog } from './session_expire_dialog';
 
 jest.mock('../screens/security/security_main_screen', () => ({
@@ -39,10 +40,10 @@ const personEntry = 'vorsa.device.session.scanLog';
 const deviceSetting = 'vorsa.device.sound';
 
 function openApp() {
-  registry = new HolderRegistry([
-    ...appRegistrations(),
-    provide(PersonHolder, () => new PersonHolder()),
-  ]);
+  registry = new HolderRegistry(
+    [...appRegistrations(), provide(PersonHolder, () => new PersonHolder())],
+    testWiring(),
+  );
   registry.get(PersonHolder);
   renderApp('SecurityMainScreen', registry);
 }
@@ -104,7 +105,7 @@ describe('LogoutDialog', () => {
     persistence.holdWrites = true;
     await openLogout();
     fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
-    const store = await SessionStore.open();
+    const store = await testServices().sessionStore.open();
     await waitFor(() => expect(store.getBool(SessionKeys.isLoggedIn)).toBeUndefined());
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     await act(async () => persistence.releaseWrites());

@@ -9,8 +9,26 @@ import { DialogIconDisc } from './dialog_icon_disc';
 import { endSession } from './end_session';
 import { FilledButton } from './filled_button';
 
+/** A holder that learns of a refused session from its requests' failures. */
+export interface SessionExpiryReporter {
+  readonly sessionExpired: boolean;
+  /** Acknowledges what the holder reported, silently. */
+  clearSessionFlag(): void;
+}
+
 /** Tells the person that the backend no longer accepts the session. */
 export class SessionExpireDialog {
+  /**
+   * The one way a screen reacts to a refused session: when the holder reports one, opens
+   * the dialog and acknowledges the report. Returns whether the holder reported one.
+   */
+  static showFor(context: ScreenContext, holder: SessionExpiryReporter): boolean {
+    if (!holder.sessionExpired) return false;
+    void SessionExpireDialog.show(context);
+    holder.clearSessionFlag();
+    return true;
+  }
+
   /** Opens the dialog unless the asking screen has left the page stack; does not wait for it. */
   static async show(context: ScreenContext): Promise<void> {
     if (!context.mounted) return;

@@ -1,13 +1,13 @@
 import type { ServerResponse } from 'node:http';
 
-import { ApiService } from '../../services/api_service';
 import type { SessionKey, SessionValue } from '../../services/session_store';
-import { SessionKeys, SessionStore } from '../../services/session_store';
+import { SessionKeys } from '../../services/session_store';
 import { captureDiagnostics } from '../../test/diagnostics';
 import type { LocalServer } from '../../test/local_server';
 import { json, pointClientAt, startBackend, startLocalServer } from '../../test/local_server';
 import type { MemoryPersistence } from '../../test/memory_persistence';
 import { freshSession } from '../../test/memory_persistence';
+import { configureClient, following, testServices, testWiring } from '../../test/services';
 import { LoginProvider, UserRole } from './login_provider';
 
 const TOKEN = 'tok-7c1e-very-secret';
@@ -29,12 +29,17 @@ let provider: LoginProvider;
 
 beforeEach(() => {
   persistence = freshSession();
-  provider = new LoginProvider();
+  // One holder across backends and storage set up later in a test: it keeps the role and
+  // the message across attempts.
+  provider = new LoginProvider(
+    following(() => testServices().api),
+    following(() => testWiring().session),
+  );
 });
 
 afterEach(async () => {
   await server?.close();
-  ApiService.configure({});
+  configureClient({});
 });
 
 /** The store as the next start would find it. */
@@ -142,7 +147,7 @@ describe('a sign-in the backend accepts', () => {
     };
     expect(saved()).toEqual(expected);
     // The memory copy, which this run's routing reads, agrees.
-    const store = await SessionStore.open();
+    const store = await testServices().sessionStore.open();
     expect(
       [
         SessionKeys.adminLogin,
@@ -179,13 +184,13 @@ describe('a sign-in the backend accepts', () => {
     server = await startBackend({ 'POST /login': accepted('3') });
 
     await expect(provider.login('ada@example.org', 'secret1')).resolves.toBe(true);
-    expect((await SessionStore.open()).getBool(SessionKeys.userLogin)).toBe(true);
+    expect((await testServices().sessionStore.open()).getBool(SessionKeys.userLogin)).toBe(true);
 
     persistence = freshSession();
     persistence.failWritesOf = SessionKeys.userLogin;
     await expect(provider.login('ada@example.org', 'secret1')).resolves.toBe(true);
     expect(provider.role).toBe(UserRole.user);
-    expect((await SessionStore.open()).getBool(SessionKeys.userLogin)).toBe(true);
+    expect((await testServices().sessionStore.open()).getBool(SessionKeys.userLogin)).toBe(true);
     expect(saved().userLogin).toBeUndefined();
   });
 });

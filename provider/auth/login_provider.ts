@@ -1,9 +1,10 @@
 import { isJsonObject } from '../../model/json_fields';
-import { ApiService, RequestFailure } from '../../services/api_service';
+import type { ApiService } from '../../services/api_service';
+import { RequestFailure } from '../../services/api_service';
 import { describe, describeMasked, Diagnostics } from '../../services/diagnostics';
 import { Endpoints } from '../../services/endpoints';
 import { ChangeNotifier } from '../change_notifier';
-import { signIn } from './session';
+import type { Session } from './session';
 import type { UserRole } from './user_role';
 
 export { UserRole } from './user_role';
@@ -18,6 +19,13 @@ export class LoginProvider extends ChangeNotifier {
   private _isLoading = false;
   private _role: UserRole | null = null;
   private _message: string | null = null;
+
+  constructor(
+    private readonly api: ApiService,
+    private readonly session: Session,
+  ) {
+    super();
+  }
 
   get isLoading(): boolean {
     return this._isLoading;
@@ -37,7 +45,7 @@ export class LoginProvider extends ChangeNotifier {
     this._isLoading = true;
     this.notifyListeners();
     try {
-      const reply = await ApiService.post(
+      const reply = await this.api.post(
         Endpoints.login,
         { email: identifier, password },
         { requireAuth: false },
@@ -45,7 +53,7 @@ export class LoginProvider extends ChangeNotifier {
       Diagnostics.log(`Login data is ${describeMasked(withoutToken(reply.body))}`);
       if (reply.statusCode !== 200) return this.finish(false, { clearRole: true });
 
-      this._role = await signIn(reply.body);
+      this._role = await this.session.signIn(reply.body);
       return this.finish(true);
     } catch (error) {
       if (error instanceof RequestFailure) {

@@ -1,9 +1,8 @@
-// The signed-in person, as the device remembers them: written here at sign-in, ended
-// here, and read here for the home screen of their role and the owner of their data.
 import { FieldReader } from '../../model/json_fields';
-import { DeviceStore } from '../../services/device_store';
-import type { SessionKey } from '../../services/session_store';
-import { SessionKeys, SessionStore } from '../../services/session_store';
+import type { DeviceStore } from '../../services/device_store';
+import type { SessionKey, SessionStore } from '../../services/session_store';
+import { SessionKeys } from '../../services/session_store';
+import type { StoreSource } from '../../services/store_source';
 import { roleTextOf, UserRole } from './user_role';
 
 /** The screens a session starts on. */
@@ -17,62 +16,82 @@ const ROLE_FLAGS: ReadonlyMap<UserRole, SessionKey> = new Map([
 ]);
 
 /**
- * The home of a role. Staff and admin have no screen of their own, so none; neither has
- * a sign-in without a role.
+ * The signed-in person, as the device remembers them: written at sign-in, ended here, and
+ * read here for the home screen of their role, the owner of their data and the token.
  */
-export function homeFor(role: UserRole | null): Exclude<HomeScreenName, 'LoginScreen'> | null {
-  if (role === UserRole.security) return 'SecurityMainScreen';
-  if (role === UserRole.user) return 'UserMainScreen';
-  return null;
-}
+export class Session {
+  constructor(
+    private readonly sessionStore: StoreSource<SessionStore>,
+    private readonly deviceStore: StoreSource<DeviceStore>,
+  ) {}
 
-/**
- * The role of the stored sign-in, by the first rule that applies: none without a sign-in,
- * then a guard, then staff or admin (who outrank a member's flag), then a member.
- */
-export async function signedInRole(): Promise<UserRole | null> {
-  const store = await SessionStore.open();
-  const flag = (key: SessionKey) => store.getBool(key) === true;
-  if (!flag(SessionKeys.isLoggedIn)) return null;
-  for (const role of [UserRole.security, UserRole.staff, UserRole.admin, UserRole.user]) {
-    if (flag(ROLE_FLAGS.get(role)!)) return role;
+  /**
+   * The home of a role. Staff and admin have no screen of their own, so none; neither has
+   * a sign-in without a role.
+   */
+  homeFor(role: UserRole | null): Exclude<HomeScreenName, 'LoginScreen'> | null {
+    if (role === UserRole.security) return 'SecurityMainScreen';
+    if (role === UserRole.user) return 'UserMainScreen';
+    return null;
   }
-  return null;
-}
 
-/** The signed-in person's user id as stored; "null" names nobody. */
-export function ownerId(store: SessionStore): string | undefined {
-  const id = store.getString(SessionKeys.userId);
-  return id === undefined || id === '' || id === 'null' ? undefined : id;
-}
+  /**
+   * The role of the stored sign-in, by the first rule that applies: none without a sign-in,
+   * then a guard, then staff or admin (who outrank a member's flag), then a member.
+   */
+  async signedInRole(): Promise<UserRole | null> {
+    const store = await this.sessionStore.open();
+    const flag = (key: SessionKey) => store.getBool(key) === true;
+    if (!flag(SessionKeys.isLoggedIn)) return null;
+    for (const role of [UserRole.security, UserRole.staff, UserRole.admin, UserRole.user]) {
+      if (flag(ROLE_FLAGS.get(role)!)) return role;
+    }
+    return null;
+  }
 
-/**
- * Writes the session of an accepted sign-in, each write waited for, and gives its role.
- * A body of the wrong shape fails after the writes made so far.
- */
-export async function signIn(body: unknown): Promise<UserRole | null> {
-  const store = await SessionStore.open();
-  store.beginSession();
-  const roleText = await storeSession(body, store);
-  const role = roleOf(roleText);
-  await clearOtherRoleFlags(store, role);
-  // Without a device store there is nothing of the person's to keep.
-  await DeviceStore.open().then(
-    (device) => device.beginSession(),
-    () => undefined,
-  );
-  // Not waited for; a failure to persist the flag leaves it in memory for this run.
-  if (role !== null) store.setBool(ROLE_FLAGS.get(role)!, true).catch(() => {});
-  return role;
-}
+  /** The signed-in person's user id as stored; "null" names nobody. */
+  ownerId(store: SessionStore): string | undefined {
+    const id = store.getString(SessionKeys.userId);
+    return id === undefined || id === '' || id === 'null' ? undefined : id;
+  }
 
-/**
- * Erases the stored session and what the person left on the device (a saved pass, the
- * shift log). The device store refuses the person's writes from the moment this starts.
- */
-export async function signOut(): Promise<void> {
-  const device = await DeviceStore.open();
-  await Promise.all([device.clearSession(), SessionStore.open().then((store) => store.clear())]);
+  /** The stored bearer token, read at each call, so that a request after logout has none. */
+  readonly token = async (): Promise<string | null> => {
+    const store = await this.sessionStore.open();
+    return store.getString(SessionKeys.token) ?? null;
+  };
+
+  /**
+   * Writes the session of an accepted sign-in, each write waited for, and gives its role.
+   * A body of the wrong shape fails after the writes made so far.
+   */
+  async signIn(body: unknown): Promise<UserRole | null> {
+    const store = await this.sessionStore.open();
+    store.beginSession();
+    const roleText = await storeSession(body, store);
+    const role = roleOf(roleText);
+    await clearOtherRoleFlags(store, role);
+    // Without a device store there is nothing of the person's to keep.
+    await this.deviceStore.open().then(
+      (device) => device.beginSession(),
+      () => undefined,
+    );
+    // Not waited for; a failure to persist the flag leaves it in memory for this run.
+    if (role !== null) store.setBool(ROLE_FLAGS.get(role)!, true).catch(() => {});
+    return role;
+  }
+
+  /**
+   * Erases the stored session and what the person left on the device (a saved pass, the
+   * shift log). The device store refuses the person's writes from the moment this starts.
+   */
+  async signOut(): Promise<void> {
+    const device = await this.deviceStore.open();
+    await Promise.all([
+      device.clearSession(),
+      this.sessionStore.open().then((store) => store.clear()),
+    ]);
+  }
 }
 
 async function storeSession(body: unknown, store: SessionStore): Promise<string> {

@@ -1,5 +1,5 @@
-import { DeviceStore } from '../../services/device_store';
 import { freshDevice } from '../../test/memory_device_persistence';
+import { testServices } from '../../test/services';
 import { LOG_LIMIT, ScanLogProvider } from './scan_log_provider';
 import type { Verdict } from './verdict';
 
@@ -17,7 +17,7 @@ function clock(start = 1_000) {
 
 describe('ScanLogProvider', () => {
   it('records every verdict newest first and counts them by kind', async () => {
-    const log = new ScanLogProvider(clock());
+    const log = new ScanLogProvider(testServices().deviceStore, clock());
     for (const verdict of [admitted, refused, unreadable, notChecked, refused]) log.record(verdict);
     log.record({ kind: 'sessionExpired', text: 'Session expired.', memberId: '4' });
     await log.whenLoaded();
@@ -41,12 +41,12 @@ describe('ScanLogProvider', () => {
 
   it('survives a restart, keeping verdicts reached while the store was opening first', async () => {
     const persistence = freshDevice();
-    const before = new ScanLogProvider(clock());
+    const before = new ScanLogProvider(testServices().deviceStore, clock());
     before.record(admitted);
     await settle();
 
     const restartedDevice = freshDevice(Object.fromEntries(persistence.saved));
-    const after = new ScanLogProvider(clock(10_000));
+    const after = new ScanLogProvider(testServices().deviceStore, clock(10_000));
     after.record(refused);
     await after.whenLoaded();
     await settle();
@@ -60,7 +60,7 @@ describe('ScanLogProvider', () => {
   });
 
   it(`keeps the newest ${LOG_LIMIT}`, async () => {
-    const log = new ScanLogProvider(clock());
+    const log = new ScanLogProvider(testServices().deviceStore, clock());
     await log.whenLoaded();
     for (let n = 0; n < LOG_LIMIT + 3; n++) log.record({ ...refused, text: `#${n}` });
 
@@ -71,7 +71,7 @@ describe('ScanLogProvider', () => {
 
   it(`counts every verdict of the session, beyond the ${LOG_LIMIT} rows and across a restart`, async () => {
     const persistence = freshDevice();
-    const log = new ScanLogProvider(clock());
+    const log = new ScanLogProvider(testServices().deviceStore, clock());
     await log.whenLoaded();
     for (let n = 0; n < LOG_LIMIT + 3; n++) log.record({ ...refused, text: `#${n}` });
     log.record(admitted);
@@ -84,7 +84,7 @@ describe('ScanLogProvider', () => {
     await settle();
 
     freshDevice(Object.fromEntries(persistence.saved));
-    const restarted = new ScanLogProvider(clock());
+    const restarted = new ScanLogProvider(testServices().deviceStore, clock());
     restarted.record(unreadable);
     await restarted.whenLoaded();
     expect(restarted.rows).toHaveLength(LOG_LIMIT);
@@ -106,24 +106,24 @@ describe('ScanLogProvider', () => {
         ],
       }),
     });
-    const log = new ScanLogProvider();
+    const log = new ScanLogProvider(testServices().deviceStore);
     await log.whenLoaded();
     expect(log.counts).toEqual({ admitted: 0, refused: 1, notChecked: 0, unreadable: 0 });
   });
 
   it('is erased with the session, on the device and in memory', async () => {
     const persistence = freshDevice();
-    const log = new ScanLogProvider(clock());
+    const log = new ScanLogProvider(testServices().deviceStore, clock());
     log.record(admitted);
     await settle();
 
-    await (await DeviceStore.open()).clearSession();
+    await (await testServices().deviceStore.open()).clearSession();
     log.resetSession();
 
     expect(log.rows).toEqual([]);
     expect(persistence.saved.has('vorsa.device.session.scanLog')).toBe(false);
     freshDevice(Object.fromEntries(persistence.saved));
-    const restarted = new ScanLogProvider();
+    const restarted = new ScanLogProvider(testServices().deviceStore);
     await restarted.whenLoaded();
     expect(restarted.rows).toEqual([]);
   });
@@ -132,7 +132,7 @@ describe('ScanLogProvider', () => {
     freshDevice({
       'vorsa.device.session.scanLog': '{"version":1,"value":[{"at":1,"text":"x","kind":"maybe"}]}',
     });
-    const log = new ScanLogProvider();
+    const log = new ScanLogProvider(testServices().deviceStore);
     await log.whenLoaded();
     expect(log.rows).toEqual([]);
   });

@@ -1,5 +1,6 @@
-import { DeviceStore } from '../../services/device_store';
+import type { DeviceStore } from '../../services/device_store';
 import { describe, Diagnostics } from '../../services/diagnostics';
+import type { StoreSource } from '../../services/store_source';
 import type { SessionScoped } from '../change_notifier';
 import { ChangeNotifier } from '../change_notifier';
 import type { ScanCounts, ScanLogRow } from '../device_entries';
@@ -26,7 +27,10 @@ export class ScanLogProvider extends ChangeNotifier implements SessionScoped {
   private _session = 0;
   private _loaded: Promise<void>;
 
-  constructor(private readonly now: () => number = Date.now) {
+  constructor(
+    private readonly deviceStore: StoreSource<DeviceStore>,
+    private readonly now: () => number = Date.now,
+  ) {
     super();
     this._loaded = this._load();
   }
@@ -66,7 +70,7 @@ export class ScanLogProvider extends ChangeNotifier implements SessionScoped {
   private async _load(): Promise<void> {
     const session = this._session;
     try {
-      const store = await DeviceStore.open();
+      const store = await this.deviceStore.open();
       const stored = store.get(SCAN_LOG_ENTRY) ?? [];
       if (session !== this._session || stored.length === 0) return;
       // Verdicts reached while the store was opening are newer than anything stored.
@@ -85,7 +89,8 @@ export class ScanLogProvider extends ChangeNotifier implements SessionScoped {
   }
 
   private _save(): void {
-    DeviceStore.open()
+    this.deviceStore
+      .open()
       .then((store) =>
         Promise.all([
           store.set(SCAN_LOG_ENTRY, [...this._rows]),

@@ -1,12 +1,12 @@
 import type { ServerResponse } from 'node:http';
 
-import { ApiService } from '../../services/api_service';
 import { badStatusMessage, connectTimeoutMessage } from '../../services/request_failure';
 import type { CapturedDiagnostics } from '../../test/diagnostics';
 import { captureDiagnostics } from '../../test/diagnostics';
 import type { LocalServer } from '../../test/local_server';
 import { json, pointClientAt, startBackend, startLocalServer } from '../../test/local_server';
 import { freshSession } from '../../test/memory_persistence';
+import { configureClient, testServices } from '../../test/services';
 import { SecurityProvider } from './security_provider';
 import type { Verdict } from './verdict';
 
@@ -36,7 +36,7 @@ afterEach(async () => {
 
 /** A holder with a counter of its notifications. */
 function watchedHolder() {
-  const holder = new SecurityProvider();
+  const holder = new SecurityProvider(testServices().api);
   const seen: boolean[] = [];
   holder.subscribe(() => seen.push(holder.isLoading));
   return { holder, seen };
@@ -56,7 +56,7 @@ describe('scanCode', () => {
     server = await startBackend({
       'POST /attendance/scan': { status: 200, body: { status: true } },
     });
-    await new SecurityProvider().scanCode('57', '3');
+    await new SecurityProvider(testServices().api).scanCode('57', '3');
 
     expect(server.requests).toHaveLength(1);
     const [request] = server.requests;
@@ -194,7 +194,7 @@ describe('scanCode', () => {
     server = await startBackend({
       'POST /attendance/scan': { status: 500, body: { message: 'Down' } },
     });
-    await new SecurityProvider().scanCode('57', '3');
+    await new SecurityProvider(testServices().api).scanCode('57', '3');
 
     const output = diagnostics.all();
     expect(output).toContain('API NAME    : QR Scan API');
@@ -203,7 +203,7 @@ describe('scanCode', () => {
   });
 
   it('shows the connect time-out message of the client', async () => {
-    ApiService.configure({
+    configureClient({
       baseUrl: 'http://127.0.0.1:9/public/api/v1',
       connectLimitMs: 1_500,
       replyLimitMs: 1_500,
@@ -230,7 +230,7 @@ describe('scanCode', () => {
     const closed = await startLocalServer((_request, response) => json(response, 200, {}));
     pointClientAt(closed);
     await closed.close();
-    const holder = new SecurityProvider();
+    const holder = new SecurityProvider(testServices().api);
 
     await holder.scanCode('57', '3');
 
@@ -259,7 +259,7 @@ describe('scanCode', () => {
     server = await startBackend({
       'POST /attendance/scan': (_request, response) => json(response, answer.status, answer.body),
     });
-    const holder = new SecurityProvider();
+    const holder = new SecurityProvider(testServices().api);
     await holder.scanCode('57', '3');
     expect(holder.sessionExpired).toBe(true);
 
@@ -288,7 +288,10 @@ describe('verdict kinds', () => {
   /** A holder that records every verdict it announces. */
   function recordingHolder() {
     const heard: Verdict[] = [];
-    return { holder: new SecurityProvider((verdict) => heard.push(verdict)), heard };
+    return {
+      holder: new SecurityProvider(testServices().api, (verdict) => heard.push(verdict)),
+      heard,
+    };
   }
 
   it.each([
@@ -450,7 +453,7 @@ describe('resetSession', () => {
         answer = () => json(response, 200, { status: true, message: 'Marked for the last guard' });
       },
     });
-    const holder = new SecurityProvider();
+    const holder = new SecurityProvider(testServices().api);
     const scan = holder.scanCode('57', '3');
     await waitFor(() => answer !== null);
 

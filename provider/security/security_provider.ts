@@ -1,7 +1,8 @@
 import { isJsonObject } from '../../model/json_fields';
 import type { PassSignature } from '../../model/member_pass';
 import type { ApiReply } from '../../services/api_service';
-import { ApiService, RequestFailure } from '../../services/api_service';
+import type { ApiService } from '../../services/api_service';
+import { RequestFailure } from '../../services/api_service';
 import { describe, describeMasked, Diagnostics } from '../../services/diagnostics';
 import { Endpoints, isAccepted } from '../../services/endpoints';
 import type { SessionScoped } from '../change_notifier';
@@ -58,7 +59,10 @@ export class SecurityProvider extends ChangeNotifier implements SessionScoped {
   }
 
   /** `onVerdict` hears every verdict reached, before the listeners are notified of it. */
-  constructor(private readonly onVerdict: VerdictListener = () => {}) {
+  constructor(
+    private readonly api: ApiService,
+    private readonly onVerdict: VerdictListener = () => {},
+  ) {
     super();
   }
 
@@ -79,7 +83,7 @@ export class SecurityProvider extends ChangeNotifier implements SessionScoped {
 
     try {
       const body = { id, type: parseInteger(type), ...signature };
-      const reply = await ApiService.post(Endpoints.scan, body);
+      const reply = await this.api.post(Endpoints.scan, body);
       if (session === this._session) this._decide(reply);
     } catch (error) {
       if (session === this._session) this._fail(error);
@@ -149,8 +153,6 @@ export class SecurityProvider extends ChangeNotifier implements SessionScoped {
     if (isAccepted(reply) && isJsonObject(reply.body) && reply.body.status === true) {
       this._successMessage = bodyMessage(reply.body) ?? ScanTexts.success;
       this._verdictKind = 'admitted';
-    } else if (reply.statusCode === 401) {
-      this._expire();
     } else {
       this._errorMessage = bodyMessage(reply.body) ?? ScanTexts.failed;
       this._verdictKind = 'refused';
@@ -185,7 +187,7 @@ export class SecurityProvider extends ChangeNotifier implements SessionScoped {
     const refused = readable && status !== undefined && status >= 400 && status < 500;
     this._verdictKind = refused ? 'refused' : 'notChecked';
     Diagnostics.log('==== QR Scan request failed ====');
-    ApiService.logError('QR Scan API', error);
+    this.api.logError('QR Scan API', error);
   }
 
   private _expire(): void {

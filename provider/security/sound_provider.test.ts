@@ -1,5 +1,6 @@
 import { captureDiagnostics } from '../../test/diagnostics';
 import { freshDevice } from '../../test/memory_device_persistence';
+import { testServices } from '../../test/services';
 import { SoundProvider } from './sound_provider';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -7,7 +8,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 describe('SoundProvider', () => {
   it('starts with the sound on and keeps a choice across a restart and a session end', async () => {
     const persistence = freshDevice();
-    const first = new SoundProvider();
+    const first = new SoundProvider(testServices().deviceStore);
     await settle();
     expect(first.soundOn).toBe(true);
 
@@ -15,7 +16,7 @@ describe('SoundProvider', () => {
     await settle();
 
     freshDevice(Object.fromEntries(persistence.saved));
-    const restarted = new SoundProvider();
+    const restarted = new SoundProvider(testServices().deviceStore);
     await settle();
     expect(restarted.soundOn).toBe(false);
     expect(persistence.saved.get('vorsa.device.verdictSound')).toBe('{"version":1,"value":false}');
@@ -23,7 +24,7 @@ describe('SoundProvider', () => {
 
   it('a choice made while the store is still loading wins over the stored one', async () => {
     freshDevice({ 'vorsa.device.verdictSound': '{"version":1,"value":false}' });
-    const sound = new SoundProvider();
+    const sound = new SoundProvider(testServices().deviceStore);
     sound.setSoundOn(true);
     await settle();
     expect(sound.soundOn).toBe(true);
@@ -32,7 +33,7 @@ describe('SoundProvider', () => {
   it('a corrupted choice is dropped: the sound is on', async () => {
     const diagnostics = captureDiagnostics();
     freshDevice({ 'vorsa.device.verdictSound': '{"version":1,"value":"loud"}' });
-    const sound = new SoundProvider();
+    const sound = new SoundProvider(testServices().deviceStore);
     await settle();
     expect(sound.soundOn).toBe(true);
     expect(diagnostics.all()).toContain('Device store: dropped "verdictSound"');

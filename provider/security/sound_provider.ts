@@ -1,5 +1,6 @@
-import { DeviceStore } from '../../services/device_store';
+import type { DeviceStore } from '../../services/device_store';
 import { describe, Diagnostics } from '../../services/diagnostics';
+import type { StoreSource } from '../../services/store_source';
 import { ChangeNotifier } from '../change_notifier';
 import { SOUND_ENTRY } from '../device_entries';
 
@@ -8,9 +9,9 @@ export class SoundProvider extends ChangeNotifier {
   private _soundOn = true;
   private _chosen = false;
 
-  constructor() {
+  constructor(private readonly deviceStore: StoreSource<DeviceStore>) {
     super();
-    DeviceStore.open().then(
+    deviceStore.open().then(
       (store) => {
         const stored = store.get(SOUND_ENTRY);
         if (this._chosen || stored === undefined) return;
@@ -29,7 +30,8 @@ export class SoundProvider extends ChangeNotifier {
     this._chosen = true;
     this._soundOn = on;
     this.notifyListeners();
-    DeviceStore.open()
+    this.deviceStore
+      .open()
       .then((store) => store.set(SOUND_ENTRY, on))
       .catch((error: unknown) => Diagnostics.log(`Sound setting not saved: ${describe(error)}`));
   }

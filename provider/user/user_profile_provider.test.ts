@@ -6,6 +6,7 @@ import { captureDiagnostics } from '../../test/diagnostics';
 import type { LocalServer } from '../../test/local_server';
 import { startBackend } from '../../test/local_server';
 import { freshSession } from '../../test/memory_persistence';
+import { testServices } from '../../test/services';
 import { UserProfileProvider } from './user_profile_provider';
 
 const TOKEN = 'member-token-5d0e';
@@ -47,7 +48,7 @@ afterEach(async () => {
 });
 
 function watched() {
-  const holder = new UserProfileProvider();
+  const holder = new UserProfileProvider(testServices().api);
   const notified: string[] = [];
   holder.subscribe(() =>
     notified.push(`loading=${holder.isLoading} updating=${holder.isUpdating}`),
@@ -153,9 +154,9 @@ describe('fetchProfile', () => {
 
   it('logs a refused fetch as "user Profile API", and an unreadable record to the console', async () => {
     details = { status: 500, text: '{"message":"Down"}' };
-    await new UserProfileProvider().fetchProfile();
+    await new UserProfileProvider(testServices().api).fetchProfile();
     details = ok({ status: true, date: { id: 1.5 } });
-    await new UserProfileProvider().fetchProfile();
+    await new UserProfileProvider(testServices().api).fetchProfile();
 
     expect(diagnostics.lines).toContain('API NAME    : user Profile API');
     expect(diagnostics.lines).toContain(

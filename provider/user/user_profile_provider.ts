@@ -1,7 +1,8 @@
 import { FieldReader } from '../../model/json_fields';
 import type { UserData } from '../../model/user_profile_model';
 import { UserProfileModel } from '../../model/user_profile_model';
-import { ApiService, RequestFailure } from '../../services/api_service';
+import type { ApiService } from '../../services/api_service';
+import { RequestFailure } from '../../services/api_service';
 import { describe, describeMasked, Diagnostics } from '../../services/diagnostics';
 import { Endpoints, isAccepted, objectBody } from '../../services/endpoints';
 import type { SessionScoped } from '../change_notifier';
@@ -33,6 +34,10 @@ export class UserProfileProvider extends ChangeNotifier implements SessionScoped
   private _userData: UserData | undefined = undefined;
   // Bumped by resetSession, so a request still in flight cannot reach the next person.
   private _session = 0;
+
+  constructor(private readonly api: ApiService) {
+    super();
+  }
 
   get isLoading(): boolean {
     return this._isLoading;
@@ -70,7 +75,7 @@ export class UserProfileProvider extends ChangeNotifier implements SessionScoped
     this._isEditing = false;
     this.notifyListeners();
     try {
-      const reply = await ApiService.get(Endpoints.details);
+      const reply = await this.api.get(Endpoints.details);
       if (session !== this._session) return;
       Diagnostics.log(`Profile API Response: ${describeMasked(reply.body)}`);
       const body = objectBody(reply);
@@ -89,7 +94,7 @@ export class UserProfileProvider extends ChangeNotifier implements SessionScoped
       } else {
         this._errorMessage = refusalText(failure, ProfileTexts.fetchRefused);
         Diagnostics.log('----------- user Profile API failed -----------');
-        ApiService.logError('user Profile API', failure);
+        this.api.logError('user Profile API', failure);
       }
     } finally {
       if (session === this._session) {
@@ -108,7 +113,7 @@ export class UserProfileProvider extends ChangeNotifier implements SessionScoped
     this._sessionExpired = false;
     this.notifyListeners();
     try {
-      const reply = await ApiService.post(Endpoints.update, { name, mobile, id });
+      const reply = await this.api.post(Endpoints.update, { name, mobile, id });
       if (session !== this._session) return false;
       Diagnostics.log(`Status coe: ${reply.statusCode}`);
       Diagnostics.log(`Update Profile Response: ${describeMasked(reply.body)}`);
@@ -136,7 +141,7 @@ export class UserProfileProvider extends ChangeNotifier implements SessionScoped
         this._errorMessage = ProfileTexts.sessionExpired;
       } else {
         this._errorMessage = refusalText(failure, ProfileTexts.network);
-        ApiService.logError('Update Profile API', failure);
+        this.api.logError('Update Profile API', failure);
       }
       return false;
     } finally {

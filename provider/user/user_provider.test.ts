@@ -8,6 +8,7 @@ import { startBackend } from '../../test/local_server';
 import type { MemoryDevicePersistence } from '../../test/memory_device_persistence';
 import { freshDevice } from '../../test/memory_device_persistence';
 import { freshSession } from '../../test/memory_persistence';
+import { testServices, testWiring } from '../../test/services';
 import { UserProvider } from './user_provider';
 
 const TOKEN = 'member-token-91c2';
@@ -41,7 +42,7 @@ afterEach(async () => {
 });
 
 function watched() {
-  const holder = new UserProvider();
+  const holder = new UserProvider(testServices(), testWiring().session);
   const seen: boolean[] = [];
   holder.subscribe(() => seen.push(holder.isLoading));
   return { holder, seen };
@@ -192,7 +193,7 @@ describe('fetchuserDashboard', () => {
       status: 200,
       text: '{"status":true,"date":{"id":57,"is_admin":3,"show_password":"hunter2","fcm_token":"fcm-secret"}}',
     };
-    await new UserProvider().fetchuserDashboard();
+    await new UserProvider(testServices(), testWiring().session).fetchuserDashboard();
 
     expect(diagnostics.records).toEqual([
       expect.stringMatching(/^User Dashboard API Response: \{"status":true/),
@@ -256,7 +257,7 @@ describe('the saved pass', () => {
       text: '{"status":true,"date":{"id":57,"is_admin":3,"name":"Asha Verma","payment_data":{"expire_date":"2026-12-31 23:59:59"}}}',
     };
     const before = Date.now();
-    const holder = new UserProvider();
+    const holder = new UserProvider(testServices(), testWiring().session);
     await holder.fetchuserDashboard();
 
     const expected = {
@@ -279,7 +280,7 @@ describe('the saved pass', () => {
     ['no member id', '{"status":true,"date":{"is_admin":3}}'],
   ])('a reply with %s saves no pass and drops the earlier one', async (_name, text) => {
     const persistence = freshDevice({ [SAVED_KEY]: savedCopy(ASHA_PASS) });
-    const holder = new UserProvider();
+    const holder = new UserProvider(testServices(), testWiring().session);
     await holder.restoreSavedPass();
     details = { status: 200, text };
     await holder.fetchuserDashboard();
@@ -292,7 +293,7 @@ describe('the saved pass', () => {
   it('saves nothing for a session without a user id', async () => {
     freshSession({ isLoggedIn: true, userLogin: true, token: TOKEN, userId: 'null' });
     const persistence = freshDevice();
-    await new UserProvider().fetchuserDashboard();
+    await new UserProvider(testServices(), testWiring().session).fetchuserDashboard();
     expect(storedPass(persistence)).toBeUndefined();
   });
 
@@ -310,7 +311,7 @@ describe('the saved pass', () => {
   ])('%s', async (_name, userId, shown) => {
     freshSession({ isLoggedIn: true, userLogin: true, token: TOKEN, userId });
     freshDevice({ [SAVED_KEY]: savedCopy(ASHA_PASS) });
-    const holder = new UserProvider();
+    const holder = new UserProvider(testServices(), testWiring().session);
     await holder.restoreSavedPass();
 
     expect({
@@ -326,7 +327,7 @@ describe('the saved pass', () => {
   it('stays through a failed fetch, which is marked as failed', async () => {
     const persistence = freshDevice({ [SAVED_KEY]: savedCopy(ASHA_PASS) });
     details = { status: 503, text: '<h1>Down</h1>', type: 'text/html' };
-    const holder = new UserProvider();
+    const holder = new UserProvider(testServices(), testWiring().session);
     await holder.restoreSavedPass();
     await holder.fetchuserDashboard();
 
@@ -338,7 +339,7 @@ describe('the saved pass', () => {
 
   it('is forgotten by resetSession, and a fetch ending after it saves nothing', async () => {
     const persistence = freshDevice({ [SAVED_KEY]: savedCopy(ASHA_PASS) });
-    const holder = new UserProvider();
+    const holder = new UserProvider(testServices(), testWiring().session);
     await holder.restoreSavedPass();
     const late = holder.fetchuserDashboard();
     persistence.saved.delete(SAVED_KEY);

@@ -1,8 +1,7 @@
 import type { JsonObject } from '../../model/json_fields';
 import { FieldReader, isJsonObject, JsonShapeError } from '../../model/json_fields';
 import { passPayload } from '../../model/member_pass';
-import { ApiService } from '../../services/api_service';
-import { DeviceStore } from '../../services/device_store';
+import type { AppServices } from '../../services/app_services';
 import { describe, describeMasked, Diagnostics } from '../../services/diagnostics';
 import { Endpoints, isAccepted } from '../../services/endpoints';
 import type { HeldPassKey } from '../../services/pass_key_store';
@@ -12,8 +11,7 @@ import {
   offeredPassKey,
   readPassKey,
 } from '../../services/pass_key_store';
-import { SessionStore } from '../../services/session_store';
-import { ownerId } from '../auth/session';
+import type { Session } from '../auth/session';
 import type { SessionScoped } from '../change_notifier';
 import { ChangeNotifier } from '../change_notifier';
 import type { SavedPass } from '../device_entries';
@@ -34,8 +32,6 @@ function nameOf(member: JsonObject): string | null {
   return typeof member.name === 'string' && member.name.trim() !== '' ? member.name : null;
 }
 
-const openStores = () => Promise.all([SessionStore.open(), DeviceStore.open()]);
-
 /**
  * The member home's state: the member's id and role code for the QR pass, the membership's
  * valid-till date, and the copy of the pass kept on the device for its owner.
@@ -52,6 +48,13 @@ export class UserProvider extends ChangeNotifier implements SessionScoped {
   private _fetchFailed = false;
   // Bumped by resetSession, so a fetch still in flight cannot hand a member to the next person.
   private _session = 0;
+
+  constructor(
+    private readonly services: AppServices,
+    private readonly session: Session,
+  ) {
+    super();
+  }
 
   get isLoading(): boolean {
     return this._isLoading;
@@ -101,10 +104,10 @@ export class UserProvider extends ChangeNotifier implements SessionScoped {
   async restoreSavedPass(): Promise<void> {
     const session = this._session;
     try {
-      const [store, device] = await openStores();
+      const [store, device] = await this.openStores();
       if (session !== this._session) return;
       const saved = device.get(savedPassEntry);
-      if (!saved || saved.owner !== ownerId(store)) return;
+      if (!saved || saved.owner !== this.session.ownerId(store)) return;
       const passKey = await readPassKey(store);
       if (session !== this._session) return;
       this._savedPass = saved;
@@ -128,7 +131,7 @@ export class UserProvider extends ChangeNotifier implements SessionScoped {
     try {
       let serverDate: string | null = null;
       let receivedAt = 0;
-      const reply = await ApiService.get(Endpoints.details, (headers) => {
+      const reply = await this.services.api.get(Endpoints.details, (headers) => {
         serverDate = headers.get('date');
         receivedAt = Date.now();
       });
@@ -174,10 +177,10 @@ export class UserProvider extends ChangeNotifier implements SessionScoped {
    */
   private async keepPass(session: number): Promise<void> {
     try {
-      const [store, device] = await openStores();
+      const [store, device] = await this.openStores();
       if (session !== this._session) return;
       // Read and written in one step, so a session ending meanwhile cannot get a copy.
-      const owner = ownerId(store);
+      const owner = this.session.ownerId(store);
       // Started in the same step, so the key's copy is as safe from a session end.
       const keyWrite = this._passKey ? keepPassKey(store, this._passKey) : dropPassKey(store);
       if (!owner || passPayload(this._memberId, this._memberType) === '') {
@@ -198,6 +201,11 @@ export class UserProvider extends ChangeNotifier implements SessionScoped {
     } catch (error) {
       Diagnostics.log(`Saved pass not kept: ${describe(error)}`);
     }
+  }
+
+  private openStores() {
+    const { sessionStore, deviceStore } = this.services;
+    return Promise.all([sessionStore.open(), deviceStore.open()]);
   }
 
   /** Acknowledges the shown message; silent, so nothing rebuilds. */

@@ -3,7 +3,7 @@ import { startBackend } from '../../test/local_server';
 import { freshDevice } from '../../test/memory_device_persistence';
 import type { MemoryPersistence } from '../../test/memory_persistence';
 import { freshSession } from '../../test/memory_persistence';
-import { signOut } from '../auth/session';
+import { testServices, testWiring } from '../../test/services';
 import { UserProvider } from './user_provider';
 
 const KEY = '__v9-_v7-fv3-_X78_vx--_77fvr--n75_vl--P74fs';
@@ -45,7 +45,7 @@ describe('the pass key of the details reply', () => {
   it('is held and kept with the session, corrected by the Date header', async () => {
     const serverNow = Date.now() - 120_000;
     date = new Date(serverNow).toUTCString();
-    const holder = new UserProvider();
+    const holder = new UserProvider(testServices(), testWiring().session);
     await holder.fetchuserDashboard();
 
     expect(holder.passKey).toEqual({ key: KEY, version: 4, offsetMs: expect.any(Number) });
@@ -56,7 +56,7 @@ describe('the pass key of the details reply', () => {
   });
 
   it('is dropped when the backend stops offering it, and the plain pass stays', async () => {
-    const holder = new UserProvider();
+    const holder = new UserProvider(testServices(), testWiring().session);
     await holder.fetchuserDashboard();
     expect(storedKey()).toBeDefined();
 
@@ -68,7 +68,7 @@ describe('the pass key of the details reply', () => {
   });
 
   it('stays through a failed fetch, and goes with the session', async () => {
-    const holder = new UserProvider();
+    const holder = new UserProvider(testServices(), testWiring().session);
     await holder.fetchuserDashboard();
     const held = holder.passKey;
     body = { status: false, message: 'Try later' };
@@ -82,10 +82,10 @@ describe('the pass key of the details reply', () => {
   it('is not kept when it arrives after the session began to end', async () => {
     let answer = () => {};
     answered = new Promise((resolve) => (answer = resolve));
-    const holder = new UserProvider();
+    const holder = new UserProvider(testServices(), testWiring().session);
     const fetching = holder.fetchuserDashboard();
     await new Promise((resolve) => setTimeout(resolve, 50));
-    const ending = signOut();
+    const ending = testWiring().session.signOut();
     answer();
     await Promise.all([fetching, ending]);
     expect(session.saved.size).toBe(0);
@@ -93,14 +93,14 @@ describe('the pass key of the details reply', () => {
   });
 
   it('is restored with the saved pass, and a corrupted copy is dropped', async () => {
-    await new UserProvider().fetchuserDashboard();
-    const restored = new UserProvider();
+    await new UserProvider(testServices(), testWiring().session).fetchuserDashboard();
+    const restored = new UserProvider(testServices(), testWiring().session);
     await restored.restoreSavedPass();
     expect(restored.passKey).toEqual(storedKey());
 
     session.saved.set('passKey', '{"key":"short","version":4,"offsetMs":0}');
     freshSessionFrom(session);
-    const corrupted = new UserProvider();
+    const corrupted = new UserProvider(testServices(), testWiring().session);
     await corrupted.restoreSavedPass();
     expect(corrupted.passKey).toBeUndefined();
     // The plain pass is drawn from the saved copy.

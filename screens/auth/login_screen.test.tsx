@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ActivityIndicator, Dimensions } from 'react-native';
 
-import { ApiService } from '../../services/api_service';
 import type { LocalServer } from '../../test/local_server';
 import { json, startBackend } from '../../test/local_server';
 import type { MemoryPersistence } from '../../test/memory_persistence';
 import { freshSession } from '../../test/memory_persistence';
 import { renderApp, stackNames } from '../../test/render';
+import { configureClient } from '../../test/services';
 import * as lazyScreens from '../lazy_screen';
 
 const IDENTIFIER = 'Enter Email or Mobile';
@@ -36,7 +36,7 @@ beforeEach(() => {
 afterEach(async () => {
   setWindowWidth(initialWindow.width);
   await server?.close();
-  ApiService.configure({});
+  configureClient({});
 });
 
 async function openLogin(routes: Parameters<typeof startBackend>[0]) {

@@ -4,8 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useScreenContext } from '../../navigation/navigation';
 import { LoginProvider } from '../../provider/auth/login_provider';
-import { homeFor } from '../../provider/auth/session';
-import { useRead } from '../../provider/registry';
+import { useHolders, useRead } from '../../provider/registry';
 import { palette } from '../../theme/palette';
 import { AppSnackbar } from '../../widgets/app_snackbar';
 import { Form, useForm, useTextController } from '../../widgets/app_text_fields';
@@ -23,6 +22,7 @@ export function LoginScreen() {
   const passwordController = useTextController();
   const [obscurePassword, setObscurePassword] = useState(true);
   const login = useRead(LoginProvider);
+  const { session } = useHolders();
   const context = useScreenContext();
   const { width } = useWindowDimensions();
 
@@ -48,7 +48,7 @@ export function LoginScreen() {
     }
     // Admin and staff have no screen of their own: they stay here with the form cleared,
     // told why nothing else happens.
-    const home = homeFor(login.role);
+    const home = session.homeFor(login.role);
     if (home !== null) context.navigation.replace(home);
     else if (login.role !== null) AppSnackbar.error(context, NO_SCREENS_FOR_ROLE);
     identifierController.clear();

@@ -4,6 +4,7 @@ import { captureDiagnostics } from '../../test/diagnostics';
 import type { LocalServer } from '../../test/local_server';
 import { startBackend } from '../../test/local_server';
 import { freshSession } from '../../test/memory_persistence';
+import { testServices } from '../../test/services';
 import { checkCode } from './check_code';
 
 let server: LocalServer;
@@ -31,7 +32,7 @@ describe('checkCode', () => {
       '{"id":"57","type":3,"t":59000000,"v":2,"s":"q83vEjRWeJCrze8SNFZ4kA"}',
     ],
   ])('sends %s as the scan body', async (_case, text, body) => {
-    expect(await checkCode(new SecurityProvider(), text)).toEqual({
+    expect(await checkCode(new SecurityProvider(testServices().api), text)).toEqual({
       kind: 'admitted',
       text: 'In',
       memberId: '57',
@@ -40,7 +41,10 @@ describe('checkCode', () => {
   });
 
   it('sends nothing for a pass with part of a signature', async () => {
-    const verdict = await checkCode(new SecurityProvider(), '{"id":57, "type":3, "t":1, "v":2} ');
+    const verdict = await checkCode(
+      new SecurityProvider(testServices().api),
+      '{"id":57, "type":3, "t":1, "v":2} ',
+    );
     expect(verdict).toEqual({ kind: 'unreadable', text: 'Invalid QR Code', memberId: null });
     expect(server.requests).toEqual([]);
   });

@@ -18,15 +18,12 @@ export function ScanResultCard({
 }) {
   const holder = useWatch(SecurityProvider);
   const context = useScreenContext();
-  const { sessionExpired, successMessage, errorMessage, verdictKind } = holder;
+  const { successMessage, errorMessage, verdictKind } = holder;
   const hasVerdict = successMessage !== '' || errorMessage !== '';
 
   // No dependency list: this runs after every build, as the countdown rule wants.
   useEffect(() => {
-    if (sessionExpired) {
-      void SessionExpireDialog.show(context);
-      holder.clearSessionFlag();
-    }
+    SessionExpireDialog.showFor(context, holder);
     if (hasVerdict) onVerdictShown(holder);
   });
 

@@ -11,6 +11,7 @@ import { reply, settle, startMemberBackend } from '../../test/member_test_backen
 import { freshDevice } from '../../test/memory_device_persistence';
 import { freshSession } from '../../test/memory_persistence';
 import { renderApp, stackNames } from '../../test/render';
+import { testWiring } from '../../test/services';
 import { palette } from '../../theme/palette';
 import { QrCodeView } from '../../widgets/qr_code_view';
 
@@ -149,7 +150,7 @@ describe('UserMainScreen with a saved pass', () => {
 
   /** The member home as the splash leaves it: the saved pass taken up before the first frame. */
   async function openWithSavedPass() {
-    const registry = new HolderRegistry(appRegistrations());
+    const registry = new HolderRegistry(appRegistrations(), testWiring());
     await registry.get(UserProvider).restoreSavedPass();
     const frames: { pass: string | null; spinner: boolean; missing: boolean }[] = [];
     const frame = () =>

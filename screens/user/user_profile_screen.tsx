@@ -75,9 +75,8 @@ export function UserProfileScreen() {
   // After every frame: a waiting message or expiry is shown once. Declared before the first
   // fetch, which would clear a message left by a fetch that ended after the last visit.
   useEffect(() => {
-    if (profile.sessionExpired) void SessionExpireDialog.show(context);
-    else if (profile.errorMessage) AppSnackbar.error(context, profile.errorMessage);
-    else return;
+    if (SessionExpireDialog.showFor(context, profile) || !profile.errorMessage) return;
+    AppSnackbar.error(context, profile.errorMessage);
     profile.clearSessionFlag();
   });
 
