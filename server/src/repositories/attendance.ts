@@ -80,12 +80,12 @@ export function memberScansSince(db: Kysely<Database>, memberId: number, since: 
  * Scans between two instants a batch at a time, so that a year never sits in memory;
  * each batch starts where the last ended, in the time index's own order. The rows
  * carry account ids only: joining names to millions of rows costs more than looking
- * them up.
+ * them up. The next batch is asked for while the caller works on this one (PostgreSQL
+ * finds it meanwhile); a caller that stops early waits out that one read, no more.
  */
 export async function* scanBatches(db: Kysely<Database>, from: Date, to: Date, batch = 10_000) {
-  let after: { at: string; id: number } | undefined;
-  for (;;) {
-    const rows = await db
+  const read = (after?: { at: string; id: number }) => {
+    const rows = db
       .selectFrom('attendance')
       .select(['id', 'scanned_at', 'accepted', 'verdict', 'code_id', 'member_id', 'scanned_by'])
       .where('scanned_at', '>=', after?.at ?? from.toISOString())
@@ -97,9 +97,21 @@ export async function* scanBatches(db: Kysely<Database>, from: Date, to: Date, b
       .orderBy('id')
       .limit(batch)
       .execute();
-    if (rows.length === 0) return;
-    yield rows;
-    const last = rows[rows.length - 1]!;
-    after = { at: last.scanned_at, id: last.id };
+    // A failure while the caller is busy is its to hear at the next batch, not the
+    // process's to die of as unhandled.
+    rows.catch(() => undefined);
+    return rows;
+  };
+  let next = read();
+  try {
+    for (;;) {
+      const rows = await next;
+      if (rows.length === 0) return;
+      const last = rows[rows.length - 1]!;
+      next = rows.length < batch ? Promise.resolve([]) : read({ at: last.scanned_at, id: last.id });
+      yield rows;
+    }
+  } finally {
+    await next.catch(() => undefined);
   }
 }
