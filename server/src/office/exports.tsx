@@ -56,9 +56,6 @@ export async function exportRoutes(
   { db, kind, settings, clock }: AppContext,
 ) {
   const { timeZone } = settings;
-  // SQLite hands over a batch at once, in this thread: small batches die young, which
-  // spares the collector. PostgreSQL pays a round trip per batch.
-  const scanBatch = kind === 'sqlite' ? 2500 : 10_000;
 
   app.get('/exports', (request, reply) => {
     const today = localDate(clock(), timeZone);
@@ -133,7 +130,7 @@ export async function exportRoutes(
           startOfLocalDay(from, timeZone),
           startOfLocalDay(addDays(to, 1), timeZone),
         ] as const;
-        for await (const batch of scanBatches(db, ...range, scanBatch)) {
+        for await (const batch of scanBatches(db, kind, ...range)) {
           let chunk = '';
           for (const s of batch) {
             const member = (s.member_id === null ? undefined : memberCells.get(s.member_id)) ?? ',';

@@ -5,6 +5,15 @@ import type { TestApp } from '../../test/test_support';
 import { addAccount, backends, startApp } from '../../test/test_support';
 import { scanBatches } from './attendance';
 
+// Texts that must come back exactly as they went in.
+const awkward = [
+  'Zoë "Ravi", \\n 名前 🏊',
+  'tab\tand\r\nbreak',
+  '\u0001 control',
+  '<script>',
+  "'=",
+];
+
 const at = (minute: number) => new Date(Date.parse('2026-05-04T00:00:00.000Z') + minute * 60_000);
 
 for (const backend of backends) {
@@ -21,11 +30,11 @@ for (const backend of backends) {
           .insertInto('attendance')
           .values({
             scanned_by: guard,
-            member_id: null,
-            code_id: `code ${i}`,
+            member_id: i % 2 ? guard : null,
+            code_id: `${awkward[i % awkward.length]} ${i}`,
             code_type: 3,
-            accepted: 0,
-            verdict: 'Not a member.',
+            accepted: i % 2,
+            verdict: awkward[(i + 1) % awkward.length]!,
             scanned_at: at(minute).toISOString(),
           })
           .execute();
@@ -33,23 +42,23 @@ for (const backend of backends) {
     });
     afterEach(() => t.close());
 
-    /** The database, counting the statements it is sent. */
+    /** The database, counting the statements it answers. */
     function counted() {
       const counter = { statements: 0 };
       const db = t.db.withPlugin({
-        transformQuery: (args) => {
+        transformQuery: (args) => args.node,
+        transformResult: async (args) => {
           counter.statements += 1;
-          return args.node;
+          return args.result;
         },
-        transformResult: async (args) => args.result,
       });
       return { db, counter };
     }
 
-    it('gives every scan in the range once, in time order, ties by id, in any batch size', async () => {
+    it('gives every scan in the range once and unchanged, in time order, ties by id, in any batch size', async () => {
       const all = await t.db
         .selectFrom('attendance')
-        .select(['id', 'scanned_at'])
+        .select(['id', 'scanned_at', 'accepted', 'verdict', 'code_id', 'member_id', 'scanned_by'])
         .where('scanned_at', '>=', at(0).toISOString())
         .where('scanned_at', '<', at(10).toISOString())
         .orderBy('scanned_at')
@@ -57,13 +66,10 @@ for (const backend of backends) {
         .execute();
       assert.equal(all.length, 12);
       for (const size of [1, 2, 3, 5, 12, 100]) {
-        const batches: { id: number; scanned_at: string }[][] = [];
-        for await (const batch of scanBatches(t.db, at(0), at(10), size)) batches.push(batch);
-        assert.deepEqual(
-          batches.flat().map(({ id, scanned_at }) => ({ id, scanned_at })),
-          all,
-          `batches of ${size}`,
-        );
+        const batches: (typeof all)[] = [];
+        for await (const batch of scanBatches(t.db, t.kind, at(0), at(10), size))
+          batches.push(batch);
+        assert.deepEqual(batches.flat(), all, `batches of ${size}`);
         assert.ok(
           batches.every((b) => b.length > 0 && b.length <= size),
           `batches of ${size}`,
@@ -73,7 +79,7 @@ for (const backend of backends) {
 
     it('reads no further once the caller stops', async () => {
       const { db, counter } = counted();
-      for await (const batch of scanBatches(db, at(0), at(10), 2)) {
+      for await (const batch of scanBatches(db, t.kind, at(0), at(10), 2)) {
         assert.equal(batch.length, 2);
         break;
       }
