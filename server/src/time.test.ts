@@ -4,29 +4,57 @@ import { describe, it } from 'node:test';
 import { addMonths, localDateTime, localDateTimes } from './time';
 
 describe('local times', () => {
-  it('writes many instants as the zone shows them, across offset changes', () => {
+  it('writes many stored times as the zone shows them, in and out of order, across offset changes', () => {
     for (const zone of [
       'Asia/Kolkata',
+      'Europe/London',
       'Europe/Berlin',
       'America/St_Johns',
       'Australia/Lord_Howe',
     ]) {
-      const many = localDateTimes(zone);
-      // Every 7 minutes and 13 seconds through a year, over both changes of the clock.
+      // Every 7 minutes and 13 seconds through a year, over both changes of the clock;
+      // then backwards, so that no hour or day kept from the last time applies.
+      const stored: string[] = [];
       for (
-        let ms = Date.parse('2026-01-01T00:00:00Z');
+        let ms = Date.parse('2026-01-01T00:00:00.250Z');
         ms < Date.parse('2027-01-01T00:00:00Z');
         ms += 433_000
       ) {
-        const instant = new Date(ms);
-        assert.equal(
-          many(instant),
-          localDateTime(instant, zone),
-          `${zone} ${instant.toISOString()}`,
-        );
+        stored.push(new Date(ms).toISOString());
+      }
+      for (const times of [stored, [...stored].reverse()]) {
+        const many = localDateTimes(zone);
+        for (const time of times) {
+          assert.equal(many(time), localDateTime(new Date(time), zone), `${zone} ${time}`);
+        }
       }
     }
   });
+
+  // Around the changes of the clock in London (2026-03-29 and 2026-10-25, at 01:00
+  // UTC), and in Kolkata, which keeps half an hour past the hour all year.
+  const changes: [string, string, string][] = [
+    ['Europe/London', '2026-03-29T00:59:59.999Z', '2026-03-29 00:59:59'],
+    ['Europe/London', '2026-03-29T01:00:00.000Z', '2026-03-29 02:00:00'],
+    ['Europe/London', '2026-10-25T00:59:59.000Z', '2026-10-25 01:59:59'],
+    ['Europe/London', '2026-10-25T01:00:00.000Z', '2026-10-25 01:00:00'],
+    ['Europe/London', '2026-10-25T01:30:00.000Z', '2026-10-25 01:30:00'],
+    ['Asia/Kolkata', '2026-03-29T00:59:59.999Z', '2026-03-29 06:29:59'],
+    ['Asia/Kolkata', '2026-12-31T18:29:59.000Z', '2026-12-31 23:59:59'],
+    ['Asia/Kolkata', '2026-12-31T18:30:00.000Z', '2027-01-01 00:00:00'],
+    // Other forms of an instant are read as Date reads them.
+    ['Asia/Kolkata', '2026-12-31T18:30:00Z', '2027-01-01 00:00:00'],
+    ['Europe/London', '2026-10-25T01:00:00.000+01:00', '2026-10-25 01:00:00'],
+  ];
+  for (const [zone, stored, local] of changes) {
+    it(`writes ${stored} in ${zone} as ${local}`, () => {
+      const many = localDateTimes(zone);
+      // Once fresh, once after an instant an hour and a day away.
+      assert.equal(many(stored), local);
+      many('2026-06-15T12:00:00.000Z');
+      assert.equal(many(stored), local);
+    });
+  }
 
   const months: [string, number, string][] = [
     ['2026-01-31', 1, '2026-02-28'],

@@ -62,24 +62,87 @@ export function localDateTime(instant: Date, timeZone: string): string {
   return `${localDate(instant, timeZone)} ${wallClock(instant, timeZone)}`;
 }
 
+const hourMs = 3_600_000;
+const dayMs = 86_400_000;
+const twoDigits = Array.from({ length: 60 }, (_, n) => String(n).padStart(2, '0'));
+
+/** How far the zone's wall clock is ahead of UTC at an instant, in milliseconds. */
+function offsetAt(ms: number, timeZone: string): number {
+  const instant = new Date(ms);
+  return Date.parse(`${localDateTime(instant, timeZone).replace(' ', 'T')}Z`) - ms;
+}
+
 /**
- * localDateTime for many instants, as an export needs: the zone's offset is looked up
- * once per quarter hour (every zone changes its offset on such a boundary) and the
- * text is then plain arithmetic.
+ * The instant of a stored time, as toISOString writes it ("2026-05-04T09:30:00.000Z"),
+ * read by hand with the last hour kept: Date.parse per row costs an export more than
+ * the rest of its arithmetic. Any other form goes to Date.parse.
  */
-export function localDateTimes(timeZone: string): (instant: Date) => string {
-  const offsets = new Map<number, number>();
-  return (instant) => {
-    const ms = instant.getTime();
-    const quarter = Math.floor(ms / 900_000);
-    let offset = offsets.get(quarter);
-    if (offset === undefined) {
-      const start = new Date(quarter * 900_000);
-      offset = Date.parse(`${localDateTime(start, timeZone).replace(' ', 'T')}Z`) - start.getTime();
-      if (offsets.size > 10_000) offsets.clear();
-      offsets.set(quarter, offset);
+function storedInstants(): (stored: string) => number {
+  let hourText = '';
+  let hour = NaN;
+  const digits = (text: string, at: number, count: number) => {
+    let value = 0;
+    for (let i = at; i < at + count; i += 1) {
+      const digit = text.charCodeAt(i) - 48;
+      if (!(digit >= 0 && digit <= 9)) return NaN;
+      value = value * 10 + digit;
     }
-    return new Date(ms + offset).toISOString().slice(0, 19).replace('T', ' ');
+    return value;
+  };
+  return (stored) => {
+    if (
+      stored.length === 24 &&
+      stored[10] === 'T' &&
+      stored[13] === ':' &&
+      stored[16] === ':' &&
+      stored[19] === '.' &&
+      stored[23] === 'Z'
+    ) {
+      if (hourText === '' || !stored.startsWith(hourText)) {
+        hourText = stored.slice(0, 13);
+        hour = Date.parse(`${hourText}:00:00.000Z`);
+      }
+      const minutes = digits(stored, 14, 2);
+      const seconds = digits(stored, 17, 2);
+      const millis = digits(stored, 20, 3);
+      if (minutes < 60 && seconds < 60 && millis >= 0 && !Number.isNaN(hour)) {
+        return hour + minutes * 60_000 + seconds * 1000 + millis;
+      }
+    }
+    return Date.parse(stored);
+  };
+}
+
+/**
+ * localDateTime for many stored times (as toISOString writes them), as an export
+ * needs. Zones change their offset only on a quarter hour and never twice within an
+ * hour, so an hour whose first and last quarters share an offset has it throughout:
+ * the zone is asked once per hour, and the text is then plain arithmetic. Times in
+ * order hit the last hour and day kept; others are right, only slower.
+ */
+export function localDateTimes(timeZone: string): (stored: string) => string {
+  const instantOf = storedInstants();
+  let hour = NaN;
+  // The hour's offset, or undefined when it changes within the hour.
+  let hourOffset: number | undefined;
+  let day = NaN;
+  let dayText = '';
+  return (stored) => {
+    const ms = instantOf(stored);
+    const thisHour = Math.floor(ms / hourMs);
+    if (thisHour !== hour) {
+      hour = thisHour;
+      const first = offsetAt(hour * hourMs, timeZone);
+      hourOffset = first === offsetAt(hour * hourMs + 2_700_000, timeZone) ? first : undefined;
+    }
+    const local = ms + (hourOffset ?? offsetAt(Math.floor(ms / 900_000) * 900_000, timeZone));
+    const localDay = Math.floor(local / dayMs);
+    if (localDay !== day) {
+      day = localDay;
+      dayText = `${new Date(day * dayMs).toISOString().slice(0, 10)} `;
+    }
+    const seconds = Math.floor((local - day * dayMs) / 1000);
+    return `${dayText}${twoDigits[Math.floor(seconds / 3600)]}:${twoDigits[Math.floor(seconds / 60) % 60]}:${twoDigits[seconds % 60]}`;
   };
 }
 

@@ -6,7 +6,7 @@ import { accountNames } from '../repositories/accounts';
 import { scanBatches } from '../repositories/attendance';
 import { allMembers, memberStatus, statusLabels } from '../repositories/members';
 import { addDays, localDate, localDateTimes, startOfLocalDay } from '../time';
-import { csvStream } from './csv';
+import { csvCell, csvLine, csvStream } from './csv';
 import type { FieldErrors } from './layout';
 import { Field, Layout, sendPage } from './layout';
 import type { OfficeUser } from './session';
@@ -51,7 +51,10 @@ function ExportsPage({
 
 const attachment = (name: string) => `attachment; filename="${name}"`;
 
-export async function exportRoutes(app: FastifyInstance, { db, settings, clock }: AppContext) {
+export async function exportRoutes(
+  app: FastifyInstance,
+  { db, kind, settings, clock }: AppContext,
+) {
   const { timeZone } = settings;
 
   app.get('/exports', (request, reply) => {
@@ -65,17 +68,21 @@ export async function exportRoutes(app: FastifyInstance, { db, settings, clock }
   app.get('/exports/members.csv', { compress: false }, (_request, reply) => {
     const today = localDate(clock(), timeZone);
     const endingBy = addDays(today, 30);
-    const rows = async function* () {
+    const chunks = async function* () {
       for await (const batch of allMembers(db)) {
-        yield batch.map((m) => [
-          m.customer_id,
-          m.name,
-          m.email,
-          m.mobile,
-          m.gender,
-          m.valid_till,
-          statusLabels[memberStatus(m.valid_till, today, endingBy)],
-        ]);
+        yield batch
+          .map((m) =>
+            csvLine([
+              m.customer_id,
+              m.name,
+              m.email,
+              m.mobile,
+              m.gender,
+              m.valid_till,
+              statusLabels[memberStatus(m.valid_till, today, endingBy)],
+            ]),
+          )
+          .join('');
       }
     };
     return reply
@@ -85,7 +92,7 @@ export async function exportRoutes(app: FastifyInstance, { db, settings, clock }
       .send(
         csvStream(
           ['Customer number', 'Name', 'E-mail', 'Mobile', 'Gender', 'Valid till', 'Status'],
-          rows(),
+          chunks(),
         ),
       );
   });
@@ -110,26 +117,27 @@ export async function exportRoutes(app: FastifyInstance, { db, settings, clock }
           422,
         );
       }
-      const timeOf = localDateTimes(timeZone);
-      const rows = async function* () {
-        const names = await accountNames(db);
+      const chunks = async function* () {
+        // Each account's cells are written once, not once per scan.
+        const memberCells = new Map<number, string>();
+        const guardCells = new Map<number, string>();
+        for (const [id, account] of await accountNames(db)) {
+          memberCells.set(id, `${csvCell(account.customer_id)},${csvCell(account.name)}`);
+          guardCells.set(id, csvCell(account.name));
+        }
+        const timeOf = localDateTimes(timeZone);
         const range = [
           startOfLocalDay(from, timeZone),
           startOfLocalDay(addDays(to, 1), timeZone),
         ] as const;
-        for await (const batch of scanBatches(db, ...range)) {
-          yield batch.map((s) => {
-            const member = s.member_id === null ? undefined : names.get(s.member_id);
-            return [
-              timeOf(new Date(s.scanned_at)),
-              member?.customer_id,
-              member?.name,
-              s.code_id,
-              s.accepted ? 'admitted' : 'refused',
-              s.verdict,
-              names.get(s.scanned_by)?.name,
-            ];
-          });
+        for await (const batch of scanBatches(db, kind, ...range)) {
+          let chunk = '';
+          for (const s of batch) {
+            const member = (s.member_id === null ? undefined : memberCells.get(s.member_id)) ?? ',';
+            const verdict = s.accepted ? 'admitted' : 'refused';
+            chunk += `${csvCell(timeOf(s.scanned_at))},${member},${csvCell(s.code_id)},${verdict},${csvCell(s.verdict)},${guardCells.get(s.scanned_by) ?? ''}\r\n`;
+          }
+          yield chunk;
         }
       };
       return reply
@@ -147,7 +155,7 @@ export async function exportRoutes(app: FastifyInstance, { db, settings, clock }
               'Message',
               'Guard',
             ],
-            rows(),
+            chunks(),
           ),
         );
     },

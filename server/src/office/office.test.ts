@@ -413,6 +413,47 @@ for (const backend of backends) {
       assert.match(lines[1]!, /^2026-05-04 09:30:00,1001,<script>alert\(1\)<\/script>,/);
     });
 
+    it('exports attendance in local time across a change of the clock, every cell escaped', async () => {
+      await t.close();
+      t = await startApp(backend, { env: { TIME_ZONE: 'Europe/London' }, clock: time.clock });
+      const { cookie } = await staffSession();
+      const { account } = await addMember(t, { name: 'Rao, "Ravi"' });
+      const guard = await addAccount(t, roles.security, { name: '=Gate 1' });
+      const scans = [
+        // The night the clocks go forward: 01:00 UTC is 02:00 in London.
+        ['2026-03-29T00:59:59.999Z', account.id, 1, 'Welcome, Rao, "Ravi"'],
+        ['2026-03-29T01:00:00.000Z', null, 0, 'Not a member.'],
+        // Outside the two days.
+        ['2026-03-27T23:59:59.000Z', account.id, 1, 'Too early'],
+        ['2026-03-29T23:00:00.000Z', account.id, 1, 'Too late'],
+      ] as const;
+      for (const [scannedAt, memberId, accepted, verdict] of scans) {
+        await t.db
+          .insertInto('attendance')
+          .values({
+            scanned_by: guard.id,
+            member_id: memberId,
+            code_id: memberId === null ? '-1+1' : String(memberId),
+            code_type: 3,
+            accepted,
+            verdict,
+            scanned_at: scannedAt,
+          })
+          .execute();
+      }
+      const reply = await get(
+        '/office/exports/attendance.csv?from=2026-03-28&to=2026-03-29',
+        cookie,
+      );
+      assert.equal(reply.statusCode, 200);
+      assert.equal(
+        reply.body,
+        '\ufeffTime (Europe/London),Customer number,Member,Code,Verdict,Message,Guard\r\n' +
+          `2026-03-29 00:59:59,1001,"Rao, ""Ravi""",${account.id},admitted,"Welcome, Rao, ""Ravi""",'=Gate 1\r\n` +
+          `2026-03-29 02:00:00,,,'-1+1,refused,Not a member.,'=Gate 1\r\n`,
+      );
+    });
+
     it('never disables or demotes the last enabled admin, and disabling signs out', async () => {
       const admin = await staffSession(roles.admin);
       const self = admin.account.id;

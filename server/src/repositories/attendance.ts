@@ -1,7 +1,8 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Selectable, SelectQueryBuilder } from 'kysely';
 import { sql } from 'kysely';
 
-import type { Database } from '../db/schema';
+import type { DatabaseKind } from '../db/database';
+import type { AttendanceTable, Database } from '../db/schema';
 
 /** Scans between two instants, with the member's and the guard's names. */
 function scansWithNames(db: Kysely<Database>) {
@@ -76,18 +77,36 @@ export function memberScansSince(db: Kysely<Database>, memberId: number, since: 
     .execute();
 }
 
+const exportedColumns = [
+  'id',
+  'scanned_at',
+  'accepted',
+  'verdict',
+  'code_id',
+  'member_id',
+  'scanned_by',
+] as const;
+
+type ExportedScan = Pick<Selectable<AttendanceTable>, (typeof exportedColumns)[number]>;
+
 /**
  * Scans between two instants a batch at a time, so that a year never sits in memory;
  * each batch starts where the last ended, in the time index's own order. The rows
  * carry account ids only: joining names to millions of rows costs more than looking
- * them up.
+ * them up. The next batch is asked for while the caller works on this one (PostgreSQL
+ * finds it meanwhile); a caller that stops early waits out that one read, no more.
  */
-export async function* scanBatches(db: Kysely<Database>, from: Date, to: Date, batch = 10_000) {
-  let after: { at: string; id: number } | undefined;
-  for (;;) {
-    const rows = await db
+export async function* scanBatches(
+  db: Kysely<Database>,
+  kind: DatabaseKind,
+  from: Date,
+  to: Date,
+  batch = 10_000,
+) {
+  const read = (after?: { at: string; id: number }) => {
+    const page = db
       .selectFrom('attendance')
-      .select(['id', 'scanned_at', 'accepted', 'verdict', 'code_id', 'member_id', 'scanned_by'])
+      .select(exportedColumns)
       .where('scanned_at', '>=', after?.at ?? from.toISOString())
       .where('scanned_at', '<', to.toISOString())
       .$if(after !== undefined, (q) =>
@@ -95,11 +114,56 @@ export async function* scanBatches(db: Kysely<Database>, from: Date, to: Date, b
       )
       .orderBy('scanned_at')
       .orderBy('id')
-      .limit(batch)
-      .execute();
-    if (rows.length === 0) return;
-    yield rows;
-    const last = rows[rows.length - 1]!;
-    after = { at: last.scanned_at, id: last.id };
+      .limit(batch);
+    const rows = kind === 'sqlite' ? asOneText(db, page) : page.execute();
+    // A failure while the caller is busy is its to hear at the next batch, not the
+    // process's to die of as unhandled.
+    rows.catch(() => undefined);
+    return rows;
+  };
+  let next = read();
+  try {
+    for (;;) {
+      const rows = await next;
+      if (rows.length === 0) return;
+      const last = rows[rows.length - 1]!;
+      next = rows.length < batch ? Promise.resolve([]) : read({ at: last.scanned_at, id: last.id });
+      yield rows;
+    }
+  } finally {
+    await next.catch(() => undefined);
   }
+}
+
+/**
+ * A batch of SQLite rows as one JSON text, in the same order: better-sqlite3 spends
+ * over a microsecond making each row an object, about twice what JSON.parse takes to
+ * make it from the text.
+ */
+async function asOneText(
+  db: Kysely<Database>,
+  page: SelectQueryBuilder<Database, 'attendance', ExportedScan>,
+): Promise<ExportedScan[]> {
+  const { rows } = await sql<{ batch: string }>`
+    select json_group_array(json_array(${sql.join(exportedColumns.map((c) => sql.ref(c)))})
+      order by scanned_at, id) as batch
+    from (${page}) as page`.execute(db);
+  const scans = JSON.parse(rows[0]!.batch) as [
+    number,
+    string,
+    number,
+    string,
+    string,
+    number | null,
+    number,
+  ][];
+  return scans.map(([id, scanned_at, accepted, verdict, code_id, member_id, scanned_by]) => ({
+    id,
+    scanned_at,
+    accepted,
+    verdict,
+    code_id,
+    member_id,
+    scanned_by,
+  }));
 }
