@@ -5,9 +5,8 @@ import type { ApiService } from '../../services/api_service';
 import { RequestFailure } from '../../services/api_service';
 import { describe, describeMasked, Diagnostics } from '../../services/diagnostics';
 import { Endpoints, isAccepted } from '../../services/endpoints';
-import type { SessionScoped } from '../change_notifier';
-import { ChangeNotifier } from '../change_notifier';
 import { bodyMessage, failureMessage, refusalMessage } from '../reply_messages';
+import { RequestState } from '../request_state';
 import type { Verdict, VerdictKind, VerdictListener } from './verdict';
 
 export const ScanTexts = {
@@ -28,30 +27,8 @@ function parseInteger(text: string): number {
 }
 
 /** The guard's scan: sends one member's id and type and holds the verdict. */
-export class SecurityProvider extends ChangeNotifier implements SessionScoped {
-  private _isLoading = false;
-  private _sessionExpired = false;
-  private _errorMessage = '';
-  private _successMessage = '';
+export class SecurityProvider extends RequestState {
   private _verdictKind: VerdictKind | null = null;
-  // Bumped by resetSession, so a scan still in flight cannot hand its verdict to the next person.
-  private _session = 0;
-
-  get isLoading(): boolean {
-    return this._isLoading;
-  }
-
-  get sessionExpired(): boolean {
-    return this._sessionExpired;
-  }
-
-  get errorMessage(): string {
-    return this._errorMessage;
-  }
-
-  get successMessage(): string {
-    return this._successMessage;
-  }
 
   /** The kind of the verdict held, null when none is. */
   get verdictKind(): VerdictKind | null {
@@ -115,21 +92,13 @@ export class SecurityProvider extends ChangeNotifier implements SessionScoped {
   }
 
   /** Acknowledges the expired session; silent, so the screen keeps what it shows. */
-  clearSessionFlag(): void {
-    this._sessionExpired = false;
-    this._successMessage = '';
-    this._errorMessage = '';
+  override clearSessionFlag(): void {
+    super.clearSessionFlag();
     this._verdictKind = null;
   }
 
-  resetSession(): void {
-    this._session += 1;
-    this._isLoading = false;
-    this._sessionExpired = false;
-    this._successMessage = '';
-    this._errorMessage = '';
+  protected forgetSession(): void {
     this._verdictKind = null;
-    this.notifyListeners();
   }
 
   private _announce(memberId: string | null): Verdict | null {

@@ -5,9 +5,8 @@ import type { ApiService } from '../../services/api_service';
 import { RequestFailure } from '../../services/api_service';
 import { describe, describeMasked, Diagnostics } from '../../services/diagnostics';
 import { Endpoints, isAccepted, objectBody } from '../../services/endpoints';
-import type { SessionScoped } from '../change_notifier';
-import { ChangeNotifier } from '../change_notifier';
 import { refusalText } from '../reply_messages';
+import { RequestState } from '../request_state';
 
 export const ProfileTexts = {
   fetchFailed: 'Something went wrong!',
@@ -24,39 +23,17 @@ export const ProfileTexts = {
  * The profile screen's state: the member record, edit mode, and the fetch and update with
  * their messages and the expired-session signal.
  */
-export class UserProfileProvider extends ChangeNotifier implements SessionScoped {
-  private _isLoading = false;
+export class UserProfileProvider extends RequestState {
   private _isEditing = false;
-  private _sessionExpired = false;
-  private _errorMessage = '';
-  private _successMessage = '';
   private _isUpdating = false;
   private _userData: UserData | undefined = undefined;
-  // Bumped by resetSession, so a request still in flight cannot reach the next person.
-  private _session = 0;
 
   constructor(private readonly api: ApiService) {
     super();
   }
 
-  get isLoading(): boolean {
-    return this._isLoading;
-  }
-
   get isEditing(): boolean {
     return this._isEditing;
-  }
-
-  get sessionExpired(): boolean {
-    return this._sessionExpired;
-  }
-
-  get errorMessage(): string {
-    return this._errorMessage;
-  }
-
-  get successMessage(): string {
-    return this._successMessage;
   }
 
   get isUpdating(): boolean {
@@ -157,22 +134,9 @@ export class UserProfileProvider extends ChangeNotifier implements SessionScoped
     this.notifyListeners();
   }
 
-  /** Acknowledges a shown message or expiry; silent, so nothing rebuilds. */
-  clearSessionFlag(): void {
-    this._sessionExpired = false;
-    this._errorMessage = '';
-    this._successMessage = '';
-  }
-
-  resetSession(): void {
-    this._session += 1;
-    this._isLoading = false;
+  protected forgetSession(): void {
     this._isEditing = false;
-    this._sessionExpired = false;
-    this._errorMessage = '';
-    this._successMessage = '';
     this._isUpdating = false;
     this._userData = undefined;
-    this.notifyListeners();
   }
 }
