@@ -1,4 +1,4 @@
-import { render } from '@testing-library/react-native';
+import { render, screen, waitFor } from '@testing-library/react-native';
 
 import { appRegistrations, MyApp } from '../main';
 import { navigationRef } from '../navigation/navigation';
@@ -31,4 +31,15 @@ export function stackNames(): string[] {
   return navigationRef.isReady()
     ? (navigationRef.getRootState()?.routes.map((route) => route.name) ?? [])
     : [];
+}
+
+/**
+ * Waits for the page showing `text` to leave the tree, which it does once the page
+ * transition has ended; a loaded machine stretches that well past a second.
+ */
+export async function pageGone(text: string): Promise<void> {
+  await waitFor(
+    () => expect(screen.queryByText(text, { includeHiddenElements: true })).toBeNull(),
+    { timeout: 5_000 },
+  );
 }

@@ -5,7 +5,7 @@ import type { LocalServer } from '../../test/local_server';
 import { json, startBackend } from '../../test/local_server';
 import type { MemoryPersistence } from '../../test/memory_persistence';
 import { freshSession } from '../../test/memory_persistence';
-import { renderApp, stackNames } from '../../test/render';
+import { pageGone, renderApp, stackNames } from '../../test/render';
 import { configureClient } from '../../test/services';
 import * as lazyScreens from '../lazy_screen';
 
@@ -53,12 +53,6 @@ function signIn() {
   fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
 }
 
-/** Waits for the login page to leave the tree, which it does once the next page is fully in. */
-async function loginPageGone() {
-  await waitFor(() =>
-    expect(screen.queryByText('Welcome Back', { includeHiddenElements: true })).toBeNull(),
-  );
-}
 
 /** The message bar, once it has fully come in. */
 async function shownBar() {
@@ -144,7 +138,7 @@ describe('signing in', () => {
 
     await waitFor(() => expect(stackNames()).toEqual([home]));
     expect(await screen.findByText(shown)).toBeOnTheScreen();
-    await loginPageGone();
+    await pageGone('Welcome Back');
   });
 
   // Staff and admin are told why nothing else happens; a role the app does not know is not.
@@ -186,7 +180,7 @@ describe('signing in', () => {
     await act(async () => answer());
     await waitFor(() => expect(stackNames()).toEqual(['UserMainScreen']));
     expect(await screen.findByText('Scan to verify')).toBeOnTheScreen();
-    await loginPageGone();
+    await pageGone('Welcome Back');
     expect(server.requests.filter((request) => request.path.endsWith('/login'))).toHaveLength(1);
   });
 });

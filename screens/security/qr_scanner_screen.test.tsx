@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 import { Dimensions } from 'react-native';
 
@@ -7,7 +7,7 @@ import type { LocalServer } from '../../test/local_server';
 import { json } from '../../test/local_server';
 import { startBackend } from '../../test/local_server';
 import { freshSession } from '../../test/memory_persistence';
-import { renderApp, stackNames } from '../../test/render';
+import { pageGone, renderApp, stackNames } from '../../test/render';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
 jest.mock('expo-camera', () => require('../../test/fake_camera').fakeExpoCamera);
@@ -48,12 +48,6 @@ async function pressScan() {
   await finishTransition();
 }
 
-/** Waits for the scanner's page to leave the tree, which it does once it has finished going away. */
-async function scannerGone() {
-  await waitFor(() =>
-    expect(screen.queryByText(AIM_HINT, { includeHiddenElements: true })).toBeNull(),
-  );
-}
 
 async function openScanner() {
   renderApp('SecurityMainScreen');
@@ -87,7 +81,7 @@ describe('detections', () => {
     expect(Haptics.impactAsync).toHaveBeenCalledTimes(1);
     expect(Haptics.impactAsync).toHaveBeenCalledWith(Haptics.ImpactFeedbackStyle.Medium);
     expect(stackNames()).toEqual(['SecurityMainScreen']);
-    await scannerGone();
+    await pageGone(AIM_HINT);
   });
 
   it('looks only at the first barcode of a frame', async () => {
@@ -97,7 +91,7 @@ describe('detections', () => {
 
     expect(await screen.findByText('Marked 61')).toBeOnTheScreen();
     expect(server.requests).toHaveLength(1);
-    await scannerGone();
+    await pageGone(AIM_HINT);
   });
 
   it.each([
@@ -114,7 +108,7 @@ describe('detections', () => {
 
     await act(async () => fakeCamera.frame(pass(58)));
     expect(await screen.findByText('Marked 58')).toBeOnTheScreen();
-    await scannerGone();
+    await pageGone(AIM_HINT);
   });
 
   it('returns a product barcode like any other text', async () => {
@@ -124,7 +118,7 @@ describe('detections', () => {
 
     expect(await screen.findByText('Invalid QR Code')).toBeOnTheScreen();
     expect(server.requests).toHaveLength(0);
-    await scannerGone();
+    await pageGone(AIM_HINT);
   });
 });
 

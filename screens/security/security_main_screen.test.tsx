@@ -7,7 +7,7 @@ import { fakeCamera } from '../../test/fake_camera';
 import type { Handler, LocalServer } from '../../test/local_server';
 import { json, startBackend } from '../../test/local_server';
 import { freshSession } from '../../test/memory_persistence';
-import { renderApp, stackNames } from '../../test/render';
+import { pageGone, renderApp, stackNames } from '../../test/render';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
 jest.mock('expo-camera', () => require('../../test/fake_camera').fakeExpoCamera);
@@ -201,10 +201,7 @@ describe('an expired session', () => {
 
     await waitFor(() => expect(stackNames()).toEqual(['LoginScreen']));
     expect(screen.queryByText('Session Expired')).toBeNull();
-    // The guard home leaves the tree once the login page has finished coming in.
-    await waitFor(() =>
-      expect(screen.queryByText('Scan QR Code', { includeHiddenElements: true })).toBeNull(),
-    );
+    await pageGone('Scan QR Code');
   });
 });
 
