@@ -53,7 +53,6 @@ function signIn() {
   fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
 }
 
-
 /** The message bar, once it has fully come in. */
 async function shownBar() {
   const bar = await screen.findByRole('alert');

@@ -48,7 +48,6 @@ async function pressScan() {
   await finishTransition();
 }
 
-
 async function openScanner() {
   renderApp('SecurityMainScreen');
   await screen.findByRole('button', { name: 'Scan QR Code' });
