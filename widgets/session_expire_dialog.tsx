@@ -2,6 +2,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import type { ScreenContext } from '../navigation/navigation';
 import { useHolders } from '../provider/registry';
+import type { RequestState } from '../provider/request_state';
 import { palette } from '../theme/palette';
 import type { DialogHandle } from './dialog_host';
 import { DialogCard, DialogTitle, showDialog } from './dialog_host';
@@ -9,20 +10,13 @@ import { DialogIconDisc } from './dialog_icon_disc';
 import { endSession } from './end_session';
 import { FilledButton } from './filled_button';
 
-/** A holder that learns of a refused session from its requests' failures. */
-export interface SessionExpiryReporter {
-  readonly sessionExpired: boolean;
-  /** Acknowledges what the holder reported, silently. */
-  clearSessionFlag(): void;
-}
-
 /** Tells the person that the backend no longer accepts the session. */
 export class SessionExpireDialog {
   /**
    * The one way a screen reacts to a refused session: when the holder reports one, opens
    * the dialog and acknowledges the report. Returns whether the holder reported one.
    */
-  static showFor(context: ScreenContext, holder: SessionExpiryReporter): boolean {
+  static showFor(context: ScreenContext, holder: RequestState): boolean {
     if (!holder.sessionExpired) return false;
     void SessionExpireDialog.show(context);
     holder.clearSessionFlag();

@@ -5,7 +5,7 @@ const formulaStart = /^[=+\-@\t\r]/;
 // RFC 4180: a cell holding one of these is quoted, and its quotes doubled.
 const needsQuotes = /[",\r\n]/;
 // Either of the above: most cells are neither, and are then written as they are.
-const special = /^[=+\-@\t\r]|[",\r\n]/;
+const special = new RegExp(`${formulaStart.source}|${needsQuotes.source}`);
 
 /**
  * A cell as it stands in a CSV line: a leading quote where a spreadsheet would see a
