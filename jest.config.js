@@ -26,6 +26,9 @@ const native = (preset) => ({
 
 /** @type {import('jest').Config} */
 module.exports = {
+  // Waits inside a test (a page leaving the tree takes up to 5 s on a loaded machine) must
+  // fit in the test's own limit, which the default 5 s leaves no room for.
+  testTimeout: 20_000,
   projects: [
     native('jest-expo/ios'),
     native('jest-expo/android'),

@@ -38,8 +38,26 @@ export function stackNames(): string[] {
  * transition has ended; a loaded machine stretches that well past a second.
  */
 export async function pageGone(text: string): Promise<void> {
+  await textGone(text, { timeout: 5_000 });
+}
+
+/**
+ * Waits until no element shows `text`; hidden ones count unless `includeHiddenElements` is
+ * false. A failed try throws a short message of its own: a failed `toBeNull` would print
+ * the element with its whole tree on every try, which takes seconds on a full app.
+ */
+export async function textGone(
+  text: string | RegExp,
+  {
+    timeout,
+    includeHiddenElements = true,
+  }: { timeout?: number; includeHiddenElements?: boolean } = {},
+): Promise<void> {
   await waitFor(
-    () => expect(screen.queryByText(text, { includeHiddenElements: true })).toBeNull(),
-    { timeout: 5_000 },
+    () => {
+      if (screen.queryAllByText(text, { includeHiddenElements }).length > 0)
+        throw new Error(`${String(text)} is still in the tree`);
+    },
+    { timeout },
   );
 }

@@ -4,7 +4,7 @@ import { fakeCamera } from '../../test/fake_camera';
 import type { Handler, LocalServer } from '../../test/local_server';
 import { json, startBackend } from '../../test/local_server';
 import { freshSession } from '../../test/memory_persistence';
-import { renderApp, stackNames } from '../../test/render';
+import { renderApp, stackNames, textGone } from '../../test/render';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
 jest.mock('expo-camera', () => require('../../test/fake_camera').fakeExpoCamera);
@@ -100,7 +100,7 @@ describe('continuous scanning', () => {
     expect(await screen.findByText('Expired')).toBeOnTheScreen();
     expect(screen.queryByText('Invalid QR Code')).toBeNull();
 
-    await waitFor(() => expect(screen.queryByText('Expired')).toBeNull(), { timeout: 4_000 });
+    await textGone('Expired', { timeout: 4_000, includeHiddenElements: false });
 
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(stackNames()).toEqual(['SecurityMainScreen']));

@@ -7,7 +7,7 @@ import { fakeCamera } from '../../test/fake_camera';
 import type { Handler, LocalServer } from '../../test/local_server';
 import { json, startBackend } from '../../test/local_server';
 import { freshSession } from '../../test/memory_persistence';
-import { pageGone, renderApp, stackNames } from '../../test/render';
+import { pageGone, renderApp, stackNames, textGone } from '../../test/render';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
 jest.mock('expo-camera', () => require('../../test/fake_camera').fakeExpoCamera);
@@ -38,11 +38,7 @@ async function scan(text: string) {
   fireEvent.press(screen.getByRole('button', { name: 'Scan QR Code' }));
   await screen.findByTestId('camera-view');
   await act(async () => fakeCamera.frame(text));
-  await waitFor(() =>
-    expect(
-      screen.queryByText('Align the QR code within the frame', { includeHiddenElements: true }),
-    ).toBeNull(),
-  );
+  await textGone('Align the QR code within the frame');
 }
 
 describe('decoding the scanned text', () => {

@@ -10,7 +10,7 @@ import type { MemberBackend } from '../../test/member_test_backend';
 import { reply, settle, startMemberBackend } from '../../test/member_test_backend';
 import { freshDevice } from '../../test/memory_device_persistence';
 import { freshSession } from '../../test/memory_persistence';
-import { renderApp, stackNames } from '../../test/render';
+import { renderApp, stackNames, textGone } from '../../test/render';
 import { testWiring } from '../../test/services';
 import { palette } from '../../theme/palette';
 import { QrCodeView } from '../../widgets/qr_code_view';
@@ -206,7 +206,7 @@ describe('UserMainScreen with a saved pass', () => {
     await openWithSavedPass();
     act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     await backend.release();
-    await waitFor(() => expect(screen.queryByText('Updating…')).not.toBeOnTheScreen());
+    await textGone('Updating…', { includeHiddenElements: false });
     expect(backend.bodiesOf('/customer/details')).toHaveLength(1);
   });
 
