@@ -2,7 +2,8 @@ import { randomUUID } from 'node:crypto';
 
 import pg from 'pg';
 
-async function run(url: string, statement: string): Promise<void> {
+/** Runs one statement on a connection of its own. */
+export async function runStatement(url: string, statement: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
@@ -21,11 +22,11 @@ export async function createScratchDatabase(
   prefix: string,
 ): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `${prefix}_${randomUUID().replaceAll('-', '')}`;
-  await run(url, `create database ${name}`);
+  await runStatement(url, `create database ${name}`);
   const own = new URL(url);
   own.pathname = `/${name}`;
   return {
     url: own.toString(),
-    drop: () => run(url, `drop database ${name} with (force)`),
+    drop: () => runStatement(url, `drop database ${name} with (force)`),
   };
 }

@@ -1,0 +1,199 @@
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { after, before, describe, it } from 'node:test';
+
+import { CompiledQuery, sql } from 'kysely';
+
+import type { Backend, TestApp } from '../../test/test_support';
+import { addAccount, addMember, backends, startApp } from '../../test/test_support';
+import type { MemberQuery } from '../repositories/members';
+import { searchMembers } from '../repositories/members';
+import type { DatabaseHandle } from './database';
+import { openDatabase } from './database';
+import { createScratchDatabase, runStatement } from './scratch_database';
+
+const adminUrl = process.env.DATABASE_URL;
+const base: MemberQuery = {
+  search: '',
+  status: undefined,
+  sort: 'name',
+  page: 1,
+  today: '2026-05-04',
+  endingBy: '2026-06-03',
+};
+
+/** A backend over one scratch database, opened as `user` and noting each statement. */
+function scratchBackend(
+  statements: { sql: string; parameters: readonly unknown[] }[],
+  user?: string,
+  prepare?: (url: string) => Promise<void>,
+): Backend {
+  return {
+    name: 'postgres',
+    async open(): Promise<DatabaseHandle> {
+      const scratch = await createScratchDatabase(adminUrl!, 'vorsa_test');
+      await prepare?.(scratch.url);
+      const url = new URL(scratch.url);
+      if (user) url.username = user;
+      const handle = await openDatabase({
+        databaseUrl: url.toString(),
+        onQuery: (text, parameters) => statements.push({ sql: text, parameters }),
+      });
+      return {
+        ...handle,
+        async close() {
+          await handle.close();
+          await scratch.drop();
+        },
+      };
+    },
+  };
+}
+
+async function seed(t: TestApp) {
+  await addMember(t, { name: 'asha Verma' });
+  await addMember(t, { name: 'Zoë 100%_done' });
+  await addAccount(t, 3, { name: 'Nila New', email: 'nila@pool.example', mobile: '9123456789' });
+}
+
+// The first, a part of a name, is selective enough for the indexes.
+const searches: [string, string[]][] = [
+  ['VERMA', ['asha Verma']],
+  ['nila@POOL', ['Nila New']],
+  ['23456', ['Nila New']],
+  ['%_', ['Zoë 100%_done']],
+  ['zzz', []],
+];
+
+async function sameAnswers(t: TestApp) {
+  for (const [search, expected] of searches) {
+    const { rows } = await searchMembers(t.db, { ...base, search });
+    assert.deepEqual(
+      rows.map((row) => row.name),
+      expected,
+      search,
+    );
+  }
+}
+
+/** Members enough that reading the table whole no longer pays, with fresh statistics. */
+async function manyMore(t: TestApp) {
+  await sql`
+    insert into accounts (name, email, email_key, mobile, is_admin, password_hash,
+      created_at, updated_at)
+    with recursive s(n) as (select 1 union all select n + 1 from s where n < 5000)
+    select 'Swimmer ' || n, 's' || n || '@pool.example', 's' || n || '@pool.example',
+      cast(7000000000 + n as text), 3, '-', '2026-01-01', '2026-01-01'
+    from s`.execute(t.db);
+  await sql`analyze`.execute(t.db);
+}
+
+/** The plan of the directory's query that `run` sends, as text. */
+async function planOf(
+  t: TestApp,
+  statements: { sql: string; parameters: readonly unknown[] }[],
+  run: () => Promise<unknown>,
+): Promise<string> {
+  statements.length = 0;
+  await run();
+  const query = statements.find((s) => /from "accounts"/.test(s.sql))!;
+  const explain = t.kind === 'postgres' ? 'explain' : 'explain query plan';
+  const plan = await t.db.executeQuery<Record<string, unknown>>(
+    CompiledQuery.raw(`${explain} ${query.sql}`, [...query.parameters]),
+  );
+  return plan.rows.map((row) => String(row['QUERY PLAN'] ?? row.detail)).join('\n');
+}
+
+const indexNames = ['accounts_search_email', 'accounts_search_mobile', 'accounts_search_name'];
+
+async function searchIndexes(t: TestApp): Promise<string[]> {
+  const { rows } = await sql<{ name: string }>`
+    select indexname as name from pg_indexes
+    where tablename = 'accounts' and indexname like 'accounts_search_%'
+    order by indexname`.execute(t.db);
+  return rows.map((row) => row.name);
+}
+
+for (const backend of backends) {
+  describe(`the member directory's order on ${backend.name}`, () => {
+    it('reads a page by name or by expiry along its index, with no sort of every member', async () => {
+      const statements: { sql: string; parameters: readonly unknown[] }[] = [];
+      const t = await startApp(
+        backend.name === 'postgres'
+          ? scratchBackend(statements)
+          : {
+              name: 'sqlite',
+              open: () =>
+                openDatabase({
+                  sqliteFile: ':memory:',
+                  onQuery: (text, parameters) => statements.push({ sql: text, parameters }),
+                }),
+            },
+      );
+      try {
+        await seed(t);
+        await manyMore(t);
+        const orders: [MemberQuery['sort'], string][] = [
+          ['name', 'accounts_directory_by_name'],
+          ['expiry', 'accounts_directory_by_expiry'],
+        ];
+        for (const [sort, index] of orders) {
+          const plan = await planOf(t, statements, () => searchMembers(t.db, { ...base, sort }));
+          assert.match(plan, new RegExp(index), plan);
+          assert.doesNotMatch(plan, /Sort|TEMP B-TREE/, plan);
+        }
+      } finally {
+        await t.close();
+      }
+    });
+  });
+}
+
+describe(
+  'the member search indexes on PostgreSQL',
+  {
+    skip: !backends.some((b) => b.name === 'postgres') && 'no PostgreSQL',
+  },
+  () => {
+    it('give the same answers, and serve a part of a name through all three once the table is large', async () => {
+      const statements: { sql: string; parameters: readonly unknown[] }[] = [];
+      const t = await startApp(scratchBackend(statements));
+      try {
+        await seed(t);
+        assert.deepEqual(await searchIndexes(t), indexNames);
+        await manyMore(t);
+
+        await sameAnswers(t);
+        const plan = await planOf(t, statements, () =>
+          searchMembers(t.db, { ...base, search: searches[0]![0] }),
+        );
+        for (const index of indexNames) assert.match(plan, new RegExp(index), plan);
+      } finally {
+        await t.close();
+      }
+    });
+
+    describe('for a role that may not add extensions', () => {
+      const role = `vorsa_plain_${randomUUID().replaceAll('-', '')}`;
+      before(() => runStatement(adminUrl!, `create role ${role} login`));
+      after(() => runStatement(adminUrl!, `drop role ${role}`));
+
+      it('migrates without them, and the search gives the same answers', async () => {
+        const t = await startApp(
+          scratchBackend([], role, async (url) => {
+            // Neither owner of the database nor allowed to CREATE in it, as a hosted
+            // database may be set up: tables, but no extension, not even a trusted one.
+            await runStatement(url, `grant create, usage on schema public to ${role}`);
+          }),
+        );
+        try {
+          await seed(t);
+          assert.deepEqual(await searchIndexes(t), []);
+          await sameAnswers(t);
+        } finally {
+          await t.close();
+        }
+      });
+    });
+  },
+);
