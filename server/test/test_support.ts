@@ -16,6 +16,7 @@ import type { RoleCode } from '../src/db/schema';
 import { createScratchDatabase } from '../src/db/scratch_database';
 import { createAccount } from '../src/repositories/accounts';
 import { commandLine } from '../src/repositories/audit';
+import type { MemberQuery } from '../src/repositories/members';
 import { recordPayment } from '../src/repositories/payments';
 import { loadSettings } from '../src/settings';
 
@@ -141,6 +142,16 @@ export async function addMember(
   );
   return { account, payment };
 }
+
+/** The member directory's first page by name, nothing searched or filtered, on 4 May 2026. */
+export const everyMember: MemberQuery = {
+  search: '',
+  status: undefined,
+  sort: 'name',
+  page: 1,
+  today: '2026-05-04',
+  endingBy: '2026-06-03',
+};
 
 export async function signIn(app: FastifyInstance, identifier: string): Promise<string> {
   const reply = await app.inject({

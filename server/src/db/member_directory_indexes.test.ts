@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import { CompiledQuery, sql } from 'kysely';
 
 import type { Backend, TestApp } from '../../test/test_support';
-import { addAccount, addMember, backends, startApp } from '../../test/test_support';
+import { addAccount, addMember, backends, everyMember, startApp } from '../../test/test_support';
 import type { MemberQuery } from '../repositories/members';
 import { searchMembers } from '../repositories/members';
 import type { DatabaseHandle } from './database';
@@ -13,14 +13,6 @@ import { openDatabase } from './database';
 import { createScratchDatabase, runStatement } from './scratch_database';
 
 const adminUrl = process.env.DATABASE_URL;
-const base: MemberQuery = {
-  search: '',
-  status: undefined,
-  sort: 'name',
-  page: 1,
-  today: '2026-05-04',
-  endingBy: '2026-06-03',
-};
 
 /** A backend over one scratch database, opened as `user` and noting each statement. */
 function scratchBackend(
@@ -67,7 +59,7 @@ const searches: [string, string[]][] = [
 
 async function sameAnswers(t: TestApp) {
   for (const [search, expected] of searches) {
-    const { rows } = await searchMembers(t.db, { ...base, search });
+    const { rows } = await searchMembers(t.db, { ...everyMember, search });
     assert.deepEqual(
       rows.map((row) => row.name),
       expected,
@@ -138,7 +130,9 @@ for (const backend of backends) {
           ['expiry', 'accounts_directory_by_expiry'],
         ];
         for (const [sort, index] of orders) {
-          const plan = await planOf(t, statements, () => searchMembers(t.db, { ...base, sort }));
+          const plan = await planOf(t, statements, () =>
+            searchMembers(t.db, { ...everyMember, sort }),
+          );
           assert.match(plan, new RegExp(index), plan);
           assert.doesNotMatch(plan, /Sort|TEMP B-TREE/, plan);
         }
@@ -165,7 +159,7 @@ describe(
 
         await sameAnswers(t);
         const plan = await planOf(t, statements, () =>
-          searchMembers(t.db, { ...base, search: searches[0]![0] }),
+          searchMembers(t.db, { ...everyMember, search: searches[0]![0] }),
         );
         for (const index of indexNames) assert.match(plan, new RegExp(index), plan);
       } finally {

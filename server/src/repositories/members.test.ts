@@ -2,20 +2,11 @@ import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 
 import type { TestApp } from '../../test/test_support';
-import { addAccount, addMember, backends, startApp } from '../../test/test_support';
+import { addAccount, addMember, backends, everyMember, startApp } from '../../test/test_support';
 import { commandLine } from './audit';
 import type { MemberQuery } from './members';
 import { searchMembers } from './members';
 import { recordPayment } from './payments';
-
-const base: MemberQuery = {
-  search: '',
-  status: undefined,
-  sort: 'name',
-  page: 1,
-  today: '2026-05-04',
-  endingBy: '2026-06-03',
-};
 
 for (const backend of backends) {
   describe(`member directory on ${backend.name}`, () => {
@@ -35,7 +26,7 @@ for (const backend of backends) {
     afterEach(() => t.close());
 
     const names = async (query: Partial<MemberQuery>) =>
-      (await searchMembers(t.db, { ...base, ...query })).rows.map((r) => r.name);
+      (await searchMembers(t.db, { ...everyMember, ...query })).rows.map((r) => r.name);
 
     const cases: [string, Partial<MemberQuery>, string[]][] = [
       [
@@ -69,7 +60,7 @@ for (const backend of backends) {
     }
 
     it('keeps the furthest expiry when a shorter payment comes later', async () => {
-      const [asha] = (await searchMembers(t.db, { ...base, search: 'asha' })).rows;
+      const [asha] = (await searchMembers(t.db, { ...everyMember, search: 'asha' })).rows;
       await recordPayment(
         t.db,
         { accountId: asha!.id, rupees: '100.00', batchTime: '07:00', expireDate: '2026-05-10' },
@@ -84,10 +75,10 @@ for (const backend of backends) {
       for (let i = 0; i < 48; i += 1)
         await addAccount(t, 3, { name: `Swimmer ${String(i).padStart(2, '0')}` });
       for (const sort of ['name', 'expiry'] as const) {
-        const first = await searchMembers(t.db, { ...base, sort });
+        const first = await searchMembers(t.db, { ...everyMember, sort });
         assert.equal(first.rows.length, 50);
         assert.equal(first.hasMore, true);
-        const second = await searchMembers(t.db, { ...base, sort, page: 2 });
+        const second = await searchMembers(t.db, { ...everyMember, sort, page: 2 });
         assert.equal(second.rows.length, 2);
         assert.equal(second.hasMore, false);
         const seen = new Set([...first.rows, ...second.rows].map((r) => r.id));
