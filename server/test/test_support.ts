@@ -10,7 +10,7 @@ import pg from 'pg';
 import { buildApp } from '../src/app';
 import { hashPassword } from '../src/auth/passwords';
 import type { AppContext } from '../src/context';
-import type { DatabaseHandle } from '../src/db/database';
+import type { DatabaseHandle, DatabaseLocation } from '../src/db/database';
 import { openDatabase } from '../src/db/database';
 import type { RoleCode } from '../src/db/schema';
 import { createScratchDatabase } from '../src/db/scratch_database';
@@ -20,13 +20,18 @@ import type { MemberQuery } from '../src/repositories/members';
 import { recordPayment } from '../src/repositories/payments';
 import { loadSettings } from '../src/settings';
 
+type OnQuery = DatabaseLocation['onQuery'];
+
 export interface Backend {
   name: 'sqlite' | 'postgres';
-  /** A new, empty, migrated database. */
-  open(): Promise<DatabaseHandle>;
+  /** A new, empty, migrated database, telling `onQuery` of each statement it runs. */
+  open(onQuery?: OnQuery): Promise<DatabaseHandle>;
 }
 
-const sqlite: Backend = { name: 'sqlite', open: () => openDatabase({ sqliteFile: ':memory:' }) };
+const sqlite: Backend = {
+  name: 'sqlite',
+  open: (onQuery) => openDatabase({ sqliteFile: ':memory:', onQuery }),
+};
 
 async function reachablePostgres(): Promise<Backend | undefined> {
   const url = process.env.DATABASE_URL;
@@ -48,12 +53,12 @@ async function reachablePostgres(): Promise<Backend | undefined> {
   await admin.end();
   return {
     name: 'postgres',
-    async open() {
+    async open(onQuery) {
       // A database of its own per test. (Schemas would be quicker, but Kysely's
       // migrator inspects every schema of a database and trips over those that
       // another test process drops at the same moment.)
       const scratch = await createScratchDatabase(url, 'vorsa_test');
-      const handle = await openDatabase({ databaseUrl: scratch.url });
+      const handle = await openDatabase({ databaseUrl: scratch.url, onQuery });
       return {
         ...handle,
         async close() {
@@ -85,10 +90,11 @@ export async function startApp(
   {
     env = {},
     clock = fakeClock().clock,
-  }: { env?: Record<string, string>; clock?: () => Date } = {},
+    onQuery,
+  }: { env?: Record<string, string>; clock?: () => Date; onQuery?: OnQuery } = {},
 ): Promise<TestApp> {
   const settings = loadSettings({ LOG_LEVEL: 'silent', TIME_ZONE: 'UTC', ...env });
-  const database = await backend.open();
+  const database = await backend.open(onQuery);
   const context: AppContext = { db: database.db, kind: database.kind, settings, clock };
   const app = await buildApp(context);
   return {

@@ -7,27 +7,10 @@ import { sql } from 'kysely';
 import { addAccount, addMember, backends, fakeClock } from '../../test/test_support';
 import { passRefusals, passSignature, passStep } from '../accounts/pass_keys';
 import type { DatabaseHandle } from '../db/database';
-import { openDatabase } from '../db/database';
-import { createScratchDatabase } from '../db/scratch_database';
 import { passKeyOf } from '../repositories/pass_keys';
 import { loadSettings } from '../settings';
 import type { Scan } from './admission';
 import { admitOnPostgres, admitOnSqlite } from './admission';
-
-/** A fresh database of the backend's kind that reports every statement it runs. */
-async function watched(name: string, statements: string[]): Promise<DatabaseHandle> {
-  const onQuery = (sql: string) => statements.push(sql.replace(/\s+/g, ' ').trim());
-  if (name === 'sqlite') return openDatabase({ sqliteFile: ':memory:', onQuery });
-  const scratch = await createScratchDatabase(process.env.DATABASE_URL!, 'vorsa_test');
-  const handle = await openDatabase({ databaseUrl: scratch.url, onQuery });
-  return {
-    ...handle,
-    async close() {
-      await handle.close();
-      await scratch.drop();
-    },
-  };
-}
 
 const rules = loadSettings({ CHECKIN_WINDOW_MINUTES: '60', TIME_ZONE: 'UTC' });
 
@@ -46,7 +29,9 @@ for (const backend of backends) {
     for (const { what, signed, forged } of cases) {
       it(`checks ${what} in one statement on PostgreSQL, one read (and one write) on SQLite`, async () => {
         const statements: string[] = [];
-        const database = await watched(backend.name, statements);
+        const database = await backend.open((sql) =>
+          statements.push(sql.replace(/\s+/g, ' ').trim()),
+        );
         try {
           const { clock } = fakeClock();
           const context = { db: database.db, kind: database.kind, settings: rules, clock };

@@ -13,24 +13,18 @@ import { openDatabase } from './database';
 import { createScratchDatabase, runStatement } from './scratch_database';
 
 const adminUrl = process.env.DATABASE_URL;
+const postgres = backends.find((b) => b.name === 'postgres');
 
-/** A backend over one scratch database, opened as `user` and noting each statement. */
-function scratchBackend(
-  statements: { sql: string; parameters: readonly unknown[] }[],
-  user?: string,
-  prepare?: (url: string) => Promise<void>,
-): Backend {
+/** PostgreSQL opened as `role`, on a scratch database that `prepare` sets up first. */
+function asRole(role: string, prepare: (url: string) => Promise<void>): Backend {
   return {
     name: 'postgres',
     async open(): Promise<DatabaseHandle> {
       const scratch = await createScratchDatabase(adminUrl!, 'vorsa_test');
-      await prepare?.(scratch.url);
+      await prepare(scratch.url);
       const url = new URL(scratch.url);
-      if (user) url.username = user;
-      const handle = await openDatabase({
-        databaseUrl: url.toString(),
-        onQuery: (text, parameters) => statements.push({ sql: text, parameters }),
-      });
+      url.username = role;
+      const handle = await openDatabase({ databaseUrl: url.toString() });
       return {
         ...handle,
         async close() {
@@ -41,6 +35,12 @@ function scratchBackend(
     },
   };
 }
+
+type Statement = { sql: string; parameters: readonly unknown[] };
+const watching = (statements: Statement[]) => ({
+  onQuery: (text: string, parameters: readonly unknown[]) =>
+    statements.push({ sql: text, parameters }),
+});
 
 async function seed(t: TestApp) {
   await addMember(t, { name: 'asha Verma' });
@@ -83,7 +83,7 @@ async function manyMore(t: TestApp) {
 /** The plan of the directory's query that `run` sends, as text. */
 async function planOf(
   t: TestApp,
-  statements: { sql: string; parameters: readonly unknown[] }[],
+  statements: Statement[],
   run: () => Promise<unknown>,
 ): Promise<string> {
   statements.length = 0;
@@ -109,19 +109,8 @@ async function searchIndexes(t: TestApp): Promise<string[]> {
 for (const backend of backends) {
   describe(`the member directory's order on ${backend.name}`, () => {
     it('reads a page by name or by expiry along its index, with no sort of every member', async () => {
-      const statements: { sql: string; parameters: readonly unknown[] }[] = [];
-      const t = await startApp(
-        backend.name === 'postgres'
-          ? scratchBackend(statements)
-          : {
-              name: 'sqlite',
-              open: () =>
-                openDatabase({
-                  sqliteFile: ':memory:',
-                  onQuery: (text, parameters) => statements.push({ sql: text, parameters }),
-                }),
-            },
-      );
+      const statements: Statement[] = [];
+      const t = await startApp(backend, watching(statements));
       try {
         await seed(t);
         await manyMore(t);
@@ -146,12 +135,12 @@ for (const backend of backends) {
 describe(
   'the member search indexes on PostgreSQL',
   {
-    skip: !backends.some((b) => b.name === 'postgres') && 'no PostgreSQL',
+    skip: !postgres && 'no PostgreSQL',
   },
   () => {
     it('give the same answers, and serve a part of a name through all three once the table is large', async () => {
-      const statements: { sql: string; parameters: readonly unknown[] }[] = [];
-      const t = await startApp(scratchBackend(statements));
+      const statements: Statement[] = [];
+      const t = await startApp(postgres!, watching(statements));
       try {
         await seed(t);
         assert.deepEqual(await searchIndexes(t), indexNames);
@@ -174,7 +163,7 @@ describe(
 
       it('migrates without them, and the search gives the same answers', async () => {
         const t = await startApp(
-          scratchBackend([], role, async (url) => {
+          asRole(role, async (url) => {
             // Neither owner of the database nor allowed to CREATE in it, as a hosted
             // database may be set up: tables, but no extension, not even a trusted one.
             await runStatement(url, `grant create, usage on schema public to ${role}`);
