@@ -1,7 +1,7 @@
 import SqliteDatabase from 'better-sqlite3';
 import { DEFAULT_MIGRATION_TABLE, Kysely, SqliteDialect } from 'kysely';
 
-import { migrateSqliteTo, migrationNames } from '../db/migrations';
+import { migrateSqliteTo, migrationNames } from '../db/migrator';
 
 /** Each table's columns. */
 type Tables = Map<string, string[]>;

@@ -7,7 +7,7 @@ import type { DatabaseConnection, Driver, KyselyConfig } from 'kysely';
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver } from 'kysely';
 import pg from 'pg';
 
-import { migrateToLatest } from './migrations';
+import { migrateToLatest } from './migrator';
 import { makePrivateFolder } from './private_folder';
 import type { Database } from './schema';
 

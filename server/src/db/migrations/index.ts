@@ -1,0 +1,21 @@
+import createTables from './0001_create_tables';
+import throttleRows from './0002_throttle_rows';
+import throttleChecks from './0003_throttle_checks';
+import admitScanFunction from './0004_admit_scan_function';
+import passKeys from './0005_pass_keys';
+import office from './0010_office';
+import admitSignedScan from './0011_admit_signed_scan';
+import memberDirectoryIndexes from './0012_member_directory_indexes';
+import type { VersionedMigration } from './versioned';
+
+// Oldest first; a new migration is a new file, added at the end.
+export const migrations: Record<string, VersionedMigration> = {
+  '0001_create_tables': createTables,
+  '0002_throttle_rows': throttleRows,
+  '0003_throttle_checks': throttleChecks,
+  '0004_admit_scan_function': admitScanFunction,
+  '0005_pass_keys': passKeys,
+  '0010_office': office,
+  '0011_admit_signed_scan': admitSignedScan,
+  '0012_member_directory_indexes': memberDirectoryIndexes,
+};
