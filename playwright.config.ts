@@ -4,6 +4,7 @@ import { findChromium, quietFlags } from './e2e/support/chromium';
 
 export default defineConfig({
   testDir: './e2e',
+  testMatch: '**/*.e2e.ts',
   outputDir: './e2e/.artifacts/results',
   globalSetup: './e2e/global-setup.ts',
   forbidOnly: !!process.env.CI,

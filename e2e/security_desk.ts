@@ -56,7 +56,7 @@ export async function startDesk(settings: Record<string, string> = {}): Promise<
 
 /**
  * Scenarios with a desk server and database of their own, shared by a worker's tests. Each
- * spec file names its desk (`test.use({ deskOwner })`): files with different owners never
+ * test file names its desk (`test.use({ deskOwner })`): files with different owners never
  * share a worker, so one file's check-ins cannot turn another's admission into a refusal.
  */
 export const deskTest = base.extend<object, { desk: Desk; deskOwner: string }>({
