@@ -3,11 +3,11 @@ import type { AppServices } from '../../services/app_services';
 import { describe, Diagnostics } from '../../services/diagnostics';
 import type { PassDetails } from '../../services/endpoints/member_details';
 import { getMemberDetails, passReading } from '../../services/endpoints/member_details';
-import type { HeldPassKey } from '../../services/pass_key_store';
 import { dropPassKey, keepPassKey, readPassKey } from '../../services/pass_key_store';
+import type { HeldPassKey } from '../../services/persisted_entries';
+import type { SavedPass } from '../../services/persisted_entries';
+import { savedPassEntry } from '../../services/persisted_entries';
 import type { Session } from '../auth/session';
-import type { SavedPass } from '../device_entries';
-import { savedPassEntry } from '../device_entries';
 import { RequestState } from '../request_state';
 
 const FALLBACK = 'Something went wrong!';

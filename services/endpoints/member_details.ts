@@ -7,8 +7,8 @@ import type { UserData } from '../../model/user_profile_model';
 import { UserProfileModel } from '../../model/user_profile_model';
 import type { ApiService } from '../api_service';
 import { describe, describeMasked, Diagnostics } from '../diagnostics';
-import type { HeldPassKey } from '../pass_key_store';
 import { offeredPassKey } from '../pass_key_store';
+import type { HeldPassKey } from '../persisted_entries';
 import type { RequestFailure } from '../request_failure';
 import type { CallResult } from './call_result';
 import {
