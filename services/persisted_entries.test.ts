@@ -1,8 +1,15 @@
 import * as entries from './persisted_entries';
 
-const declared = Object.values({ ...entries.SESSION_ENTRIES, ...entries }).filter(
-  (value): value is entries.SessionEntry<unknown> | entries.DeviceEntry<unknown> =>
-    typeof value === 'object' && value !== null && 'store' in value,
+interface Declared {
+  readonly store: string;
+  readonly name: string;
+  readonly storage: string;
+  readonly scope: string;
+}
+
+const everything: unknown[] = Object.values({ ...entries.SESSION_ENTRIES, ...entries });
+const declared = everything.filter(
+  (value): value is Declared => typeof value === 'object' && value !== null && 'store' in value,
 );
 
 describe('what the phone keeps', () => {
