@@ -101,6 +101,7 @@ export class UserProvider extends RequestState {
     this.notifyListeners();
     const result = await getMemberDetails(this.services.api, passReading);
     if (session !== this._session) return;
+    // Noted like any holder's; the home then shows it as the failure's text.
     this.expiredBy(result);
     switch (result.kind) {
       case 'ok':

@@ -19,9 +19,12 @@ export type CallResult<T> =
     }
   /** A 401 to a request that carried the session. */
   | { readonly kind: 'sessionExpired'; readonly failure: RequestFailure }
-  /** Nothing answered, or not in time. */
+  /**
+   * Nothing answered: no connection, or no reply in time. After a reply time-out the
+   * backend may still have handled the request.
+   */
   | ({ readonly kind: 'unreachable'; readonly failure: RequestFailure } & Said)
-  /** Any other refused status or broken reply. */
+  /** Any other refused status, or a reply lost or unreadable on the way. */
   | ({ readonly kind: 'failed'; readonly failure: RequestFailure } & Said)
   /** Not a failure of the transfer: a reply of the wrong shape, a request that could not be built. */
   | { readonly kind: 'unexpected'; readonly error: unknown };
