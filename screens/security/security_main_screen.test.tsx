@@ -36,7 +36,9 @@ afterEach(async () => {
  */
 async function scan(text: string) {
   fireEvent.press(screen.getByRole('button', { name: 'Scan QR Code' }));
-  await screen.findByTestId('camera-view');
+  // The view is in the tree a task before its effect hands the fake the props that fire
+  // frames; on a loaded machine a check of the tree can fall between the two.
+  await waitFor(() => fakeCamera.view());
   await act(async () => fakeCamera.frame(text));
   await textGone('Align the QR code within the frame');
 }
