@@ -11,6 +11,10 @@ export interface ScanLine {
   accepted: boolean;
   verdict: string;
   guard: string;
+  /** Decided on the guard's phone during an outage and sent later. */
+  offline: boolean;
+  /** Sent later for a member already recorded inside the window before it. */
+  conflict: boolean;
 }
 
 export function scanLines(scans: ScanRow[], timeZone: string): ScanLine[] {
@@ -25,5 +29,7 @@ export function scanLines(scans: ScanRow[], timeZone: string): ScanLine[] {
     accepted: Boolean(scan.accepted),
     verdict: scan.verdict,
     guard: scan.guard,
+    offline: Boolean(scan.offline),
+    conflict: Boolean(scan.conflict),
   }));
 }

@@ -37,6 +37,8 @@ export function ScanTable({
             ) : null}
             <td>
               <Verdict accepted={scan.accepted} /> <span>{scan.verdict}</span>
+              {scan.offline ? <span className="hint"> Offline</span> : null}
+              {scan.conflict ? <span className="refused"> Conflict</span> : null}
             </td>
             <td>{scan.guard}</td>
           </tr>

@@ -101,7 +101,9 @@ export async function exportRoutes(
           for (const s of batch) {
             const member = (s.member_id === null ? undefined : memberCells.get(s.member_id)) ?? ',';
             const verdict = s.accepted ? 'admitted' : 'refused';
-            chunk += `${csvCell(timeOf(s.scanned_at))},${member},${csvCell(s.code_id)},${verdict},${csvCell(s.verdict)},${guardCells.get(s.scanned_by) ?? ''}\r\n`;
+            const recorded = s.offline ? 'offline' : 'online';
+            const conflict = s.conflict ? 'yes' : 'no';
+            chunk += `${csvCell(timeOf(s.scanned_at))},${member},${csvCell(s.code_id)},${verdict},${csvCell(s.verdict)},${guardCells.get(s.scanned_by) ?? ''},${recorded},${conflict}\r\n`;
           }
           yield chunk;
         }
@@ -120,6 +122,8 @@ export async function exportRoutes(
               'Verdict',
               'Message',
               'Guard',
+              'Recorded',
+              'Conflict',
             ],
             chunks(),
           ),

@@ -8,7 +8,17 @@ import { scanLines } from '../../data/scan_lines';
 export interface TodayData {
   frame: Frame;
   day: string;
-  counts: { id: number; name: string; admitted: number; refused: number; unchecked: number }[];
+  counts: {
+    id: number;
+    name: string;
+    admitted: number;
+    refused: number;
+    unchecked: number;
+    offline: number;
+    conflicts: number;
+  }[];
+  /** Today's admissions sent after an outage, and how many of them were conflicts. */
+  offline: { admitted: number; conflicts: number };
   scans: ScanLine[];
   ending: {
     id: number;
@@ -27,16 +37,23 @@ export interface TodayReads {
 }
 
 export function todayData(frame: Frame, reads: TodayReads, timeZone: string): TodayData {
+  const counts = reads.counts.map((row) => ({
+    id: row.id,
+    name: row.name,
+    admitted: Number(row.admitted),
+    refused: Number(row.refused),
+    unchecked: Number(row.unchecked),
+    offline: Number(row.offline),
+    conflicts: Number(row.conflicts),
+  }));
   return {
     frame,
     day: displayDate(reads.today),
-    counts: reads.counts.map((row) => ({
-      id: row.id,
-      name: row.name,
-      admitted: Number(row.admitted),
-      refused: Number(row.refused),
-      unchecked: Number(row.unchecked),
-    })),
+    counts,
+    offline: {
+      admitted: counts.reduce((sum, row) => sum + row.offline, 0),
+      conflicts: counts.reduce((sum, row) => sum + row.conflicts, 0),
+    },
     scans: scanLines(reads.scans, timeZone),
     ending: reads.ending.map((member) => ({
       id: member.id,
