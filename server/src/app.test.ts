@@ -101,18 +101,21 @@ describe('the service around the endpoints', () => {
   });
 
   it('answers a body that is not JSON with a message', async () => {
-    await withApp({}, async ({ app }) => {
-      for (const [type, status] of [
-        ['text/plain', 422],
-        ['application/x-www-form-urlencoded', 415],
+    await withApp({}, async (t) => {
+      const token = await signIn(t.app, (await addAccount(t, 3)).email);
+      for (const [url, type, status] of [
+        ['login', 'text/plain', 415],
+        ['login', 'text/plain; charset=utf-8', 415],
+        ['login', 'application/x-www-form-urlencoded', 415],
+        ['customer/update', 'text/plain', 415],
       ] as const) {
-        const reply = await app.inject({
+        const reply = await t.app.inject({
           method: 'POST',
-          url: '/public/api/v1/login',
-          headers: { 'content-type': type },
+          url: `/public/api/v1/${url}`,
+          headers: { 'content-type': type, ...bearer(token) },
           payload: 'email=a',
         });
-        assert.equal(reply.statusCode, status, type);
+        assert.equal(reply.statusCode, status, `${url} ${type}`);
         assert.match(reply.json().message, /JSON/);
       }
     });

@@ -76,6 +76,8 @@ export async function vorsaApp(app: FastifyInstance, context: AppContext): Promi
 
   await app.register(
     async (api) => {
+      // Bodies are JSON only: text/plain is what another site may post without asking.
+      api.removeContentTypeParser('text/plain');
       await api.register(loginRoutes, context);
       await api.register(customerRoutes, context);
       await api.register(attendanceRoutes, context);
