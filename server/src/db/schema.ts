@@ -89,7 +89,9 @@ export interface AuditLogTable {
   at: string;
   /** The account that made the change; null for the command line. */
   actor_id: number | null;
+  /** The actor's name and role code when they acted; no role for the command line. */
   actor: string;
+  actor_role: number | null;
   action: string;
   subject_id: number | null;
   subject: string;

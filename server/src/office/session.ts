@@ -7,6 +7,7 @@ import type { AppContext } from '../context';
 import type { Account } from '../db/schema';
 import { roles } from '../db/schema';
 import type { Actor } from '../repositories/audit';
+import { actorFrom } from '../repositories/audit';
 import {
   endSession,
   officeSession,
@@ -132,7 +133,7 @@ export function validCsrf(user: OfficeUser, sent: unknown): boolean {
 }
 
 export function actorOf(user: OfficeUser): Actor {
-  return { id: user.account.id, name: user.account.name };
+  return actorFrom(user.account);
 }
 
 /** A route hook: the page is for admin accounts only. */
