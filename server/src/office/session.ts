@@ -14,7 +14,7 @@ import {
   openOfficeSession,
   touchSession,
 } from '../repositories/sessions';
-import { refuse } from './layout';
+import { refuse } from './reply';
 
 export const idleMinutes = 30;
 export const maxHours = 12;
