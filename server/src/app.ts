@@ -10,6 +10,8 @@ import { purgeLoginThrottle } from './auth/login_throttle';
 import type { AppContext } from './context';
 import { installErrorHandling } from './errors';
 import { officeConsole } from './office/plugin';
+import { maxHours } from './office/session';
+import { purgeFormKeys } from './repositories/form_keys';
 import { purgeSessions } from './repositories/sessions';
 import { attendanceRoutes } from './routes/attendance';
 import { customerRoutes } from './routes/customer';
@@ -103,7 +105,11 @@ function schedulePurge(app: FastifyInstance, { db, settings, clock }: AppContext
       app.log.error({ err: error }, 'purge failed');
     }
   };
-  const sessions = guarded((now) => purgeSessions(db, now));
+  const sessions = guarded(async (now) => {
+    await purgeSessions(db, now);
+    // A form's key outlives no office session.
+    await purgeFormKeys(db, new Date(now.getTime() - maxHours * 3_600_000));
+  });
   const throttle = guarded((now) =>
     purgeLoginThrottle(db, now, {
       windowMinutes: settings.loginWindowMinutes,

@@ -108,6 +108,15 @@ export interface PassKeysTable {
   created_at: string;
 }
 
+/** An office form sent once: claimed when its post begins, with its outcome once done. */
+export interface FormKeysTable {
+  /** Of the session, the form's address and the key its page carried. */
+  key_hash: string;
+  created_at: string;
+  /** Where the first post sent the browser; null while that post is still running. */
+  outcome: string | null;
+}
+
 export interface Database {
   accounts: AccountsTable;
   payments: PaymentsTable;
@@ -116,6 +125,7 @@ export interface Database {
   login_throttle: LoginThrottleTable;
   audit_log: AuditLogTable;
   pass_keys: PassKeysTable;
+  form_keys: FormKeysTable;
 }
 
 export type Account = Selectable<AccountsTable>;

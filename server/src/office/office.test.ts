@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 
+import { officeClient, officeOrigin as origin } from '../../test/office_client';
 import type { TestApp } from '../../test/test_support';
 import {
   addAccount,
@@ -14,8 +15,6 @@ import {
 } from '../../test/test_support';
 import { roles } from '../db/schema';
 
-const host = 'localhost:80';
-const origin = `http://${host}`;
 const hostile = '<script>alert(1)</script>';
 
 for (const backend of backends) {
@@ -28,40 +27,7 @@ for (const backend of backends) {
     });
     afterEach(() => t.close());
 
-    async function signIn(identifier: string, password = testPassword) {
-      const reply = await t.app.inject({
-        method: 'POST',
-        url: '/office/sign-in',
-        headers: { origin, host },
-        payload: { identifier, password },
-      });
-      const cookie = reply.cookies.find((c) => c.name === 'vorsa_office');
-      return { reply, cookie: cookie ? `${cookie.name}=${cookie.value}` : '', raw: cookie };
-    }
-
-    const get = (url: string, cookie: string) => t.app.inject({ url, headers: { cookie, host } });
-
-    /** Reads a page's form token, then posts the form as the browser would. */
-    async function post(
-      url: string,
-      cookie: string,
-      fields: Record<string, string>,
-      { from = '/office/today', sendOrigin = origin, csrf = true } = {},
-    ) {
-      const page = await get(from, cookie);
-      const token = /name="_csrf" value="([^"]+)"/.exec(page.body)?.[1];
-      return t.app.inject({
-        method: 'POST',
-        url,
-        headers: { cookie, host, ...(sendOrigin ? { origin: sendOrigin } : {}) },
-        payload: { ...fields, ...(csrf && token ? { _csrf: token } : {}) },
-      });
-    }
-
-    async function staffSession(role: 2 | 0 | 1 = roles.staff) {
-      const account = await addAccount(t, role);
-      return { account, cookie: (await signIn(account.email)).cookie };
-    }
+    const { signIn, get, post, staffSession } = officeClient(() => t);
 
     it('signs staff in with e-mail or mobile, in a cookie of its own that is no bearer token', async () => {
       const staff = await addAccount(t, roles.staff);

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { endSession } from '../repositories/sessions';
 import { officeCss, officeJs } from './assets';
+import { sendFormOnce, settleForm } from './form_keys';
 import { accountRoutes } from './pages/accounts/handler';
 import { auditRoutes } from './pages/audit/handler';
 import { exportRoutes } from './pages/exports/handler';
@@ -57,6 +58,10 @@ export async function officeConsole(app: FastifyInstance, context: AppContext): 
           'This form has expired or came from another site. Reload the page and try again.',
         );
       }
+      return sendFormOnce(context, request, reply);
+    });
+    pages.addHook('onSend', async (request, reply) => {
+      await settleForm(context, request, reply);
     });
 
     pages.get('/', (_request, reply) => seeOther(reply, '/office/today'));

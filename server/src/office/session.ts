@@ -25,6 +25,8 @@ export interface OfficeUser {
   account: Account;
   sessionId: number;
   csrf: string;
+  /** New on every page: its forms carry it, so that a second post of one is known. */
+  formKey: string;
 }
 
 declare module 'fastify' {
@@ -117,7 +119,7 @@ export async function officeUser(
     last_used_at: _used,
     ...account
   } = row;
-  return { account, sessionId, csrf: csrfFor(token) };
+  return { account, sessionId, csrf: csrfFor(token), formKey: newToken() };
 }
 
 /** The console's own origin, as the browser names it in an Origin header. */
