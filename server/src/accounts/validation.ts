@@ -6,6 +6,8 @@
 // in its place, so no field takes one. A password may hold anything else.
 export const plainTextPattern = '^[^\\u0000-\\u001f\\u007f\\p{Cs}]*$';
 export const passwordPattern = '^[^\\u0000\\p{Cs}]*$';
+const plainText = new RegExp(plainTextPattern, 'u');
+export const isPlainText = (text: string) => plainText.test(text);
 // Names and e-mail addresses also refuse what can hide, reorder or blank out the text
 // a guard or the office reads: format characters (bidirectional controls, zero widths,
 // soft hyphen, tags, annotation marks), line and paragraph separators, every

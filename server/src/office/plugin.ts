@@ -6,6 +6,7 @@ import type { AppContext } from '../context';
 import { endSession } from '../repositories/sessions';
 import { officeCss, officeJs } from './assets';
 import { sendFormOnce, settleForm } from './form_keys';
+import { firstValues } from './forms';
 import { accountRoutes } from './pages/accounts/handler';
 import { auditRoutes } from './pages/audit/handler';
 import { exportRoutes } from './pages/exports/handler';
@@ -27,6 +28,10 @@ export async function officeConsole(app: FastifyInstance, context: AppContext): 
   // real origin for the console's own requests and still tells other sites nothing.
   app.addHook('onSend', async (_request, reply) => {
     reply.header('referrer-policy', 'same-origin');
+  });
+  app.addHook('preValidation', async (request) => {
+    request.query = firstValues(request.query);
+    request.body = firstValues(request.body);
   });
 
   app.get('/assets/office.css', (_request, reply) =>
