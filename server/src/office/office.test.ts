@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 
-import { officeClient, officeOrigin as origin } from '../../test/office_client';
+import { officeClient, officeHost as host, officeOrigin as origin } from '../../test/office_client';
 import type { TestApp } from '../../test/test_support';
 import {
   addAccount,
@@ -159,6 +159,21 @@ for (const backend of backends) {
       // Ended for good: coming back sooner does not revive it.
       time.advanceMinutes(-20);
       assert.equal((await get('/office/today', cookie)).statusCode, 303);
+    });
+
+    it("keeps counting idle time through the Today page's own refreshes", async () => {
+      const { cookie } = await staffSession();
+      const refresh = (url: string) =>
+        t.app.inject({ url, headers: { cookie, host, 'x-office-refresh': '1' } });
+      for (let minute = 5; minute <= 25; minute += 5) {
+        time.advanceMinutes(5);
+        assert.equal((await refresh('/office/live')).statusCode, 200);
+        assert.equal((await refresh('/office/today')).statusCode, 200);
+      }
+      time.advanceMinutes(6);
+      const idle = await get('/office/members', cookie);
+      assert.equal(idle.statusCode, 303);
+      assert.equal(idle.headers.location, '/office/sign-in?expired=1');
     });
 
     it('ends a session after 12 hours however busy', async () => {

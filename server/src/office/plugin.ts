@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context';
 import { endSession } from '../repositories/sessions';
-import { officeCss, officeJs } from './assets';
+import { officeCss, officeJs, refreshHeader } from './assets';
 import { sendFormOnce, settleForm } from './form_keys';
 import { firstValues } from './forms';
 import { accountRoutes } from './pages/accounts/handler';
@@ -45,7 +45,11 @@ export async function officeConsole(app: FastifyInstance, context: AppContext): 
 
   await app.register(async (pages) => {
     pages.addHook('onRequest', async (request, reply) => {
-      const user = await officeUser(context, request, { touch: !request.url.endsWith('/live') });
+      // The page's script polls and refreshes on its own, and marks those requests: only
+      // what a person asked for keeps them signed in.
+      const touch =
+        request.headers[refreshHeader] === undefined && !request.url.startsWith('/office/live');
+      const user = await officeUser(context, request, { touch });
       if (typeof user === 'string') {
         clearOfficeCookie(reply);
         return seeOther(reply, `/office/sign-in${user === 'expired' ? '?expired=1' : ''}`);
