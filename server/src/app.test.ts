@@ -87,6 +87,24 @@ describe('the service around the endpoints', () => {
     }
   });
 
+  it("answers unknown office paths with the console's own 404, also next to the web app", async () => {
+    for (const env of [{}, { STATIC_DIR: web }] as Record<string, string>[]) {
+      await withApp(env, async ({ app }) => {
+        for (const [method, url] of [
+          ['GET', '/office/nothing'],
+          ['GET', '/office/members/1/more/deeper'],
+          ['POST', '/office/nothing'],
+        ] as const) {
+          const reply = await app.inject({ method, url });
+          assert.equal(reply.statusCode, 404, url);
+          assert.match(reply.headers['content-type'] as string, /^text\/html/);
+          assert.match(reply.body, /There is no such page\./);
+          assert.match(reply.body, /href="\/office\/assets\/office\.css"/);
+        }
+      });
+    }
+  });
+
   it('hides the details of a server failure', async () => {
     await withApp({}, async (t) => {
       const token = await signIn(t.app, (await addAccount(t, 3)).email);

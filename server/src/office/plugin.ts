@@ -33,6 +33,9 @@ export async function officeConsole(app: FastifyInstance, context: AppContext): 
     request.query = firstValues(request.query);
     request.body = firstValues(request.body);
   });
+  // Every other address under /office/ is the console's, beside the web app's own
+  // catch-all too.
+  app.all('/*', (_request, reply) => refuse(reply, 404, 'There is no such page.'));
 
   app.get('/assets/office.css', (_request, reply) =>
     reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(officeCss),
