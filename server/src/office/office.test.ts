@@ -566,5 +566,40 @@ for (const backend of backends) {
       const rows = JSON.stringify(await t.db.selectFrom('audit_log').selectAll().execute());
       assert.doesNotMatch(rows, /brand-new-secret|scrypt\$/);
     });
+
+    it('shows who acted as they were then: their name and role at that moment, and their id', async () => {
+      const admin = await staffSession(roles.admin);
+      const staff = await staffSession();
+      const { account } = await addMember(t);
+      const token = await appSignIn(t.app, staff.account.email);
+      const rename = (name: string) =>
+        t.app.inject({
+          method: 'POST',
+          url: '/public/api/v1/customer/update',
+          headers: bearer(token),
+          payload: { name, mobile: staff.account.mobile, id: String(staff.account.id) },
+        });
+      assert.equal((await rename('Office Admin')).statusCode, 200);
+      const page = `/office/members/${account.id}`;
+      const renewal = { rupees: '1500', batch_time: '06:30', term: '1' };
+      assert.equal(
+        (await post(`${page}/renew`, staff.cookie, renewal, { from: page })).statusCode,
+        303,
+      );
+      assert.equal((await rename('Someone Else')).statusCode, 200);
+
+      const cells = [
+        ...(await get('/office/audit', admin.cookie)).body.matchAll(
+          /<tr><td>[^<]*<\/td><td>([^<]*)<\/td><td>([^<]*)<\/td>/g,
+        ),
+      ].map(([, who, what]) => `${what}: ${who}`);
+      const id = staff.account.id;
+      assert.deepEqual(cells.slice(0, 3), [
+        `edit profile: Office Admin (Staff, #${id})`,
+        `record payment: Office Admin (Staff, #${id})`,
+        `edit profile: ${staff.account.name} (Staff, #${id})`,
+      ]);
+      assert.equal(cells.at(-1), `add account: command line`);
+    });
   });
 }
