@@ -47,16 +47,7 @@ const cases: [string, Role, string, Record<string, string | number>, number][] =
       ]),
       ['U+3164', '\u3164'],
       ['U+FEFF', '\ufeff'],
-    ] as [string, string][]
-  ).map(([code, character]): [string, Role, string, Record<string, string>, number] => [
-    `the invisible ${code} in the name`,
-    'member',
-    ...profile({ name: `Asha${character}Verma` }),
-    422,
-  ]),
-  // Characters that show nothing, or that hide or blank out the letters around them.
-  ...(
-    [
+      // Default-ignorable and format characters, and the blank Braille cell.
       ['U+00AD', '\u00ad'],
       ['U+034F', '\u034f'],
       ['U+115F', '\u115f'],
@@ -72,7 +63,7 @@ const cases: [string, Role, string, Record<string, string | number>, number][] =
       ['U+E0100', '\u{e0100}'],
     ] as [string, string][]
   ).map(([code, character]): [string, Role, string, Record<string, string>, number] => [
-    `the hidden ${code} in the name`,
+    `the invisible ${code} in the name`,
     'member',
     ...profile({ name: `Asha${character}Verma` }),
     422,
