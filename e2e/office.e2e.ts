@@ -89,11 +89,18 @@ test('staff register and renew a member, who sees it in the app; Today shows the
   await expect(app.getByText(appDate(validTill), { exact: true })).toBeVisible();
   await app.close();
 
+  // The page's own polls and refreshes say so, which keeps them from renewing the session.
+  const marks: (string | undefined)[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'fetch') marks.push(request.headers()['x-office-refresh']);
+  });
   await page.getByRole('link', { name: 'Today' }).click();
   await expect(page.getByRole('heading', { name: 'Last 50 scans' })).toBeVisible();
   const verdict = await scanAsGuard(backend.origin, memberId);
   expect(verdict.status).toBe(true);
   await expect(page.getByRole('link', { name: NEW_MEMBER.name })).toBeVisible({ timeout: 2000 });
+  expect(marks.length).toBeGreaterThan(1);
+  expect(new Set(marks)).toEqual(new Set(['1']));
 
   await page.goto(`${backend.origin}/office/accounts`);
   await expect(page.getByText('This page is for admin accounts.')).toBeVisible();

@@ -87,6 +87,24 @@ describe('the service around the endpoints', () => {
     }
   });
 
+  it("answers unknown office paths with the console's own 404, also next to the web app", async () => {
+    for (const env of [{}, { STATIC_DIR: web }] as Record<string, string>[]) {
+      await withApp(env, async ({ app }) => {
+        for (const [method, url] of [
+          ['GET', '/office/nothing'],
+          ['GET', '/office/members/1/more/deeper'],
+          ['POST', '/office/nothing'],
+        ] as const) {
+          const reply = await app.inject({ method, url });
+          assert.equal(reply.statusCode, 404, url);
+          assert.match(reply.headers['content-type'] as string, /^text\/html/);
+          assert.match(reply.body, /There is no such page\./);
+          assert.match(reply.body, /href="\/office\/assets\/office\.css"/);
+        }
+      });
+    }
+  });
+
   it('hides the details of a server failure', async () => {
     await withApp({}, async (t) => {
       const token = await signIn(t.app, (await addAccount(t, 3)).email);
@@ -101,18 +119,21 @@ describe('the service around the endpoints', () => {
   });
 
   it('answers a body that is not JSON with a message', async () => {
-    await withApp({}, async ({ app }) => {
-      for (const [type, status] of [
-        ['text/plain', 422],
-        ['application/x-www-form-urlencoded', 415],
+    await withApp({}, async (t) => {
+      const token = await signIn(t.app, (await addAccount(t, 3)).email);
+      for (const [url, type, status] of [
+        ['login', 'text/plain', 415],
+        ['login', 'text/plain; charset=utf-8', 415],
+        ['login', 'application/x-www-form-urlencoded', 415],
+        ['customer/update', 'text/plain', 415],
       ] as const) {
-        const reply = await app.inject({
+        const reply = await t.app.inject({
           method: 'POST',
-          url: '/public/api/v1/login',
-          headers: { 'content-type': type },
+          url: `/public/api/v1/${url}`,
+          headers: { 'content-type': type, ...bearer(token) },
           payload: 'email=a',
         });
-        assert.equal(reply.statusCode, status, type);
+        assert.equal(reply.statusCode, status, `${url} ${type}`);
         assert.match(reply.json().message, /JSON/);
       }
     });

@@ -11,6 +11,8 @@ import type { AppContext } from './context';
 import { installErrorHandling } from './errors';
 import { officeConsole } from './office/plugin';
 import { ensureGateKey } from './repositories/gate_keys';
+import { maxHours } from './office/session';
+import { purgeFormKeys } from './repositories/form_keys';
 import { purgeSessions } from './repositories/sessions';
 import { attendanceRoutes } from './routes/attendance';
 import { customerRoutes } from './routes/customer';
@@ -81,6 +83,8 @@ export async function vorsaApp(app: FastifyInstance, context: AppContext): Promi
 
   await app.register(
     async (api) => {
+      // Bodies are JSON only: text/plain is what another site may post without asking.
+      api.removeContentTypeParser('text/plain');
       await api.register(loginRoutes, context);
       await api.register(customerRoutes, context);
       await api.register(attendanceRoutes, context);
@@ -109,7 +113,11 @@ function schedulePurge(app: FastifyInstance, { db, settings, clock }: AppContext
       app.log.error({ err: error }, 'purge failed');
     }
   };
-  const sessions = guarded((now) => purgeSessions(db, now));
+  const sessions = guarded(async (now) => {
+    await purgeSessions(db, now);
+    // A form's key outlives no office session.
+    await purgeFormKeys(db, new Date(now.getTime() - maxHours * 3_600_000));
+  });
   const throttle = guarded((now) =>
     purgeLoginThrottle(db, now, {
       windowMinutes: settings.loginWindowMinutes,

@@ -3,15 +3,24 @@
 // Schema patterns for text fields (matched as Unicode). Control characters end up in
 // logs and, on PostgreSQL, NUL cannot be stored or even compared, so every text field
 // refuses them. A lone surrogate has no UTF-8 form: both databases would store U+FFFD
-// in its place, so no field takes one. A password may hold anything else. Names also
-// refuse the bidirectional controls and the invisible and layout characters (zero
-// widths, line and paragraph separators, word joiners, the Hangul filler), which can
-// make a name on a guard's verdict read as another or break its layout.
+// in its place, so no field takes one. A password may hold anything else.
 export const plainTextPattern = '^[^\\u0000-\\u001f\\u007f\\p{Cs}]*$';
 export const passwordPattern = '^[^\\u0000\\p{Cs}]*$';
-export const namePattern =
-  '^[^\\u0000-\\u001f\\u007f\\u061c\\u200b-\\u200f\\u2028-\\u202e\\u2060-\\u2064\\u2066-\\u2069\\u3164\\ufeff\\p{Cs}]*$';
+const plainText = new RegExp(plainTextPattern, 'u');
+export const isPlainText = (text: string) => plainText.test(text);
+// Names and e-mail addresses also refuse what can hide, reorder or blank out the text
+// a guard or the office reads: format characters (bidirectional controls, zero widths,
+// soft hyphen, tags, annotation marks), line and paragraph separators, every
+// default-ignorable code point (fillers, variation selectors) and the blank Braille
+// pattern.
+const refusedInNames =
+  '\\p{Cc}\\p{Cf}\\p{Cs}\\p{Zl}\\p{Zp}\\p{Default_Ignorable_Code_Point}\\u2800';
+export const namePattern = `^[^${refusedInNames}]*$`;
 const nameCharacters = new RegExp(namePattern, 'u');
+// A name shows at least one letter, and no letter carries a stack of marks that
+// spills over the lines around it.
+const letter = /\p{L}/u;
+const markStack = /\p{M}{4}/u;
 
 export const maxNameLength = 100;
 
@@ -22,8 +31,7 @@ export function checkName(name: string): { name: string } | { problem: string } 
   if (trimmed.length > maxNameLength) {
     return { problem: `The name must not be longer than ${maxNameLength} characters.` };
   }
-  // Control characters (line breaks included) have no place in a name on a pass.
-  if (/\p{Cc}/u.test(trimmed) || !nameCharacters.test(trimmed))
+  if (!nameCharacters.test(trimmed) || !letter.test(trimmed) || markStack.test(trimmed))
     return { problem: 'The name contains characters that are not allowed.' };
   return { name: trimmed };
 }
@@ -33,7 +41,9 @@ export function isMobile(mobile: string): boolean {
 }
 
 export function isEmail(email: string): boolean {
-  return email.length <= 254 && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email);
+  return (
+    email.length <= 254 && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) && nameCharacters.test(email)
+  );
 }
 
 export function isBatchTime(text: string): boolean {

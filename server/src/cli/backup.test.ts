@@ -169,6 +169,24 @@ describe('backup and restore of the SQLite file', () => {
     const noAttendance = changed('no-attendance.sqlite', 'drop table attendance');
     const noGender = changed('no-gender.sqlite', 'alter table accounts drop column gender');
     const noMigrations = changed('no-migrations.sqlite', 'delete from kysely_migration');
+    const wipe = changed(
+      'wipe.sqlite',
+      'create trigger wipe after insert on attendance begin delete from attendance; end;',
+    );
+    const noIndex = changed('no-index.sqlite', 'drop index accounts_by_role');
+    const extraIndex = changed('extra-index.sqlite', 'create index mine on payments (rupees)');
+    const view = changed('view.sqlite', 'create view everyone as select * from accounts');
+    // The sessions table rebuilt as it is, but without its unique token.
+    const looseSessions = path.join(folder(), 'loose-sessions.sqlite');
+    copyFileSync(good, looseSessions);
+    const loose = new SqliteDatabase(looseSessions);
+    const { sql } = loose
+      .prepare("select sql from sqlite_master where name = 'sessions'")
+      .get() as { sql: string };
+    loose.exec(`${sql.replace('"sessions"', '"loose"').replace(' unique', '')};
+      insert into loose select * from sessions; drop table sessions;
+      alter table loose rename to sessions;`);
+    loose.close();
     const text = path.join(folder(), 'notes.txt');
     writeFileSync(text, 'not a database at all, '.repeat(200));
 
@@ -183,6 +201,14 @@ describe('backup and restore of the SQLite file', () => {
       [noAttendance, /lacks the table\(s\) attendance/],
       [noGender, /its accounts table lacks the column\(s\) gender/],
       [noMigrations, /no migration has run on it/],
+      [
+        wipe,
+        /its schema is not this server's at 0\d{3}_\w+: it has the trigger wipe, which this server does not make/,
+      ],
+      [noIndex, /: it lacks the index accounts_by_role$/m],
+      [extraIndex, /: it has the index mine, which this server does not make/],
+      [view, /: it has the view everyone, which /],
+      [looseSessions, /: its table sessions is defined differently/],
       [text, /not restored: /],
       [path.join(data, 'missing.sqlite'), /There is no backup/],
     ] as const) {

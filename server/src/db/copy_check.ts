@@ -15,16 +15,46 @@ function tablesOf(database: SqliteDatabase.Database): Tables {
   return new Map(names.map((name) => [name, columns.all(name) as string[]]));
 }
 
-/** The tables a database has after the named migration, as this build makes them. */
-async function expectedTables(level: string): Promise<Tables> {
-  const reference = new SqliteDatabase(':memory:');
-  const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database: reference }) });
+interface SchemaEntry {
+  type: string;
+  name: string;
+  sql: string | null;
+}
+
+/** Every table, index, trigger and view, with its SQL as SQLite keeps it, oldest first. */
+function entriesOf(database: SqliteDatabase.Database): SchemaEntry[] {
+  return database
+    .prepare('select type, name, sql from sqlite_master order by rowid')
+    .all() as SchemaEntry[];
+}
+
+/** A database as this build makes it up to the named migration. */
+async function reference(level: string): Promise<{ tables: Tables; entries: SchemaEntry[] }> {
+  const database = new SqliteDatabase(':memory:');
+  const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database }) });
   try {
     await migrateSqliteTo(db, level);
-    return tablesOf(reference);
+    return { tables: tablesOf(database), entries: entriesOf(database) };
   } finally {
     await db.destroy();
   }
+}
+
+/**
+ * The first way a schema differs from this build's, if any: a trigger, view, index or
+ * changed constraint of someone else's would run on the server's own writes.
+ */
+function firstDifference(found: SchemaEntry[], expected: SchemaEntry[]): string | undefined {
+  const key = (entry: SchemaEntry) => `${entry.type} ${entry.name}`;
+  const have = new Map(found.map((entry) => [key(entry), entry]));
+  for (const entry of expected) {
+    const own = have.get(key(entry));
+    if (!own) return `it lacks the ${entry.type} ${entry.name}`;
+    if (own.sql !== entry.sql) return `its ${entry.type} ${entry.name} is defined differently`;
+  }
+  const known = new Set(expected.map(key));
+  const extra = found.find((entry) => !known.has(key(entry)));
+  return extra && `it has the ${extra.type} ${extra.name}, which this server does not make`;
 }
 
 /** Why the server could not run on this database's schema; empty when it could. */
@@ -51,7 +81,8 @@ async function schemaProblems(database: SqliteDatabase.Database): Promise<string
     return [`its migrations (${applied.join(', ')}) are not those of this build, in order`];
   }
   const problems: string[] = [];
-  const expected = await expectedTables(applied.at(-1)!);
+  const level = applied.at(-1)!;
+  const { tables: expected, entries } = await reference(level);
   const missing = [...expected.keys()].filter((name) => !tables.has(name));
   if (missing.length > 0) problems.push(`it lacks the table(s) ${missing.join(', ')}`);
   for (const [name, columns] of expected) {
@@ -61,12 +92,14 @@ async function schemaProblems(database: SqliteDatabase.Database): Promise<string
     if (lacking.length > 0)
       problems.push(`its ${name} table lacks the column(s) ${lacking.join(', ')}`);
   }
-  return problems;
+  if (problems.length > 0) return problems;
+  const difference = firstDifference(entriesOf(database), entries);
+  return difference ? [`its schema is not this server's at ${level}: ${difference}`] : [];
 }
 
 /**
  * Why the server could not open this file as its database; empty when it could: the
- * file is sound, and its schema is one this build made and can bring up to date.
+ * file is sound, and its schema is exactly one this build made and can bring up to date.
  */
 export async function copyProblems(file: string): Promise<string[]> {
   let database: SqliteDatabase.Database;

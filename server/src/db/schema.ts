@@ -95,7 +95,9 @@ export interface AuditLogTable {
   at: string;
   /** The account that made the change; null for the command line. */
   actor_id: number | null;
+  /** The actor's name and role code when they acted; no role for the command line. */
   actor: string;
+  actor_role: number | null;
   action: string;
   subject_id: number | null;
   subject: string;
@@ -130,6 +132,15 @@ export interface PassKeyVersionsTable {
   made_at: string;
 }
 
+/** An office form sent once: claimed when its post begins, with its outcome once done. */
+export interface FormKeysTable {
+  /** Of the session, the form's address and the key its page carried. */
+  key_hash: string;
+  created_at: string;
+  /** Where the first post sent the browser; null while that post is still running. */
+  outcome: string | null;
+}
+
 export interface Database {
   accounts: AccountsTable;
   payments: PaymentsTable;
@@ -140,6 +151,7 @@ export interface Database {
   pass_keys: PassKeysTable;
   gate_keys: GateKeysTable;
   pass_key_versions: PassKeyVersionsTable;
+  form_keys: FormKeysTable;
 }
 
 export type Account = Selectable<AccountsTable>;

@@ -42,19 +42,23 @@ fieldset { border:1px solid var(--line); border-radius:4px; margin:0 0 12px; }
 .pages { display:flex; gap:16px; margin-top:12px; }
 `;
 
+/** Sent with the script's own requests, which a person did not make. */
+export const refreshHeader = 'x-office-refresh';
+
 /** Runs in the browser: keeps the live region fresh, and small comforts on forms. */
-function officeScript(): void {
+function officeScript(header: string): void {
   const main = document.querySelector<HTMLElement>('main[data-live]');
   if (main) {
     const source = main.dataset.live!;
+    const ask = { credentials: 'same-origin', headers: { [header]: '1' } } as const;
     let latest: number | undefined;
     const poll = async () => {
       try {
-        const reply = await fetch(source, { credentials: 'same-origin' });
+        const reply = await fetch(source, ask);
         if (reply.ok) {
           const { id } = (await reply.json()) as { id: number };
           if (latest !== undefined && id !== latest) {
-            const page = await fetch(location.href, { credentials: 'same-origin' });
+            const page = await fetch(location.href, ask);
             const fresh = new DOMParser()
               .parseFromString(await page.text(), 'text/html')
               .querySelector('main');
@@ -78,4 +82,4 @@ function officeScript(): void {
 
 // tsx compiles with esbuild's keepNames, which calls a __name helper of the module's
 // own; the served text brings a stand-in for it.
-export const officeJs = `(function () { var __name = function (f) { return f; }; (${officeScript.toString()})(); })();\n`;
+export const officeJs = `(function () { var __name = function (f) { return f; }; (${officeScript.toString()})(${JSON.stringify(refreshHeader)}); })();\n`;

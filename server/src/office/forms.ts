@@ -15,10 +15,18 @@ export type FormBody = Record<string, unknown> | undefined;
 /** A form's problems by field name, shown beside each field. */
 export type FieldErrors = Partial<Record<string, string>>;
 
-/** A text field of a posted form; anything else (absent, repeated) reads as empty. */
+/** A text field of a posted form; an absent one reads as empty. */
 export function text(body: FormBody, name: string): string {
   const value = body?.[name];
   return typeof value === 'string' ? value : '';
+}
+
+/** Form or query fields with a repeated one read as its first value, as browsers send one. */
+export function firstValues(fields: unknown): FormBody {
+  if (typeof fields !== 'object' || fields === null) return undefined;
+  return Object.fromEntries(
+    Object.entries(fields).map(([name, value]) => [name, Array.isArray(value) ? value[0] : value]),
+  );
 }
 
 const genders = ['', 'female', 'male', 'other'];

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 
+import { officeClient, officeHost as host, officeOrigin as origin } from '../../test/office_client';
 import type { TestApp } from '../../test/test_support';
 import {
   addAccount,
@@ -14,8 +15,6 @@ import {
 } from '../../test/test_support';
 import { roles } from '../db/schema';
 
-const host = 'localhost:80';
-const origin = `http://${host}`;
 const hostile = '<script>alert(1)</script>';
 
 for (const backend of backends) {
@@ -28,40 +27,7 @@ for (const backend of backends) {
     });
     afterEach(() => t.close());
 
-    async function signIn(identifier: string, password = testPassword) {
-      const reply = await t.app.inject({
-        method: 'POST',
-        url: '/office/sign-in',
-        headers: { origin, host },
-        payload: { identifier, password },
-      });
-      const cookie = reply.cookies.find((c) => c.name === 'vorsa_office');
-      return { reply, cookie: cookie ? `${cookie.name}=${cookie.value}` : '', raw: cookie };
-    }
-
-    const get = (url: string, cookie: string) => t.app.inject({ url, headers: { cookie, host } });
-
-    /** Reads a page's form token, then posts the form as the browser would. */
-    async function post(
-      url: string,
-      cookie: string,
-      fields: Record<string, string>,
-      { from = '/office/today', sendOrigin = origin, csrf = true } = {},
-    ) {
-      const page = await get(from, cookie);
-      const token = /name="_csrf" value="([^"]+)"/.exec(page.body)?.[1];
-      return t.app.inject({
-        method: 'POST',
-        url,
-        headers: { cookie, host, ...(sendOrigin ? { origin: sendOrigin } : {}) },
-        payload: { ...fields, ...(csrf && token ? { _csrf: token } : {}) },
-      });
-    }
-
-    async function staffSession(role: 2 | 0 | 1 = roles.staff) {
-      const account = await addAccount(t, role);
-      return { account, cookie: (await signIn(account.email)).cookie };
-    }
+    const { signIn, get, post, staffSession } = officeClient(() => t);
 
     it('signs staff in with e-mail or mobile, in a cookie of its own that is no bearer token', async () => {
       const staff = await addAccount(t, roles.staff);
@@ -193,6 +159,21 @@ for (const backend of backends) {
       // Ended for good: coming back sooner does not revive it.
       time.advanceMinutes(-20);
       assert.equal((await get('/office/today', cookie)).statusCode, 303);
+    });
+
+    it("keeps counting idle time through the Today page's own refreshes", async () => {
+      const { cookie } = await staffSession();
+      const refresh = (url: string) =>
+        t.app.inject({ url, headers: { cookie, host, 'x-office-refresh': '1' } });
+      for (let minute = 5; minute <= 25; minute += 5) {
+        time.advanceMinutes(5);
+        assert.equal((await refresh('/office/live')).statusCode, 200);
+        assert.equal((await refresh('/office/today')).statusCode, 200);
+      }
+      time.advanceMinutes(6);
+      const idle = await get('/office/members', cookie);
+      assert.equal(idle.statusCode, 303);
+      assert.equal(idle.headers.location, '/office/sign-in?expired=1');
     });
 
     it('ends a session after 12 hours however busy', async () => {
@@ -584,6 +565,41 @@ for (const backend of backends) {
       assert.match(log.body, /set password/);
       const rows = JSON.stringify(await t.db.selectFrom('audit_log').selectAll().execute());
       assert.doesNotMatch(rows, /brand-new-secret|scrypt\$/);
+    });
+
+    it('shows who acted as they were then: their name and role at that moment, and their id', async () => {
+      const admin = await staffSession(roles.admin);
+      const staff = await staffSession();
+      const { account } = await addMember(t);
+      const token = await appSignIn(t.app, staff.account.email);
+      const rename = (name: string) =>
+        t.app.inject({
+          method: 'POST',
+          url: '/public/api/v1/customer/update',
+          headers: bearer(token),
+          payload: { name, mobile: staff.account.mobile, id: String(staff.account.id) },
+        });
+      assert.equal((await rename('Office Admin')).statusCode, 200);
+      const page = `/office/members/${account.id}`;
+      const renewal = { rupees: '1500', batch_time: '06:30', term: '1' };
+      assert.equal(
+        (await post(`${page}/renew`, staff.cookie, renewal, { from: page })).statusCode,
+        303,
+      );
+      assert.equal((await rename('Someone Else')).statusCode, 200);
+
+      const cells = [
+        ...(await get('/office/audit', admin.cookie)).body.matchAll(
+          /<tr><td>[^<]*<\/td><td>([^<]*)<\/td><td>([^<]*)<\/td>/g,
+        ),
+      ].map(([, who, what]) => `${what}: ${who}`);
+      const id = staff.account.id;
+      assert.deepEqual(cells.slice(0, 3), [
+        `edit profile: Office Admin (Staff, #${id})`,
+        `record payment: Office Admin (Staff, #${id})`,
+        `edit profile: ${staff.account.name} (Staff, #${id})`,
+      ]);
+      assert.equal(cells.at(-1), `add account: command line`);
     });
   });
 }

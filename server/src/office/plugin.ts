@@ -4,7 +4,9 @@ import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context';
 import { endSession } from '../repositories/sessions';
-import { officeCss, officeJs } from './assets';
+import { officeCss, officeJs, refreshHeader } from './assets';
+import { sendFormOnce, settleForm } from './form_keys';
+import { firstValues } from './forms';
 import { accountRoutes } from './pages/accounts/handler';
 import { auditRoutes } from './pages/audit/handler';
 import { exportRoutes } from './pages/exports/handler';
@@ -27,6 +29,13 @@ export async function officeConsole(app: FastifyInstance, context: AppContext): 
   app.addHook('onSend', async (_request, reply) => {
     reply.header('referrer-policy', 'same-origin');
   });
+  app.addHook('preValidation', async (request) => {
+    request.query = firstValues(request.query);
+    request.body = firstValues(request.body);
+  });
+  // Every other address under /office/ is the console's, beside the web app's own
+  // catch-all too.
+  app.all('/*', (_request, reply) => refuse(reply, 404, 'There is no such page.'));
 
   app.get('/assets/office.css', (_request, reply) =>
     reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(officeCss),
@@ -39,7 +48,11 @@ export async function officeConsole(app: FastifyInstance, context: AppContext): 
 
   await app.register(async (pages) => {
     pages.addHook('onRequest', async (request, reply) => {
-      const user = await officeUser(context, request, { touch: !request.url.endsWith('/live') });
+      // The page's script polls and refreshes on its own, and marks those requests: only
+      // what a person asked for keeps them signed in.
+      const touch =
+        request.headers[refreshHeader] === undefined && !request.url.startsWith('/office/live');
+      const user = await officeUser(context, request, { touch });
       if (typeof user === 'string') {
         clearOfficeCookie(reply);
         return seeOther(reply, `/office/sign-in${user === 'expired' ? '?expired=1' : ''}`);
@@ -57,6 +70,10 @@ export async function officeConsole(app: FastifyInstance, context: AppContext): 
           'This form has expired or came from another site. Reload the page and try again.',
         );
       }
+      return sendFormOnce(context, request, reply);
+    });
+    pages.addHook('onSend', async (request, reply) => {
+      await settleForm(context, request, reply);
     });
 
     pages.get('/', (_request, reply) => seeOther(reply, '/office/today'));

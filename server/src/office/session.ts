@@ -7,6 +7,7 @@ import type { AppContext } from '../context';
 import type { Account } from '../db/schema';
 import { roles } from '../db/schema';
 import type { Actor } from '../repositories/audit';
+import { actorFrom } from '../repositories/audit';
 import {
   endSession,
   officeSession,
@@ -24,6 +25,8 @@ export interface OfficeUser {
   account: Account;
   sessionId: number;
   csrf: string;
+  /** New on every page: its forms carry it, so that a second post of one is known. */
+  formKey: string;
 }
 
 declare module 'fastify' {
@@ -116,7 +119,7 @@ export async function officeUser(
     last_used_at: _used,
     ...account
   } = row;
-  return { account, sessionId, csrf: csrfFor(token) };
+  return { account, sessionId, csrf: csrfFor(token), formKey: newToken() };
 }
 
 /** The console's own origin, as the browser names it in an Origin header. */
@@ -132,7 +135,7 @@ export function validCsrf(user: OfficeUser, sent: unknown): boolean {
 }
 
 export function actorOf(user: OfficeUser): Actor {
-  return { id: user.account.id, name: user.account.name };
+  return actorFrom(user.account);
 }
 
 /** A route hook: the page is for admin accounts only. */

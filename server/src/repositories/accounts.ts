@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import type { Account, Database, RoleCode } from '../db/schema';
 import { roles } from '../db/schema';
 import type { Actor } from './audit';
-import { changedFields, recordChange } from './audit';
+import { actorFrom, changedFields, recordChange } from './audit';
 import { revokeSessions } from './sessions';
 import { inTransaction } from './transaction';
 
@@ -231,7 +231,7 @@ export async function updateProfile(
     await recordChange(
       trx,
       {
-        actor: { id: account.id, name: account.name },
+        actor: actorFrom(account),
         action: 'edit profile',
         subjectId: account.id,
         subject: fields.name,

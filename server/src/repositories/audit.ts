@@ -1,14 +1,21 @@
 import type { Kysely } from 'kysely';
 
-import type { Database } from '../db/schema';
+import type { Account, Database } from '../db/schema';
 
-/** Who made a change: an office account, or the command line. */
+/** Who made a change, as they were at that moment: an account, or the command line. */
 export interface Actor {
   id: number | null;
   name: string;
+  role: number | null;
 }
 
-export const commandLine: Actor = { id: null, name: 'command line' };
+export const commandLine: Actor = { id: null, name: 'command line', role: null };
+
+export const actorFrom = (account: Account): Actor => ({
+  id: account.id,
+  name: account.name,
+  role: account.is_admin,
+});
 
 export type Changes = Record<string, [before: unknown, after: unknown]>;
 
@@ -41,6 +48,7 @@ export async function recordChange(
       at: now.toISOString(),
       actor_id: entry.actor.id,
       actor: entry.actor.name,
+      actor_role: entry.actor.role,
       action: entry.action,
       subject_id: entry.subjectId,
       subject: entry.subject,

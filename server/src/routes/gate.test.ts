@@ -274,7 +274,7 @@ for (const backend of backends) {
         return (await t.app.inject({ url: details, headers: bearer(token) })).json().pass.version;
       };
       assert.equal(await version(), 1);
-      const office = { id: null, name: 'office' };
+      const office = { id: null, name: 'office', role: null };
       const endings: [string, () => Promise<unknown>][] = [
         [
           'revoke-sessions',

@@ -5,9 +5,15 @@ import type { OfficeUser } from '../session';
 export interface Frame {
   name: string;
   csrf: string;
+  formKey: string;
   admin: boolean;
 }
 
 export function frameOf(user: OfficeUser): Frame {
-  return { name: user.account.name, csrf: user.csrf, admin: user.account.is_admin === roles.admin };
+  return {
+    name: user.account.name,
+    csrf: user.csrf,
+    formKey: user.formKey,
+    admin: user.account.is_admin === roles.admin,
+  };
 }

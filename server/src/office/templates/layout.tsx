@@ -29,8 +29,14 @@ export function Document({ title, children }: { title: string; children: ReactNo
   );
 }
 
+/** The session's form token and the page's form key, which every form that changes sends. */
 export function CsrfField({ frame }: { frame: Frame }) {
-  return <input type="hidden" name="_csrf" value={frame.csrf} />;
+  return (
+    <>
+      <input type="hidden" name="_csrf" value={frame.csrf} />
+      <input type="hidden" name="_key" value={frame.formKey} />
+    </>
+  );
 }
 
 export function Layout({

@@ -49,7 +49,7 @@ export function accountsData(
 ): AccountsData {
   return {
     frame,
-    done: done ? doneTexts[done] : undefined,
+    done: done && Object.hasOwn(doneTexts, done) ? doneTexts[done] : undefined,
     message,
     roles: officeRoles.map(([code, label]) => ({ code, label })),
     accounts: accounts.map((a) => ({

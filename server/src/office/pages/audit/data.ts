@@ -1,7 +1,9 @@
+import { roles } from '../../../db/schema';
 import type { auditPage } from '../../../repositories/audit';
 import { auditPageSize } from '../../../repositories/audit';
 import { localDateTime } from '../../../time';
 import type { Frame } from '../../data/frame';
+import { officeRoles } from '../accounts/data';
 
 export interface AuditData {
   frame: Frame;
@@ -27,6 +29,15 @@ function describeChanges(json: string): string {
     .join('; ');
 }
 
+const roleLabels = new Map<number, string>([...officeRoles, [roles.member, 'Member']]);
+
+/** Who acted, as they were then: the name and role they had, and their account. */
+function actorLine(entry: { actor: string; actor_id: number | null; actor_role: number | null }) {
+  if (entry.actor_id === null) return entry.actor;
+  const role = entry.actor_role === null ? undefined : roleLabels.get(entry.actor_role);
+  return `${entry.actor} (${role ? `${role}, ` : ''}#${entry.actor_id})`;
+}
+
 /** A page of the log, from one entry more than it shows, which tells that there are older. */
 export function auditData(
   frame: Frame,
@@ -40,7 +51,7 @@ export function auditData(
     entries: entries.slice(0, auditPageSize).map((e) => ({
       id: e.id,
       at: localDateTime(new Date(e.at), timeZone),
-      actor: e.actor,
+      actor: actorLine(e),
       action: e.action,
       record: e.subject_id === null ? e.subject : `${e.subject} (#${e.subject_id})`,
       changes: describeChanges(e.changes),

@@ -71,7 +71,7 @@ export function memberData(
   return {
     frame,
     name: account.name,
-    done: done ? doneTexts[done] : undefined,
+    done: done && Object.hasOwn(doneTexts, done) ? doneTexts[done] : undefined,
     record: {
       customerId: account.customer_id,
       email: account.email,

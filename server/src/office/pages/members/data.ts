@@ -3,9 +3,12 @@ import { memberStatus, memberStatuses, statusLabels } from '../../../repositorie
 import { displayDate } from '../../../time';
 import type { Frame } from '../../data/frame';
 
+export const badSearch = 'The search contains characters that are not allowed.';
+
 export interface MembersData {
   frame: Frame;
   search: string;
+  searchError: string | undefined;
   status: MemberStatus | undefined;
   sort: 'name' | 'expiry';
   statuses: { value: MemberStatus; label: string }[];
@@ -27,13 +30,14 @@ export interface MembersReads extends MemberQuery {
   found: Awaited<ReturnType<typeof searchMembers>>;
 }
 
-export function membersData(frame: Frame, reads: MembersReads): MembersData {
+export function membersData(frame: Frame, reads: MembersReads, searchError?: string): MembersData {
   const { search, status, sort, page, today, endingBy, found } = reads;
   const link = (to: number) =>
     `/office/members?${new URLSearchParams({ q: search, status: status ?? '', sort, page: String(to) })}`;
   return {
     frame,
     search,
+    searchError,
     status,
     sort,
     statuses: memberStatuses.map((value) => ({ value, label: statusLabels[value] })),

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 
+import { isPlainText } from '../../../accounts/validation';
 import type { AppContext } from '../../../context';
 import { memberStatuses, searchMembers } from '../../../repositories/members';
 import { addDays, localDate } from '../../../time';
 import { frameOf } from '../../data/frame';
 import { sendPage } from '../../reply';
 import { officeOf } from '../../session';
-import { membersData } from './data';
+import { badSearch, membersData } from './data';
 import { MembersPage } from './template';
 
 interface ListQuery {
@@ -24,12 +25,15 @@ export async function memberListRoutes(app: FastifyInstance, { db, settings, clo
     const status = memberStatuses.find((s) => s === request.query.status);
     const sort = request.query.sort === 'expiry' ? 'expiry' : 'name';
     const page = Math.min(Math.max(Number.parseInt(request.query.page ?? '1', 10) || 1, 1), 10_000);
-    const found = await searchMembers(db, { search, status, sort, page, today, endingBy });
+    const query = { search, status, sort, page, today, endingBy } as const;
     const frame = frameOf(officeOf(request));
-    return sendPage(
-      reply,
-      MembersPage,
-      membersData(frame, { search, status, sort, page, today, endingBy, found }),
-    );
+    // No name, address or number holds a control character; PostgreSQL cannot even
+    // compare NUL.
+    if (!isPlainText(search)) {
+      const found = { rows: [], hasMore: false };
+      return sendPage(reply, MembersPage, membersData(frame, { ...query, found }, badSearch), 422);
+    }
+    const found = await searchMembers(db, query);
+    return sendPage(reply, MembersPage, membersData(frame, { ...query, found }));
   });
 }

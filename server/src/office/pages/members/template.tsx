@@ -4,6 +4,7 @@ import type { MembersData } from './data';
 export function MembersPage({
   frame,
   search,
+  searchError,
   status,
   sort,
   statuses,
@@ -20,7 +21,19 @@ export function MembersPage({
           <span className="hint" id="q-hint">
             Name, e-mail, mobile or customer number
           </span>
-          <input id="q" name="q" type="search" defaultValue={search} aria-describedby="q-hint" />
+          <input
+            id="q"
+            name="q"
+            type="search"
+            defaultValue={search}
+            aria-invalid={searchError ? true : undefined}
+            aria-describedby={searchError ? 'q-hint q-error' : 'q-hint'}
+          />
+          {searchError ? (
+            <span className="error" id="q-error">
+              {searchError}
+            </span>
+          ) : null}
         </div>
         <div className="field">
           <label htmlFor="status">Status</label>

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { isPlainText } from '../../../accounts/validation';
 import { credentialCheck, invalidCredentials, waitMessage } from '../../../auth/credentials';
 import { QueueFullError } from '../../../auth/hash_queue';
 import type { AppContext } from '../../../context';
@@ -11,8 +12,7 @@ import { SignInPage } from './template';
 
 export const wrongRole = 'This console is for staff and admin accounts.';
 
-const signInText = (value: string, max: number) =>
-  value.length > 0 && value.length <= max && !value.includes('\0');
+const fits = (value: string, max: number) => value.length > 0 && value.length <= max;
 
 export async function signInRoutes(app: FastifyInstance, context: AppContext) {
   const check = credentialCheck(context);
@@ -30,9 +30,14 @@ export async function signInRoutes(app: FastifyInstance, context: AppContext) {
     const password = text(request.body, 'password');
     const again = (status: number, message: string) =>
       sendPage(reply, SignInPage, { message, identifier }, status);
-    // The limits of the app's sign-in; NUL cannot even be compared on PostgreSQL.
-    if (!signInText(identifier, 254) || !signInText(password, 1024))
-      return again(401, invalidCredentials);
+    // The limits of the app's sign-in: no identifier holds a control character, and NUL
+    // cannot even be compared on PostgreSQL.
+    const usable =
+      fits(identifier, 254) &&
+      isPlainText(identifier) &&
+      fits(password, 1024) &&
+      !password.includes('\0');
+    if (!usable) return again(401, invalidCredentials);
     // The app's own check and throttle, shared with it.
     const result = await check(identifier, password, request.ip);
     if (result.outcome === 'wait') {
