@@ -85,15 +85,30 @@ export function fakeClock(start = '2026-05-04T09:30:00.000Z') {
 
 export type TestApp = AppContext & { app: FastifyInstance; close(): Promise<void> };
 
+// Cheap argon2id for test apps and their accounts, unless a test asks for the real
+// cost: where checks must take as long as they do in service.
+const cheapHashing = { PASSWORD_MEMORY_KIB: '64', PASSWORD_TIME_COST: '1' };
+
 export async function startApp(
   backend: Backend,
   {
     env = {},
     clock = fakeClock().clock,
     onQuery,
-  }: { env?: Record<string, string>; clock?: () => Date; onQuery?: OnQuery } = {},
+    realCost = false,
+  }: {
+    env?: Record<string, string>;
+    clock?: () => Date;
+    onQuery?: OnQuery;
+    realCost?: boolean;
+  } = {},
 ): Promise<TestApp> {
-  const settings = loadSettings({ LOG_LEVEL: 'silent', TIME_ZONE: 'UTC', ...env });
+  const settings = loadSettings({
+    LOG_LEVEL: 'silent',
+    TIME_ZONE: 'UTC',
+    ...(realCost ? {} : cheapHashing),
+    ...env,
+  });
   const database = await backend.open(onQuery);
   const context: AppContext = { db: database.db, kind: database.kind, settings, clock };
   const app = await buildApp(context);
@@ -107,17 +122,14 @@ export async function startApp(
   };
 }
 
-// Cheap scrypt for test accounts; the cost travels with the hash, so sign-in checks it
-// with the same cheap settings.
-const testCost = { N: 1024, r: 8, p: 1 };
 export const testPassword = 'secret-pass';
 
 let serial = 0;
 
 export async function addAccount(
-  { db, clock }: AppContext,
+  { db, clock, settings }: AppContext,
   role: RoleCode,
-  overrides: { name?: string; email?: string; mobile?: string; realCost?: boolean } = {},
+  overrides: { name?: string; email?: string; mobile?: string } = {},
 ) {
   serial += 1;
   return createAccount(
@@ -127,8 +139,8 @@ export async function addAccount(
       email: overrides.email ?? `person${serial}@vorsa.example`,
       mobile: overrides.mobile ?? String(9000000000 + serial),
       role,
-      // The real cost where checks must take as long as they do in service.
-      passwordHash: await hashPassword(testPassword, overrides.realCost ? undefined : testCost),
+      // At the app's cost, so that a sign-in has nothing to make again.
+      passwordHash: await hashPassword(testPassword, settings.passwordCost),
     },
     clock(),
     commandLine,

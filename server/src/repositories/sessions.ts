@@ -9,8 +9,23 @@ import { rotatePassKey } from './pass_keys';
 import { inTransaction } from './transaction';
 
 /**
+ * Moves the account's access version, which holds its row until the transaction ends:
+ * a sign-in checked under the old version then opens no session. Returns false when
+ * there is no such account.
+ */
+export async function cutAccess(trx: Kysely<Database>, accountId: number): Promise<boolean> {
+  const result = await trx
+    .updateTable('accounts')
+    .set({ access_version: sql`access_version + 1` })
+    .where('id', '=', accountId)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/**
  * Ends every open session of an account, app and office alike, and gives a member's
  * pass a new key, so that a copied pass stops working too; returns how many were open.
+ * Sign-ins whose password check is still running open no session afterwards.
  */
 export function revokeSessions(
   db: Kysely<Database>,
@@ -18,6 +33,8 @@ export function revokeSessions(
   now: Date,
 ): Promise<number> {
   return inTransaction(db, async (trx) => {
+    // First, so that a sign-in committing meanwhile is either seen below or refused.
+    await cutAccess(trx, accountId);
     const result = await trx
       .updateTable('sessions')
       .set({ revoked_at: now.toISOString() })
@@ -45,6 +62,51 @@ export async function liveAppSessions(
     .where('expires_at', '>', now.toISOString())
     .executeTakeFirstOrThrow();
   return Number(count);
+}
+
+/**
+ * What a sign-in knew of the account when its password check began, and the hash that
+ * should replace the one that verified, if any.
+ */
+export interface SignInGrant {
+  accountId: number;
+  accessVersion: number;
+  verifiedHash: string;
+  newHash: string | undefined;
+}
+
+/**
+ * Inside a session's transaction: holds the account's row and tells whether the grant
+ * still holds, an enabled account whose access version did not move during the check
+ * (on SQLite the transaction's write lock orders it with every disable). Puts the new
+ * hash in place, unless the password changed meanwhile.
+ */
+async function grantHolds(
+  trx: Kysely<Database>,
+  kind: DatabaseKind,
+  grant: SignInGrant,
+): Promise<boolean> {
+  const account = await trx
+    .selectFrom('accounts')
+    .select(['access_version', 'disabled_at', 'password_hash'])
+    .where('id', '=', grant.accountId)
+    .$if(kind === 'postgres', (query) => query.forUpdate())
+    .executeTakeFirst();
+  if (
+    !account ||
+    account.disabled_at !== null ||
+    Number(account.access_version) !== grant.accessVersion
+  ) {
+    return false;
+  }
+  if (grant.newHash !== undefined && account.password_hash === grant.verifiedHash) {
+    await trx
+      .updateTable('accounts')
+      .set({ password_hash: grant.newHash })
+      .where('id', '=', grant.accountId)
+      .execute();
+  }
+  return true;
 }
 
 /** A console session: its own kind of token, which the app's bearer check refuses. */
@@ -128,29 +190,23 @@ export function signOutEverywhere(
 }
 
 /**
- * Adds an app session. Past the cap of live sessions the oldest are revoked, in the
- * same transaction; on PostgreSQL the account's row is held so that parallel
- * sign-ins count each other.
+ * Adds an app session, unless the grant no longer holds (then false). Past the cap of
+ * live sessions the oldest are revoked, in the same transaction; the account's row is
+ * held, so that parallel sign-ins count each other.
  */
-export async function openAppSession(
+export function openAppSession(
   db: Kysely<Database>,
   kind: DatabaseKind,
-  session: { accountId: number; tokenHash: string; now: Date; expiresAt: Date; maxLive: number },
-): Promise<void> {
+  session: { grant: SignInGrant; tokenHash: string; now: Date; expiresAt: Date; maxLive: number },
+): Promise<boolean> {
   const stamp = session.now.toISOString();
-  await db.transaction().execute(async (trx) => {
-    if (kind === 'postgres') {
-      await trx
-        .selectFrom('accounts')
-        .select('id')
-        .where('id', '=', session.accountId)
-        .forUpdate()
-        .execute();
-    }
+  const { accountId } = session.grant;
+  return db.transaction().execute(async (trx) => {
+    if (!(await grantHolds(trx, kind, session.grant))) return false;
     await trx
       .insertInto('sessions')
       .values({
-        account_id: session.accountId,
+        account_id: accountId,
         token_hash: session.tokenHash,
         created_at: stamp,
         expires_at: session.expiresAt.toISOString(),
@@ -160,7 +216,7 @@ export async function openAppSession(
     const live = await trx
       .selectFrom('sessions')
       .select('id')
-      .where('account_id', '=', session.accountId)
+      .where('account_id', '=', accountId)
       .where('kind', '=', 'app')
       .where('revoked_at', 'is', null)
       .where('expires_at', '>', stamp)
@@ -175,6 +231,7 @@ export async function openAppSession(
         .where('id', 'in', beyond)
         .execute();
     }
+    return true;
   });
 }
 

@@ -117,10 +117,10 @@ for (const backend of backends) {
       t.app.inject({ method: 'POST', url, payload, remoteAddress, headers });
     const wrong = (email: string) => ({ email, password: 'wrong-password' });
     const right = (email: string) => ({ email, password: testPassword });
-    const restart = async (env: Record<string, string>) => {
+    const restart = async (env: Record<string, string>, { realCost = false } = {}) => {
       await t.close();
       clock = fakeClock('2026-05-04T09:00:00Z');
-      t = await startApp(backend, { clock: clock.clock, env });
+      t = await startApp(backend, { clock: clock.clock, env, realCost });
     };
     let clock: ReturnType<typeof fakeClock>;
 
@@ -200,7 +200,8 @@ for (const backend of backends) {
     });
 
     it('lets right passwords sent together in, from four addresses and two instances', async () => {
-      const member = await addAccount(t, 3, { realCost: true });
+      await restart({}, { realCost: true });
+      const member = await addAccount(t, 3);
       const second = await buildApp(t);
       try {
         const replies = await Promise.all(

@@ -49,9 +49,11 @@ export async function loginRoutes(app: FastifyInstance, context: AppContext): Pr
         return reply.code(401).send({ message: invalidCredentials });
       }
 
-      const { account } = result;
+      const { account, grant } = result;
       const now = clock();
-      const token = await openSession(context, account.id, now);
+      const token = await openSession(context, grant, now);
+      // Disabled, given a new password or signed out everywhere during the check.
+      if (token === undefined) return reply.code(401).send({ message: invalidCredentials });
       const seen = await markSeen(db, account.id, now);
       return { token, user: memberRecord(seen, await currentPayment(db, account.id)) };
     },

@@ -15,8 +15,8 @@ for (const backend of backends) {
     let origin: string;
     let email: string;
     before(async () => {
-      t = await startApp(backend, { clock: () => new Date() });
-      const member = await addAccount(t, 3, { realCost: true });
+      t = await startApp(backend, { clock: () => new Date(), realCost: true });
+      const member = await addAccount(t, 3);
       email = member.email;
       await t.app.listen({ host: '127.0.0.1', port: 0 });
       origin = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
