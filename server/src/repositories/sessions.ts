@@ -109,26 +109,34 @@ async function grantHolds(
   return true;
 }
 
-/** A console session: its own kind of token, which the app's bearer check refuses. */
-export async function openOfficeSession(
+/**
+ * A console session: its own kind of token, which the app's bearer check refuses.
+ * False, and no session, when the grant no longer holds.
+ */
+export function openOfficeSession(
   db: Kysely<Database>,
-  accountId: number,
+  kind: DatabaseKind,
+  grant: SignInGrant,
   tokenHash: string,
   now: Date,
   expiresAt: Date,
-): Promise<void> {
-  await db
-    .insertInto('sessions')
-    .values({
-      account_id: accountId,
-      token_hash: tokenHash,
-      kind: 'office',
-      created_at: now.toISOString(),
-      expires_at: expiresAt.toISOString(),
-      last_used_at: now.toISOString(),
-      revoked_at: null,
-    })
-    .execute();
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    if (!(await grantHolds(trx, kind, grant))) return false;
+    await trx
+      .insertInto('sessions')
+      .values({
+        account_id: grant.accountId,
+        token_hash: tokenHash,
+        kind: 'office',
+        created_at: now.toISOString(),
+        expires_at: expiresAt.toISOString(),
+        last_used_at: now.toISOString(),
+        revoked_at: null,
+      })
+      .execute();
+    return true;
+  });
 }
 
 /** The console session of a token hash with its account, live or not. */
