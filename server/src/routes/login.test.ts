@@ -273,8 +273,12 @@ for (const backend of backends) {
       assert.ok((await throttleRows()) < before, 'stale rows made room');
     });
 
-    it('turns a sender away past its share of the checks, and counts that as its failure', async () => {
-      await restart({ PASSWORD_HASH_PER_ADDRESS: '2', LOGIN_MAX_FAILURES: '1' });
+    it('turns a sender away past its share of the checks, and counts and writes nothing for it', async () => {
+      // Checks slow enough that the sender's two places stay taken through the burst.
+      await restart(
+        { PASSWORD_HASH_PER_ADDRESS: '2', LOGIN_MAX_FAILURES: '1', PASSWORD_TIME_COST: '10' },
+        { realCost: true },
+      );
       const member = await addAccount(t, 3);
       const guesses = Array.from({ length: 6 }, (_, i) => `guess${i}@vorsa.example`);
       const [owner, ...replies] = await Promise.all([
@@ -284,13 +288,58 @@ for (const backend of backends) {
       assert.equal(owner!.statusCode, 200);
       const statuses = replies.map((reply) => reply.statusCode);
       assert.deepEqual([...statuses].sort(), [401, 401, 503, 503, 503, 503]);
+      // The owner's pair, account and address; two guesses' pairs and identifiers, and
+      // their address: none for the four turned away.
+      assert.equal(await throttleRows(), 8);
       for (const [i, guess] of guesses.entries()) {
         assert.equal(
           (await from('10.0.0.9', wrong(guess))).statusCode,
-          429,
+          statuses[i] === 503 ? 401 : 429,
           `${guess} after ${statuses[i]}`,
         );
       }
+    });
+
+    it('lets 12 members behind one address in at once, by waiting in the queue', async () => {
+      await restart({}, { realCost: true });
+      const members = await Promise.all(Array.from({ length: 12 }, () => addAccount(t, 3)));
+      const started = performance.now();
+      const replies = await Promise.all(
+        members.map((member) => from('10.0.5.1', right(member.email))),
+      );
+      assert.deepEqual(
+        replies.map((reply) => reply.statusCode),
+        Array(12).fill(200),
+      );
+      assert.ok(performance.now() - started < 5000);
+    });
+
+    it('checks an identifier that signed in from this address ahead of a full queue', async () => {
+      await restart(
+        { PASSWORD_HASH_CONCURRENCY: '1', PASSWORD_HASH_QUEUE: '2', PASSWORD_TIME_COST: '10' },
+        { realCost: true },
+      );
+      const member = await addAccount(t, 3);
+      assert.equal((await from('10.0.6.1', right(member.email))).statusCode, 200);
+      const done: string[] = [];
+      const crowd = Array.from({ length: 10 }, (_, i) =>
+        from(`10.0.7.${i}`, wrong(`stranger${i}@vorsa.example`)).then((reply) => {
+          done.push(`crowd ${reply.statusCode}`);
+          return reply;
+        }),
+      );
+      // One check runs and two wait: the other seven are turned away at once.
+      while (done.length < 7) await new Promise((resolve) => setTimeout(resolve, 5));
+      const owner = await from('10.0.6.1', right(member.email));
+      done.push(`owner ${owner.statusCode}`);
+      await Promise.all(crowd);
+      assert.deepEqual(done, [
+        ...Array(7).fill('crowd 503'),
+        'crowd 401',
+        'owner 200',
+        'crowd 401',
+        'crowd 401',
+      ]);
     });
 
     it('purges stale counts every hour', async (context) => {
