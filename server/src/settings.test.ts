@@ -135,19 +135,6 @@ describe('settings', () => {
     [{ TRUST_PROXY: '::ffff:0.0.0.0/96' }, /which trusts every address/],
     [{ TRUST_PROXY: '::ffff:10.0.0.0/100' }, /wider than an IPv4 \/8/],
     [{ TRUST_PROXY: '::/80' }, /together cover more than half of all IPv4 addresses/],
-    [
-      { TRUST_PROXY: Array.from({ length: 129 }, (_, i) => `${i + 1}.0.0.0/8`).join(',') },
-      /together cover more than half of all IPv4 addresses/,
-    ],
-    [
-      {
-        TRUST_PROXY: [
-          ...Array.from({ length: 128 }, (_, i) => `${i + 1}.0.0.0/8`),
-          '::ffff:200.0.0.0/104',
-        ].join(','),
-      },
-      /together cover more than half of all IPv4 addresses/,
-    ],
     [{ PASSWORD_MEMORY_KIB: '32' }, /PASSWORD_MEMORY_KIB must be a whole number from 64/],
     [{ PASSWORD_PARALLELISM: '16', PASSWORD_MEMORY_KIB: '64' }, /at least 8 KiB for each/],
     [{ PASSWORD_TIME_COST: '0' }, /PASSWORD_TIME_COST/],
@@ -166,6 +153,20 @@ describe('settings', () => {
       );
     });
   }
+
+  it('refuses trusted ranges that add up to more than half of an address space', () => {
+    const slash8s = (count: number) => Array.from({ length: count }, (_, i) => `${i + 1}.0.0.0/8`);
+    for (const [what, list] of [
+      ['129 IPv4 /8s', slash8s(129)],
+      ['128 IPv4 /8s and an IPv4-mapped /8', [...slash8s(128), '::ffff:200.0.0.0/104']],
+    ] as const) {
+      assert.throws(
+        () => loadSettings({ TRUST_PROXY: list.join(',') }),
+        /together cover more than half of all IPv4 addresses/,
+        what,
+      );
+    }
+  });
 
   it('logs requests at warn in demo mode unless LOG_LEVEL says otherwise', () => {
     assert.equal(loadSettings({}).logLevel, 'info');

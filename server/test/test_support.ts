@@ -1,5 +1,6 @@
 // Shared by the server's tests: real databases, a fresh one for every test.
 import { execFile } from 'node:child_process';
+import { randomBytes, scryptSync } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -145,6 +146,13 @@ export async function addAccount(
     clock(),
     commandLine,
   );
+}
+
+/** A hash in the form accounts carried before argon2id: scrypt$N$r$p$salt$key. */
+export function scryptHash(password: string, N = 1024): string {
+  const salt = randomBytes(16);
+  const key = scryptSync(password, salt, 32, { N, r: 8, p: 1 });
+  return ['scrypt', N, 8, 1, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
 export async function addMember(

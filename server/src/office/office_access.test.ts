@@ -69,7 +69,7 @@ for (const backend of backends) {
       assert.equal(await officeSessions(), 0);
     });
 
-    it("refuses the cookie of an account disabled after it signed in", async () => {
+    it('refuses the cookie of an account disabled after it signed in', async () => {
       t = await startApp(backend);
       const staff = await addAccount(t, roles.staff);
       const cookie = cookieOf(await signIn(staff.email));
@@ -88,7 +88,10 @@ for (const backend of backends) {
       t = await startApp(backend);
       const { account } = await addMember(t);
       const cookie = cookieOf(await signIn((await addAccount(t, roles.staff)).email));
-      const phones = [await appSignIn(t.app, account.email), await appSignIn(t.app, account.mobile)];
+      const phones = [
+        await appSignIn(t.app, account.email),
+        await appSignIn(t.app, account.mobile),
+      ];
       const details = (token: string) =>
         t.app.inject({ url: '/public/api/v1/customer/details', headers: bearer(token) });
       const before = (await details(phones[0]!)).json().pass;

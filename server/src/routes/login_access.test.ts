@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { randomBytes, scryptSync } from 'node:crypto';
 import { afterEach, describe, it } from 'node:test';
 
 import type { TestApp } from '../../test/test_support';
@@ -8,6 +7,7 @@ import {
   addMember,
   backends,
   bearer,
+  scryptHash,
   startApp,
   testPassword,
 } from '../../test/test_support';
@@ -18,13 +18,6 @@ import { commandLine } from '../repositories/audit';
 import { signOutEverywhere } from '../repositories/sessions';
 
 const api = '/public/api/v1';
-
-/** A hash in the form accounts carried before argon2id: scrypt$N$r$p$salt$key. */
-function oldScryptHash(password: string): string {
-  const salt = randomBytes(16);
-  const key = scryptSync(password, salt, 32, { N: 1024, r: 8, p: 1 });
-  return ['scrypt', 1024, 8, 1, salt.toString('base64'), key.toString('base64')].join('$');
-}
 
 for (const backend of backends) {
   describe(`access cut during a sign-in on ${backend.name}`, () => {
@@ -172,7 +165,7 @@ for (const backend of backends) {
     it('verifies an old scrypt hash and replaces it with argon2id once, at the sign-in', async () => {
       t = await startApp(backend);
       const { account } = await addMember(t);
-      const old = oldScryptHash(testPassword);
+      const old = scryptHash(testPassword);
       await t.db
         .updateTable('accounts')
         .set({ password_hash: old })
@@ -213,7 +206,7 @@ for (const backend of backends) {
         env: { PASSWORD_TIME_COST: '30' },
       });
       const { account } = await addMember(t);
-      const old = oldScryptHash(testPassword);
+      const old = scryptHash(testPassword);
       await t.db
         .updateTable('accounts')
         .set({ password_hash: old })

@@ -129,7 +129,13 @@ export async function memberPageRoutes(app: FastifyInstance, context: AppContext
         case 'password': {
           const { password, errors } = readPassword(request.body);
           if (hasErrors(errors)) return again({ password: errors });
-          await setPassword(db, account, await hashPassword(password, settings.passwordCost), now, actor);
+          await setPassword(
+            db,
+            account,
+            await hashPassword(password, settings.passwordCost),
+            now,
+            actor,
+          );
           return done('password');
         }
         case 'sign-out':
