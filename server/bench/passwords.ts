@@ -7,6 +7,7 @@ import { randomBytes, scryptSync } from 'node:crypto';
 import { hashPassword, verifyPassword } from '../src/auth/passwords';
 import { loadSettings } from '../src/settings';
 import { printTable } from './figures';
+import { rightAndWrong } from './password_timing';
 
 const checks = Number(process.env.BENCH_PASSWORD_CHECKS ?? 50);
 const cost = loadSettings({}).passwordCost;
@@ -32,19 +33,7 @@ for (const [form, stored] of [
   ['scrypt N=2^14, r=8, p=5 (old)', oldScrypt('secret-pass')],
 ] as const) {
   await verifyPassword('warm-up', stored);
-  const right: number[] = [];
-  const wrong: number[] = [];
-  // Interleaved, so that the machine's load falls on both alike.
-  for (let i = 0; i < checks; i += 1) {
-    for (const [password, into] of [
-      ['secret-pass', right],
-      ['secret-pasz', wrong],
-    ] as const) {
-      const started = performance.now();
-      await verifyPassword(password, stored);
-      into.push(performance.now() - started);
-    }
-  }
+  const { right, wrong } = await rightAndWrong(stored, checks);
   rows.push([form, 'right', ms(at(right, 0.5)), ms(at(right, 0.95))]);
   rows.push([form, 'wrong', ms(at(wrong, 0.5)), ms(at(wrong, 0.95))]);
 }

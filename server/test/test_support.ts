@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
 import { buildApp } from '../src/app';
+import type { PasswordCost } from '../src/auth/passwords';
 import { hashPassword } from '../src/auth/passwords';
 import type { AppContext } from '../src/context';
 import type { DatabaseHandle, DatabaseLocation } from '../src/db/database';
@@ -88,7 +89,11 @@ export type TestApp = AppContext & { app: FastifyInstance; close(): Promise<void
 
 // Cheap argon2id for test apps and their accounts, unless a test asks for the real
 // cost: where checks must take as long as they do in service.
-const cheapHashing = { PASSWORD_MEMORY_KIB: '64', PASSWORD_TIME_COST: '1' };
+export const cheapCost: PasswordCost = { memoryKib: 64, passes: 1, parallelism: 1 };
+const cheapHashing = {
+  PASSWORD_MEMORY_KIB: String(cheapCost.memoryKib),
+  PASSWORD_TIME_COST: String(cheapCost.passes),
+};
 
 export async function startApp(
   backend: Backend,
@@ -146,6 +151,19 @@ export async function addAccount(
     clock(),
     commandLine,
   );
+}
+
+/** Resolves once some sign-in holds its lease: it has read the account and is being checked. */
+export async function untilCheckRunning({ db }: AppContext): Promise<void> {
+  for (;;) {
+    const leased = await db
+      .selectFrom('login_throttle')
+      .select('key_hash')
+      .where('checking_until', 'is not', null)
+      .execute();
+    if (leased.length > 0) return;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
 }
 
 /** A hash in the form accounts carried before argon2id: scrypt$N$r$p$salt$key. */

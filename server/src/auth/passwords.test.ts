@@ -1,12 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { scryptHash } from '../../test/test_support';
+import { rightAndWrong } from '../../bench/password_timing';
+import { cheapCost as cheap, scryptHash } from '../../test/test_support';
 import { loadSettings } from '../settings';
-import type { PasswordCost } from './passwords';
 import { hashPassword, needsRehash, verifyPassword } from './passwords';
-
-const cheap: PasswordCost = { memoryKib: 64, passes: 1, parallelism: 1 };
 
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -69,19 +67,7 @@ describe('password hashes', () => {
       ['scrypt', scryptHash('secret-pass', 2 ** 13)],
     ] as const;
     for (const [form, stored] of forms) {
-      const right: number[] = [];
-      const wrong: number[] = [];
-      for (let i = 0; i < 15; i += 1) {
-        // Interleaved, so that a change of the machine's load hits both alike.
-        for (const [password, into] of [
-          ['secret-pass', right],
-          ['secret-pasz', wrong],
-        ] as const) {
-          const started = performance.now();
-          await verifyPassword(password, stored);
-          into.push(performance.now() - started);
-        }
-      }
+      const { right, wrong } = await rightAndWrong(stored, 15);
       const ratio = median(wrong) / median(right);
       context.diagnostic(
         `${form}: right ${median(right).toFixed(1)} ms, wrong ${median(wrong).toFixed(1)} ms`,

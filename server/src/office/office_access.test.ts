@@ -10,6 +10,7 @@ import {
   signIn as appSignIn,
   startApp,
   testPassword,
+  untilCheckRunning,
 } from '../../test/test_support';
 import { roles } from '../db/schema';
 import { setDisabled } from '../repositories/accounts';
@@ -53,15 +54,7 @@ for (const backend of backends) {
       });
       const staff = await addAccount(t, roles.staff);
       const pending = signIn(staff.email);
-      for (;;) {
-        const leased = await t.db
-          .selectFrom('login_throttle')
-          .select('key_hash')
-          .where('checking_until', 'is not', null)
-          .execute();
-        if (leased.length > 0) break;
-        await new Promise((resolve) => setTimeout(resolve, 5));
-      }
+      await untilCheckRunning(t);
       await setDisabled(t.db, staff.id, true, t.clock(), commandLine);
       const reply = await pending;
       assert.equal(reply.statusCode, 401);

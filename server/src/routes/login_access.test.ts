@@ -7,9 +7,11 @@ import {
   addMember,
   backends,
   bearer,
+  cheapCost,
   scryptHash,
   startApp,
   testPassword,
+  untilCheckRunning,
 } from '../../test/test_support';
 import { hashPassword } from '../auth/passwords';
 import type { Account } from '../db/schema';
@@ -42,18 +44,6 @@ for (const backend of backends) {
           .where('revoked_at', 'is', null)
           .execute()
       ).length;
-    /** Resolves once some attempt holds its lease: it has read the account and is being checked. */
-    const checkRunning = async () => {
-      for (;;) {
-        const leased = await t.db
-          .selectFrom('login_throttle')
-          .select('key_hash')
-          .where('checking_until', 'is not', null)
-          .execute();
-        if (leased.length > 0) return;
-        await new Promise((resolve) => setTimeout(resolve, 5));
-      }
-    };
 
     const cuts: [string, (account: Account) => Promise<unknown>][] = [
       ['a disable', (account) => setDisabled(t.db, account.id, true, t.clock(), commandLine)],
@@ -64,7 +54,7 @@ for (const backend of backends) {
           setPassword(
             t.db,
             account,
-            await hashPassword('another-pass', { memoryKib: 64, passes: 1, parallelism: 1 }),
+            await hashPassword('another-pass', cheapCost),
             t.clock(),
             commandLine,
           ),
@@ -84,7 +74,7 @@ for (const backend of backends) {
         });
         const guard = await addAccount(t, 2);
         const pending = login(guard.email);
-        await checkRunning();
+        await untilCheckRunning(t);
         await make(guard);
         const reply = await pending;
         assert.equal(reply.statusCode, 401, reply.body);
@@ -161,16 +151,14 @@ for (const backend of backends) {
     const login = (email: string, password = testPassword) =>
       t.app.inject({ method: 'POST', url: `${api}/login`, payload: { email, password } });
     const storedHash = async (id: number) => (await accountById(t.db, id))!.password_hash;
+    const storeHash = (id: number, hash: string) =>
+      t.db.updateTable('accounts').set({ password_hash: hash }).where('id', '=', id).execute();
 
     it('verifies an old scrypt hash and replaces it with argon2id once, at the sign-in', async () => {
       t = await startApp(backend);
       const { account } = await addMember(t);
       const old = scryptHash(testPassword);
-      await t.db
-        .updateTable('accounts')
-        .set({ password_hash: old })
-        .where('id', '=', account.id)
-        .execute();
+      await storeHash(account.id, old);
 
       assert.equal((await login(account.email, 'wrong-pass')).statusCode, 401);
       assert.equal(await storedHash(account.id), old, 'a wrong password changes nothing');
@@ -185,16 +173,8 @@ for (const backend of backends) {
     it('makes a hash of another cost again at the cost the settings give', async () => {
       t = await startApp(backend, { env: { PASSWORD_TIME_COST: '3' } });
       const { account } = await addMember(t);
-      const cheaper = await hashPassword(testPassword, {
-        memoryKib: 64,
-        passes: 1,
-        parallelism: 1,
-      });
-      await t.db
-        .updateTable('accounts')
-        .set({ password_hash: cheaper })
-        .where('id', '=', account.id)
-        .execute();
+      const cheaper = await hashPassword(testPassword, cheapCost);
+      await storeHash(account.id, cheaper);
       assert.equal((await login(account.email)).statusCode, 200);
       assert.match(await storedHash(account.id), /^\$argon2id\$v=19\$m=64,t=3,p=1\$/);
     });
@@ -207,11 +187,7 @@ for (const backend of backends) {
       });
       const { account } = await addMember(t);
       const old = scryptHash(testPassword);
-      await t.db
-        .updateTable('accounts')
-        .set({ password_hash: old })
-        .where('id', '=', account.id)
-        .execute();
+      await storeHash(account.id, old);
       const pending = login(account.email);
       // The old hash verifies at once; the new one takes the slow cost, during which the
       // account is disabled.

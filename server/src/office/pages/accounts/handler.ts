@@ -102,13 +102,8 @@ export async function accountRoutes(app: FastifyInstance, context: AppContext) {
             const { password, errors } = readPassword(request.body);
             if (errors.password)
               return show(reply, user, { message: errors.password, status: 422 });
-            await setPassword(
-              db,
-              account,
-              await hashPassword(password, settings.passwordCost),
-              now,
-              actor,
-            );
+            const passwordHash = await hashPassword(password, settings.passwordCost);
+            await setPassword(db, account, passwordHash, now, actor);
             return reply.code(303).redirect('/office/accounts?done=password');
           }
         } catch (error) {
