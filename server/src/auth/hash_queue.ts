@@ -1,6 +1,7 @@
 /** Thrown when the queue is full; the caller answers 503 and the client retries. */
 export class QueueFullError extends Error {
-  constructor() {
+  /** `ownShare`: the sender holds all the places it may, whether or not others are free. */
+  constructor(readonly ownShare = false) {
     super('The server is busy. Please try again in a moment.');
     this.name = 'QueueFullError';
   }
@@ -77,9 +78,8 @@ export function fairQueue({
   const reserve = (sender: string, name: Lane = 'crowd'): Ticket => {
     const lane = lanes[name];
     const mine = lane.held.get(sender) ?? { places: 0, served: 0 };
-    if (mine.places >= perSender || lane.waiting >= capacity + Math.max(0, concurrency - running)) {
-      throw new QueueFullError();
-    }
+    if (mine.places >= perSender) throw new QueueFullError(true);
+    if (lane.waiting >= capacity + Math.max(0, concurrency - running)) throw new QueueFullError();
     mine.places += 1;
     lane.held.set(sender, mine);
     lane.waiting += 1;

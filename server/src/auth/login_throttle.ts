@@ -19,6 +19,7 @@ import {
 } from '../repositories/throttle';
 import { inTransaction } from '../repositories/transaction';
 import type { Ticket } from './hash_queue';
+import { QueueFullError } from './hash_queue';
 import { sha256 } from './tokens';
 
 export type Verdict<T> = { valid: boolean; result: T } | { waitSeconds: number };
@@ -136,7 +137,7 @@ export function loginThrottle({ db, kind, settings, clock }: AppContext) {
     const addressUntil = pair?.signed_in_at
       ? 0
       : Math.max(until(from), leased ? now.getTime() + 1000 : 0);
-    if (addressUntil > pairUntil) await bar(keys.address, addressUntil);
+    if (addressUntil > pairUntil) await barred.hold(keys.address, addressUntil);
     const wait = Math.max(pairUntil, addressUntil) - now.getTime();
     const known =
       pair?.signed_in_at != null && Date.parse(pair.signed_in_at) > now.getTime() - knownMs;
@@ -146,22 +147,34 @@ export function loginThrottle({ db, kind, settings, clock }: AppContext) {
     };
   };
 
-  // Addresses this instance knows to wait, with the pairs that signed in from them:
-  // the rest of a flood from a waiting address is refused without a query.
-  const barred = new Map<string, { until: number; known: Set<string> }>();
-  const bar = async (address: string, until: number) => {
-    const known = await signedInPairs(db, address);
-    if (barred.size >= 10_000) barred.clear();
-    barred.set(address, { until, known: new Set(known) });
+  // Addresses this instance holds back, with the pairs that signed in from them, so
+  // that the rest of a flood from them is refused without a query: addresses that must
+  // wait, and, for a second and counted as nothing, addresses that hold their whole
+  // share of the hash queue.
+  const heldBack = () => {
+    const held = new Map<string, { until: number; known: Set<string> }>();
+    return {
+      async hold(address: string, until: number) {
+        const known = await signedInPairs(db, address);
+        if (held.size >= 10_000) held.clear();
+        held.set(address, { until, known: new Set(known) });
+      },
+      /** How long the pair's attempts are held back; never those of a known pair. */
+      remaining(keys: Omit<Keys, 'account'>) {
+        const entry = held.get(keys.address);
+        const now = clock().getTime();
+        if (entry === undefined || entry.known.has(keys.pair)) return 0;
+        if (entry.until > now) return entry.until - now;
+        held.delete(keys.address);
+        return 0;
+      },
+      signedIn(keys: Omit<Keys, 'account'>) {
+        held.get(keys.address)?.known.add(keys.pair);
+      },
+    };
   };
-  const barredFor = (keys: Omit<Keys, 'account'>) => {
-    const entry = barred.get(keys.address);
-    const now = clock().getTime();
-    if (entry === undefined || entry.known.has(keys.pair)) return 0;
-    if (entry.until > now) return entry.until - now;
-    barred.delete(keys.address);
-    return 0;
-  };
+  const barred = heldBack();
+  const crowded = heldBack();
 
   /**
    * Decides in the database, and takes the pair's lease if the attempt may be checked.
@@ -274,13 +287,21 @@ export function loginThrottle({ db, kind, settings, clock }: AppContext) {
     const decide = () =>
       addressTurns(local.address, async (): Promise<Decision> => {
         ticket = undefined;
-        const barredMs = barredFor(local);
+        const barredMs = barred.remaining(local);
         if (barredMs > 0) return { waitMs: barredMs, pairUntil: null };
+        if (crowded.remaining(local) > 0) throw new QueueFullError(true);
         const early = await waiting(local);
         if (early.refusal) return early.refusal;
         // A place in the hash queue first: a full queue then turns the attempt away
         // before it has written or counted anything.
-        ticket = reserve(early.known);
+        try {
+          ticket = reserve(early.known);
+        } catch (error) {
+          if (error instanceof QueueFullError && error.ownShare && !early.known) {
+            await crowded.hold(local.address, clock().getTime() + 1000);
+          }
+          throw error;
+        }
         // Only an attempt that may be checked asks which account it names.
         keys ??= { ...local, account: await accountKeyOf() };
         const decision = await admit(keys);
@@ -312,7 +333,8 @@ export function loginThrottle({ db, kind, settings, clock }: AppContext) {
     }
     if (outcome.valid) {
       await succeeded(admitted, decision.addressWaits);
-      barred.get(admitted.address)?.known.add(admitted.pair);
+      barred.signedIn(admitted);
+      crowded.signedIn(admitted);
     } else remember(localKey, await failed(admitted, decision.addressWaits));
     return outcome;
   };

@@ -583,7 +583,7 @@ for (const backend of backends) {
       assert.match(log.body, /name: &quot;Asha&quot; → &quot;Asha V&quot;/);
       assert.match(log.body, /set password/);
       const rows = JSON.stringify(await t.db.selectFrom('audit_log').selectAll().execute());
-      assert.doesNotMatch(rows, /brand-new-secret|scrypt\$/);
+      assert.doesNotMatch(rows, /brand-new-secret|scrypt\$|\$argon2id\$/);
     });
   });
 }

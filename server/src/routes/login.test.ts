@@ -46,7 +46,11 @@ for (const backend of backends) {
         assert.equal(body.user.id, guard.id);
         assert.equal(body.user.is_admin, 2);
         assert.equal(body.user.show_password, null);
-        assert.ok(!JSON.stringify(body).includes('scrypt'), 'no password hash in the reply');
+        assert.doesNotMatch(
+          JSON.stringify(body),
+          /argon2id|scrypt/,
+          'no password hash in the reply',
+        );
         const stored = await t.db.selectFrom('sessions').select('token_hash').execute();
         assert.ok(stored.some((s) => s.token_hash === sha256(body.token)));
         assert.ok(stored.every((s) => s.token_hash !== body.token));
@@ -276,7 +280,12 @@ for (const backend of backends) {
     it('turns a sender away past its share of the checks, and counts and writes nothing for it', async () => {
       // Checks slow enough that the sender's two places stay taken through the burst.
       await restart(
-        { PASSWORD_HASH_PER_ADDRESS: '2', LOGIN_MAX_FAILURES: '1', PASSWORD_TIME_COST: '10' },
+        {
+          PASSWORD_HASH_PER_ADDRESS: '2',
+          LOGIN_MAX_FAILURES: '1',
+          LOGIN_DELAY_SECONDS: '60',
+          PASSWORD_TIME_COST: '10',
+        },
         { realCost: true },
       );
       const member = await addAccount(t, 3);
@@ -288,9 +297,13 @@ for (const backend of backends) {
       assert.equal(owner!.statusCode, 200);
       const statuses = replies.map((reply) => reply.statusCode);
       assert.deepEqual([...statuses].sort(), [401, 401, 503, 503, 503, 503]);
-      // The owner's pair, account and address; two guesses' pairs and identifiers, and
-      // their address: none for the four turned away.
-      assert.equal(await throttleRows(), 8);
+      // For a second the address is turned away at once, but for what signed in there.
+      assert.equal((await from('10.0.0.9', wrong('guess9@vorsa.example'))).statusCode, 503);
+      assert.equal((await from('10.0.0.10', wrong('guess9@vorsa.example'))).statusCode, 401);
+      // The owner's pair, account and address; three checked guesses' pairs and
+      // identifiers, and the guessing address: none for those turned away.
+      assert.equal(await throttleRows(), 10);
+      clock.advanceMinutes(1 / 60);
       for (const [i, guess] of guesses.entries()) {
         assert.equal(
           (await from('10.0.0.9', wrong(guess))).statusCode,
@@ -302,7 +315,8 @@ for (const backend of backends) {
 
     it('lets 12 members behind one address in at once, by waiting in the queue', async () => {
       await restart({}, { realCost: true });
-      const members = await Promise.all(Array.from({ length: 12 }, () => addAccount(t, 3)));
+      const members = [];
+      for (let i = 0; i < 12; i += 1) members.push(await addAccount(t, 3));
       const started = performance.now();
       const replies = await Promise.all(
         members.map((member) => from('10.0.5.1', right(member.email))),
