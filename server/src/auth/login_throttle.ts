@@ -84,7 +84,9 @@ export function loginThrottle({ db, kind, settings, clock }: AppContext) {
     if (at(pair.checking_until) > 0) return { checking: true };
 
     const addressRows = () => strangerCounts(trx, keys.address, keys.pair, since);
-    let rows = await addressRows();
+    // A pair that signed in from here is held to none of the address's rules (and is
+    // never new): its sign-in skips the count.
+    let rows = pair.signed_in_at === null ? await addressRows() : { strangers: 0, failing: 0 };
     if (newPair && rows.strangers > settings.loginMaxRowsPerAddress) {
       // Full: the address's own stale rows make room first.
       await dropQuietStrangers(trx, kind, keys.address, since);

@@ -63,7 +63,7 @@ function csrfFor(token: string): string {
 
 /** Opens the session and sets its cookie, unless the grant no longer holds. */
 export async function startOfficeSession(
-  { db, kind, clock }: AppContext,
+  { db, clock }: AppContext,
   reply: FastifyReply,
   grant: SignInGrant,
 ): Promise<boolean> {
@@ -71,7 +71,6 @@ export async function startOfficeSession(
   const now = clock();
   const opened = await openOfficeSession(
     db,
-    kind,
     grant,
     sha256(token),
     now,

@@ -362,13 +362,3 @@ export async function setRole(
     );
   });
 }
-
-/** Notes a sign-in and returns the account as it now is. */
-export function markSeen(db: Kysely<Database>, id: number, now: Date): Promise<Account> {
-  return db
-    .updateTable('accounts')
-    .set({ last_seen_at: now.toISOString() })
-    .where('id', '=', id)
-    .returningAll()
-    .executeTakeFirstOrThrow();
-}

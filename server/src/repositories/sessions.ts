@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
 
-import type { DatabaseKind } from '../db/database';
 import type { Account, Database } from '../db/schema';
 import type { Actor } from './audit';
 import { recordChange } from './audit';
@@ -76,37 +75,32 @@ export interface SignInGrant {
 }
 
 /**
- * Inside a session's transaction: holds the account's row and tells whether the grant
- * still holds, an enabled account whose access version did not move during the check
- * (on SQLite the transaction's write lock orders it with every disable). Puts the new
- * hash in place, unless the password changed meanwhile.
+ * Inside a session's transaction: one update that holds the account's row, and
+ * matches only while the grant holds, an enabled account whose access version did not
+ * move during the check (on SQLite the transaction's write lock orders it with every
+ * disable). It puts the new hash in place, unless the password changed meanwhile, and
+ * notes the sign-in when `seen` is given. The account as it now is, or nothing.
  */
-async function grantHolds(
+function takeGrant(
   trx: Kysely<Database>,
-  kind: DatabaseKind,
   grant: SignInGrant,
-): Promise<boolean> {
-  const account = await trx
-    .selectFrom('accounts')
-    .select(['access_version', 'disabled_at', 'password_hash'])
+  seen?: Date,
+): Promise<Account | undefined> {
+  const { newHash, verifiedHash } = grant;
+  return trx
+    .updateTable('accounts')
+    .set({
+      password_hash:
+        newHash === undefined
+          ? sql`password_hash`
+          : sql`case when password_hash = ${verifiedHash} then ${newHash} else password_hash end`,
+      ...(seen ? { last_seen_at: seen.toISOString() } : {}),
+    })
     .where('id', '=', grant.accountId)
-    .$if(kind === 'postgres', (query) => query.forUpdate())
+    .where('disabled_at', 'is', null)
+    .where('access_version', '=', grant.accessVersion)
+    .returningAll()
     .executeTakeFirst();
-  if (
-    !account ||
-    account.disabled_at !== null ||
-    Number(account.access_version) !== grant.accessVersion
-  ) {
-    return false;
-  }
-  if (grant.newHash !== undefined && account.password_hash === grant.verifiedHash) {
-    await trx
-      .updateTable('accounts')
-      .set({ password_hash: grant.newHash })
-      .where('id', '=', grant.accountId)
-      .execute();
-  }
-  return true;
 }
 
 /**
@@ -115,14 +109,13 @@ async function grantHolds(
  */
 export function openOfficeSession(
   db: Kysely<Database>,
-  kind: DatabaseKind,
   grant: SignInGrant,
   tokenHash: string,
   now: Date,
   expiresAt: Date,
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    if (!(await grantHolds(trx, kind, grant))) return false;
+    if (!(await takeGrant(trx, grant))) return false;
     await trx
       .insertInto('sessions')
       .values({
@@ -198,19 +191,20 @@ export function signOutEverywhere(
 }
 
 /**
- * Adds an app session, unless the grant no longer holds (then false). Past the cap of
- * live sessions the oldest are revoked, in the same transaction; the account's row is
- * held, so that parallel sign-ins count each other.
+ * Adds an app session and notes the sign-in on the account, which it returns as it now
+ * is; nothing when the grant no longer holds. Past the cap of live sessions the oldest
+ * are revoked, in the same transaction; the account's row is held, so that parallel
+ * sign-ins count each other.
  */
 export function openAppSession(
   db: Kysely<Database>,
-  kind: DatabaseKind,
   session: { grant: SignInGrant; tokenHash: string; now: Date; expiresAt: Date; maxLive: number },
-): Promise<boolean> {
+): Promise<Account | undefined> {
   const stamp = session.now.toISOString();
   const { accountId } = session.grant;
   return db.transaction().execute(async (trx) => {
-    if (!(await grantHolds(trx, kind, session.grant))) return false;
+    const account = await takeGrant(trx, session.grant, session.now);
+    if (!account) return undefined;
     await trx
       .insertInto('sessions')
       .values({
@@ -239,7 +233,7 @@ export function openAppSession(
         .where('id', 'in', beyond)
         .execute();
     }
-    return true;
+    return account;
   });
 }
 
