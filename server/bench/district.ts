@@ -1,12 +1,13 @@
 // A district's day on this machine: 20,000 members with a year of attendance, 40
 // gates scanning 2 passes a second each, members opening their pass at 50 requests
-// a second; then a burst of 1000 parallel password guesses at one account; then four
-// addresses guessing with fresh identifiers over 40 connections each while a member
-// signs in from a fifth address every second.
+// a second; then a burst of 1000 parallel password guesses at one account; then a
+// flood of guesses with fresh identifiers from 1000 IPv6 /64s over 160 connections,
+// through the proxy the servers trust, while the owner of an account signs in every
+// second from an address of their own.
 //   npm run bench:district      (inside server/scripts/with-postgres.sh for PostgreSQL)
 // Settings: DISTRICT_SECONDS (60), DISTRICT_MEMBERS (20000), DISTRICT_ATTENDANCE
 // (2000000), DISTRICT_GATES (40), DISTRICT_SCANS_PER_GATE (2), DISTRICT_PASS_RATE (50),
-// DISTRICT_GUESSES (1000), DISTRICT_WARMUP_SECONDS (5), DISTRICT_ATTACK_SECONDS (40).
+// DISTRICT_GUESSES (1000), DISTRICT_WARMUP_SECONDS (5), DISTRICT_ATTACK_SECONDS (25).
 import { execFile } from 'node:child_process';
 
 import { buildApp } from '../src/app';
@@ -35,7 +36,9 @@ const scansPerGate = number('DISTRICT_SCANS_PER_GATE', 2);
 const passRate = number('DISTRICT_PASS_RATE', 50);
 const guesses = number('DISTRICT_GUESSES', 1000);
 const warmup = number('DISTRICT_WARMUP_SECONDS', 5);
-const attackSeconds = number('DISTRICT_ATTACK_SECONDS', 40);
+const attackSeconds = number('DISTRICT_ATTACK_SECONDS', 25);
+const floodNetworks = 1000;
+const floodConnections = 160;
 
 const rows: string[][] = [];
 const notes: string[] = [];
@@ -202,8 +205,9 @@ async function runDay(
 }
 
 /**
- * A member signs in from 127.0.0.6, first on a quiet server, then once a second while
- * 127.0.0.2 to 127.0.0.5 keep 40 connections each busy with wrong guesses.
+ * The owner of an account signs in from 127.0.0.6, first on a quiet server, then once
+ * a second while 160 connections from 127.0.0.1, the proxy, carry guesses from 1000
+ * IPv6 /64s.
  */
 async function signInsUnderAttack(servers: ServerProcess[], district: District, figures: Figures) {
   let next = 0;
@@ -216,19 +220,20 @@ async function signInsUnderAttack(servers: ServerProcess[], district: District, 
     figures.add(route, ms, status === 200);
     return status;
   };
-  for (let i = 0; i < 10; i += 1) await signIn('POST /login (member, idle)');
+  for (let i = 0; i < 10; i += 1) await signIn('POST /login (owner, idle)');
   const attack = loginAttack({
     origins: servers.map((s) => s.origin),
-    addresses: ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5'],
-    connections: 40,
+    addresses: ['127.0.0.1'],
+    connections: floodConnections,
     seconds: attackSeconds,
+    networks: floodNetworks,
   });
   const statuses: number[] = [];
   await atRate(1, performance.now() + (attackSeconds - 1) * 1000, async (i) => {
-    statuses[i] = await signIn('POST /login (member, during the attack)');
+    statuses[i] = await signIn('POST /login (owner, during the flood)');
   });
   notes.push(
-    `attack from 4 addresses: ${JSON.stringify(await attack)} (status: count); the member's first 200 came at try ${statuses.indexOf(200) + 1} of ${statuses.length}`,
+    `flood from ${floodNetworks} /64s: ${JSON.stringify(await attack)} (status: count); the owner got ${statuses.filter((s) => s === 200).length} of ${statuses.length} tries in`,
   );
 }
 
@@ -245,8 +250,10 @@ for (const target of await targets()) {
     const servers: ServerProcess[] = [];
     try {
       for (let i = 0; i < target.instances; i += 1)
-        // Every gate scans from this one address.
-        servers.push(await startServerProcess({ ...target.env, ...unlimitedScans }));
+        // Every gate scans from this one address; the flood comes through the proxy.
+        servers.push(
+          await startServerProcess({ ...target.env, ...unlimitedScans, TRUST_PROXY: '127.0.0.1' }),
+        );
       const before = servers.map((s) => residentMb(s.pid));
       const during = [...before];
       const sampler = setInterval(
@@ -293,7 +300,7 @@ for (const target of await targets()) {
 }
 
 console.log(
-  `\n${seconds} s: ${size.guards} gates x ${scansPerGate} scans/s, passes at ${passRate}/s; then ${guesses} parallel guesses at one account, /health probed 50 times a second meanwhile; then ${attackSeconds} s of guesses from 4 addresses x 40 connections, a member signing in from a fifth once a second (its idle figures beside)\n`,
+  `\n${seconds} s: ${size.guards} gates x ${scansPerGate} scans/s, passes at ${passRate}/s; then ${guesses} parallel guesses at one account, /health probed 50 times a second meanwhile; then ${attackSeconds} s of guesses from ${floodNetworks} IPv6 /64s over ${floodConnections} connections, the owner signing in from an address of their own once a second (the idle figures beside)\n`,
 );
 printTable(['database', 'route', 'requests', 'p50', 'p99', 'errors'], rows);
 console.log('');

@@ -9,6 +9,7 @@ import { hashPassword } from '../src/auth/passwords';
 import { newToken, sha256 } from '../src/auth/tokens';
 import type { DatabaseKind } from '../src/db/database';
 import type { Database } from '../src/db/schema';
+import { loadSettings } from '../src/settings';
 
 export interface District {
   memberIds: number[];
@@ -37,7 +38,7 @@ export async function seedDistrict(
   now: Date,
 ): Promise<District> {
   const stamp = now.toISOString();
-  const hash = await hashPassword(password);
+  const hash = await hashPassword(password, loadSettings({}).passwordCost);
   const series = (count: number) =>
     kind === 'postgres'
       ? sql`select g as n from generate_series(1, ${sql.lit(count)}) as g`

@@ -1,7 +1,9 @@
 // Wrong sign-ins with fresh unknown identifiers from several loopback addresses at
 // once, each keeping its connections busy, as a handful of hosts would to lock every
 // member out. Linux routes all of 127.0.0.0/8 to the loopback device, so each
-// address here is a sender of its own to the server.
+// address here is a sender of its own to the server. With `networks`, the guesses
+// come instead through a proxy the server trusts (the loopback address), each naming
+// in X-Forwarded-For a host in one of that many IPv6 /64s, as a botnet's would.
 //   tsx bench/login_attack.ts '{"origins":[...],"addresses":[...],"connections":40,"seconds":10}'
 import { execFile } from 'node:child_process';
 import http from 'node:http';
@@ -14,6 +16,14 @@ export interface AttackPlan {
   /** Connections each address keeps busy. */
   connections: number;
   seconds: number;
+  /** IPv6 /64s named in X-Forwarded-For, spread over the guesses. */
+  networks?: number;
+}
+
+/** A host in the n-th /64 of 2001:db8::/32, the range kept for documentation. */
+export function hostInNetwork(n: number): string {
+  const host = Math.floor(Math.random() * 0xffff).toString(16);
+  return `2001:db8:${(n >> 16).toString(16)}:${(n & 0xffff).toString(16)}::${host}`;
 }
 
 /** Replies by status, e.g. { "429": 20000, "503": 12 }. */
@@ -25,6 +35,7 @@ export function signInFrom(
   localAddress: string,
   body: { email: string; password: string },
   agent?: http.Agent,
+  forwardedFor?: string,
 ): Promise<{ status: number; ms: number }> {
   const started = performance.now();
   const payload = JSON.stringify(body);
@@ -38,6 +49,7 @@ export function signInFrom(
         headers: {
           'content-type': 'application/json',
           'content-length': Buffer.byteLength(payload),
+          ...(forwardedFor ? { 'x-forwarded-for': forwardedFor } : {}),
         },
       },
       (reply) => {
@@ -52,7 +64,7 @@ export function signInFrom(
   });
 }
 
-async function attack({ origins, addresses, connections, seconds }: AttackPlan) {
+async function attack({ origins, addresses, connections, seconds, networks }: AttackPlan) {
   const until = performance.now() + seconds * 1000;
   const statuses: AttackStatuses = {};
   let serial = 0;
@@ -67,6 +79,7 @@ async function attack({ origins, addresses, connections, seconds }: AttackPlan) 
             address,
             { email: `guess${serial}@attack.example`, password: 'a-wrong-guess' },
             agent,
+            networks ? hostInNetwork(serial % networks) : undefined,
           );
           statuses[status] = (statuses[status] ?? 0) + 1;
         }

@@ -14,6 +14,7 @@ import { createAccount } from '../src/repositories/accounts';
 import { commandLine } from '../src/repositories/audit';
 import type { ServerProcess } from '../src/server_process.cjs';
 import { startServerProcess } from '../src/server_process.cjs';
+import { loadSettings } from '../src/settings';
 import { seedDistrict } from './district_seed';
 import { printTable, residentMb } from './figures';
 import { databaseTargets } from './targets';
@@ -96,7 +97,7 @@ for (const target of await databaseTargets('office-bench', {
         email: staff.email,
         mobile: '6000000001',
         role: roles.staff,
-        passwordHash: await hashPassword(staff.password),
+        passwordHash: await hashPassword(staff.password, loadSettings({}).passwordCost),
       },
       new Date(),
       commandLine,

@@ -121,7 +121,7 @@ function schedulePurge(app: FastifyInstance, { db, settings, clock }: AppContext
   const throttle = guarded((now) =>
     purgeLoginThrottle(db, now, {
       windowMinutes: settings.loginWindowMinutes,
-      keepKnownHours: settings.tokenLifetimeHours,
+      keepKnownHours: settings.loginKnownDays * 24,
     }),
   );
   const timers: NodeJS.Timeout[] = [];

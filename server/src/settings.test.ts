@@ -14,9 +14,14 @@ describe('settings', () => {
     assert.deepEqual(settings.allowedOrigins, []);
     assert.equal(settings.demoPasswords.member, 'member123');
     assert.deepEqual(
-      [settings.scanRatePerToken, settings.scanBurstPerToken],
+      [settings.scanRatePerGuard, settings.scanBurstPerGuard],
       [2, 10],
       'two scans a second with bursts of 10',
+    );
+    assert.deepEqual(
+      settings.passwordCost,
+      { memoryKib: 19_456, passes: 2, parallelism: 1 },
+      "argon2id at OWASP's first recommendation",
     );
     assert.equal(settings.databasePoolSize, 20);
   });
@@ -48,6 +53,16 @@ describe('settings', () => {
       ['false', false],
       ['true', true],
       ['10.0.0.1, 10.1.0.0/16, ::1, loopback', ['10.0.0.1', '10.1.0.0/16', '::1', 'loopback']],
+      // The widest ranges that stay allowed, up to half of each space.
+      [
+        '10.0.0.0/8, 2001:db8::/32, ::ffff:10.0.0.0/104',
+        ['10.0.0.0/8', '2001:db8::/32', '::ffff:10.0.0.0/104'],
+      ],
+      ['linklocal, uniquelocal', ['linklocal', 'uniquelocal']],
+      [
+        Array.from({ length: 128 }, (_, i) => `${i + 1}.0.0.0/8`).join(','),
+        Array.from({ length: 128 }, (_, i) => `${i + 1}.0.0.0/8`),
+      ],
     ];
     for (const [raw, expected] of cases) {
       const env = raw === undefined ? {} : { TRUST_PROXY: raw };
@@ -113,6 +128,16 @@ describe('settings', () => {
     ],
     [{ TRUST_PROXY: '0.0.0.0/0' }, /TRUST_PROXY holds "0.0.0.0\/0", which trusts every address/],
     [{ TRUST_PROXY: '10.0.0.5, ::/0' }, /TRUST_PROXY holds "::\/0", which trusts every address/],
+    [{ TRUST_PROXY: '0.0.0.0/1,128.0.0.0/1' }, /"0.0.0.0\/1", which is wider than an IPv4 \/8/],
+    [{ TRUST_PROXY: '10.0.0.0/7' }, /"10.0.0.0\/7", which is wider than an IPv4 \/8/],
+    [{ TRUST_PROXY: '2001::/31' }, /"2001::\/31", which is wider than an IPv6 \/32/],
+    [{ TRUST_PROXY: '::ffff:0:0/96' }, /"::ffff:0:0\/96", which trusts every address/],
+    [{ TRUST_PROXY: '::ffff:0.0.0.0/96' }, /which trusts every address/],
+    [{ TRUST_PROXY: '::ffff:10.0.0.0/100' }, /wider than an IPv4 \/8/],
+    [{ TRUST_PROXY: '::/80' }, /together cover more than half of all IPv4 addresses/],
+    [{ PASSWORD_MEMORY_KIB: '32' }, /PASSWORD_MEMORY_KIB must be a whole number from 64/],
+    [{ PASSWORD_PARALLELISM: '16', PASSWORD_MEMORY_KIB: '64' }, /at least 8 KiB for each/],
+    [{ PASSWORD_TIME_COST: '0' }, /PASSWORD_TIME_COST/],
     [{ HEADERS_TIMEOUT_MS: '40000' }, /HEADERS_TIMEOUT_MS must not be longer/],
     [{ MAX_SESSIONS_PER_ACCOUNT: '0' }, /MAX_SESSIONS_PER_ACCOUNT/],
     [{ PASS_SKEW_STEPS: '21' }, /PASS_SKEW_STEPS/],
@@ -128,6 +153,20 @@ describe('settings', () => {
       );
     });
   }
+
+  it('refuses trusted ranges that add up to more than half of an address space', () => {
+    const slash8s = (count: number) => Array.from({ length: count }, (_, i) => `${i + 1}.0.0.0/8`);
+    for (const [what, list] of [
+      ['129 IPv4 /8s', slash8s(129)],
+      ['128 IPv4 /8s and an IPv4-mapped /8', [...slash8s(128), '::ffff:200.0.0.0/104']],
+    ] as const) {
+      assert.throws(
+        () => loadSettings({ TRUST_PROXY: list.join(',') }),
+        /together cover more than half of all IPv4 addresses/,
+        what,
+      );
+    }
+  });
 
   it('logs requests at warn in demo mode unless LOG_LEVEL says otherwise', () => {
     assert.equal(loadSettings({}).logLevel, 'info');

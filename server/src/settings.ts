@@ -3,6 +3,10 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import type { Coverage } from './addresses';
+import { cover } from './addresses';
+import type { PasswordCost } from './auth/passwords';
+
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface DemoPasswords {
@@ -43,9 +47,14 @@ export interface Settings {
   loginMaxDelaySeconds: number;
   /** Password checks run at once; the rest wait in a queue of bounded length. */
   passwordHashConcurrency: number;
+  /** Password checks that may wait, in each of the two queues (known pairs, the rest). */
   passwordHashQueue: number;
   /** Password checks one address may have running and waiting. */
   passwordHashPerAddress: number;
+  /** argon2id's cost for new hashes; a hash of another cost is made again at sign-in. */
+  passwordCost: PasswordCost;
+  /** An identifier that signed in from an address within this many days is known there. */
+  loginKnownDays: number;
   /** As Fastify's trustProxy takes it: off, every hop, or the proxies' addresses. */
   trustProxy: boolean | string[];
   requestTimeoutMs: number;
@@ -68,9 +77,9 @@ export interface Settings {
   offlineCredentialDays: number;
   /** Uploads of offline admissions one guard account may send a minute. */
   offlineUploadsPerMinute: number;
-  /** Scans a second on average, and at once, for one guard's token and one address. */
-  scanRatePerToken: number;
-  scanBurstPerToken: number;
+  /** Scans a second on average, and at once, for one guard account and one address. */
+  scanRatePerGuard: number;
+  scanBurstPerGuard: number;
   scanRatePerAddress: number;
   scanBurstPerAddress: number;
   logLevel: string;
@@ -217,8 +226,15 @@ export function loadSettings(env: Env = process.env): Settings {
     loginDelaySeconds: integer('LOGIN_DELAY_SECONDS', 1, 1, 3600),
     loginMaxDelaySeconds: integer('LOGIN_MAX_DELAY_SECONDS', 60, 1, 24 * 3600),
     passwordHashConcurrency: integer('PASSWORD_HASH_CONCURRENCY', 2, 1, 64),
-    passwordHashQueue: integer('PASSWORD_HASH_QUEUE', 100, 0, 100_000),
-    passwordHashPerAddress: integer('PASSWORD_HASH_PER_ADDRESS', 4, 1, 100_000),
+    passwordHashQueue: integer('PASSWORD_HASH_QUEUE', 300, 0, 100_000),
+    passwordHashPerAddress: integer('PASSWORD_HASH_PER_ADDRESS', 16, 1, 100_000),
+    // OWASP's first recommendation for argon2id: 19 MiB, 2 passes, 1 lane.
+    passwordCost: {
+      memoryKib: integer('PASSWORD_MEMORY_KIB', 19_456, 64, 4_194_304),
+      passes: integer('PASSWORD_TIME_COST', 2, 1, 100),
+      parallelism: integer('PASSWORD_PARALLELISM', 1, 1, 16),
+    },
+    loginKnownDays: integer('LOGIN_KNOWN_DAYS', 30, 1, 366),
     trustProxy,
     requestTimeoutMs: integer('REQUEST_TIMEOUT_MS', 30_000, 1, 3_600_000),
     headersTimeoutMs: integer('HEADERS_TIMEOUT_MS', 10_000, 1, 3_600_000),
@@ -234,8 +250,8 @@ export function loadSettings(env: Env = process.env): Settings {
     offerOfflinePass: flag('OFFER_OFFLINE_PASS', offerSignedPass),
     offlineCredentialDays: integer('OFFLINE_CREDENTIAL_DAYS', 7, 1, 366),
     offlineUploadsPerMinute: integer('OFFLINE_UPLOADS_PER_MINUTE', 60, 1, 1_000_000),
-    scanRatePerToken: integer('SCAN_RATE_PER_TOKEN', 2, 1, 1_000_000),
-    scanBurstPerToken: integer('SCAN_BURST_PER_TOKEN', 10, 1, 1_000_000),
+    scanRatePerGuard: integer('SCAN_RATE_PER_GUARD', 2, 1, 1_000_000),
+    scanBurstPerGuard: integer('SCAN_BURST_PER_GUARD', 10, 1, 1_000_000),
     // The gates of one pool may share an address.
     scanRatePerAddress: integer('SCAN_RATE_PER_ADDRESS', 20, 1, 1_000_000),
     scanBurstPerAddress: integer('SCAN_BURST_PER_ADDRESS', 100, 1, 1_000_000),
@@ -243,6 +259,9 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: text('LOG_LEVEL') ?? (demoMode ? 'warn' : 'info'),
     demoPasswords,
   };
+  if (settings.passwordCost.memoryKib < 8 * settings.passwordCost.parallelism) {
+    problems.push('PASSWORD_MEMORY_KIB must be at least 8 KiB for each of PASSWORD_PARALLELISM.');
+  }
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
     problems.push('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS.');
   }
@@ -304,25 +323,70 @@ function proxySetting(raw: string | undefined, problems: string[]): Settings['tr
     .split(',')
     .map((entry) => entry.trim())
     .filter(Boolean);
-  const named = ['loopback', 'linklocal', 'uniquelocal'];
+  const coverage: Coverage = { ipv4: 0n, ipv6: 0n };
+  const before = problems.length;
   for (const proxy of proxies) {
-    const [address, bits, extra] = proxy.split('/');
-    const family = isIP(address ?? '');
-    const rangeOk =
-      bits === undefined ||
-      (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32) && extra === undefined);
-    if (family !== 0 && rangeOk && Number(bits) === 0) {
+    const named = namedRanges[proxy];
+    if (named) {
+      for (const range of named) cover(coverage, ...range);
+      continue;
+    }
+    const [address = '', bits, extra] = proxy.split('/');
+    const family = isIP(address);
+    const width = family === 6 ? 128 : 32;
+    if (
+      family === 0 ||
+      extra !== undefined ||
+      (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= width))
+    ) {
+      problems.push(
+        `TRUST_PROXY holds "${proxy}", which is not an address, a range such as 10.0.0.0/8, or one of ${Object.keys(namedRanges).join(', ')}.`,
+      );
+      continue;
+    }
+    const range = cover(coverage, address, bits === undefined ? width : Number(bits));
+    const widest = range.family === 4 ? 8 : 32;
+    if (range.bits === 0) {
       problems.push(
         `TRUST_PROXY holds "${proxy}", which trusts every address: any client could name its own address in X-Forwarded-For. Give the proxies' addresses or ranges, e.g. TRUST_PROXY=10.0.0.5.`,
       );
-    } else if (!named.includes(proxy) && (family === 0 || !rangeOk)) {
+    } else if (range.bits < widest) {
       problems.push(
-        `TRUST_PROXY holds "${proxy}", which is not an address, a range such as 10.0.0.0/8, or one of ${named.join(', ')}.`,
+        `TRUST_PROXY holds "${proxy}", which is wider than an IPv${range.family} /${widest}: no proxy needs that many addresses, and any client among them could name its own address.`,
+      );
+    }
+  }
+  for (const [space, covered, all] of [
+    ['IPv4', coverage.ipv4, 2n ** 32n],
+    ['IPv6', coverage.ipv6, 2n ** 128n],
+  ] as const) {
+    // A range already refused as too wide says enough.
+    if (covered > all / 2n && problems.length === before) {
+      problems.push(
+        `TRUST_PROXY's ranges together cover more than half of all ${space} addresses: any client among them could name its own address.`,
       );
     }
   }
   return proxies;
 }
+
+// The names Fastify's trustProxy knows, with the ranges it reads them as.
+const namedRanges: Record<string, [address: string, bits: number][]> = {
+  loopback: [
+    ['127.0.0.1', 8],
+    ['::1', 128],
+  ],
+  linklocal: [
+    ['169.254.0.0', 16],
+    ['fe80::', 10],
+  ],
+  uniquelocal: [
+    ['10.0.0.0', 8],
+    ['172.16.0.0', 12],
+    ['192.168.0.0', 16],
+    ['fc00::', 7],
+  ],
+};
 
 /** Below the process's open-file limit, so that the database and files still open. */
 function defaultMaxConnections(): number {

@@ -1,5 +1,6 @@
 // Shared by the server's tests: real databases, a fresh one for every test.
 import { execFile } from 'node:child_process';
+import { randomBytes, scryptSync } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -8,6 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
 import { buildApp } from '../src/app';
+import type { PasswordCost } from '../src/auth/passwords';
 import { hashPassword } from '../src/auth/passwords';
 import type { AppContext } from '../src/context';
 import type { DatabaseHandle, DatabaseLocation } from '../src/db/database';
@@ -85,15 +87,34 @@ export function fakeClock(start = '2026-05-04T09:30:00.000Z') {
 
 export type TestApp = AppContext & { app: FastifyInstance; close(): Promise<void> };
 
+// Cheap argon2id for test apps and their accounts, unless a test asks for the real
+// cost: where checks must take as long as they do in service.
+export const cheapCost: PasswordCost = { memoryKib: 64, passes: 1, parallelism: 1 };
+const cheapHashing = {
+  PASSWORD_MEMORY_KIB: String(cheapCost.memoryKib),
+  PASSWORD_TIME_COST: String(cheapCost.passes),
+};
+
 export async function startApp(
   backend: Backend,
   {
     env = {},
     clock = fakeClock().clock,
     onQuery,
-  }: { env?: Record<string, string>; clock?: () => Date; onQuery?: OnQuery } = {},
+    realCost = false,
+  }: {
+    env?: Record<string, string>;
+    clock?: () => Date;
+    onQuery?: OnQuery;
+    realCost?: boolean;
+  } = {},
 ): Promise<TestApp> {
-  const settings = loadSettings({ LOG_LEVEL: 'silent', TIME_ZONE: 'UTC', ...env });
+  const settings = loadSettings({
+    LOG_LEVEL: 'silent',
+    TIME_ZONE: 'UTC',
+    ...(realCost ? {} : cheapHashing),
+    ...env,
+  });
   const database = await backend.open(onQuery);
   const context: AppContext = { db: database.db, kind: database.kind, settings, clock };
   const app = await buildApp(context);
@@ -107,17 +128,14 @@ export async function startApp(
   };
 }
 
-// Cheap scrypt for test accounts; the cost travels with the hash, so sign-in checks it
-// with the same cheap settings.
-const testCost = { N: 1024, r: 8, p: 1 };
 export const testPassword = 'secret-pass';
 
 let serial = 0;
 
 export async function addAccount(
-  { db, clock }: AppContext,
+  { db, clock, settings }: AppContext,
   role: RoleCode,
-  overrides: { name?: string; email?: string; mobile?: string; realCost?: boolean } = {},
+  overrides: { name?: string; email?: string; mobile?: string } = {},
 ) {
   serial += 1;
   return createAccount(
@@ -127,12 +145,32 @@ export async function addAccount(
       email: overrides.email ?? `person${serial}@vorsa.example`,
       mobile: overrides.mobile ?? String(9000000000 + serial),
       role,
-      // The real cost where checks must take as long as they do in service.
-      passwordHash: await hashPassword(testPassword, overrides.realCost ? undefined : testCost),
+      // At the app's cost, so that a sign-in has nothing to make again.
+      passwordHash: await hashPassword(testPassword, settings.passwordCost),
     },
     clock(),
     commandLine,
   );
+}
+
+/** Resolves once some sign-in holds its lease: it has read the account and is being checked. */
+export async function untilCheckRunning({ db }: AppContext): Promise<void> {
+  for (;;) {
+    const leased = await db
+      .selectFrom('login_throttle')
+      .select('key_hash')
+      .where('checking_until', 'is not', null)
+      .execute();
+    if (leased.length > 0) return;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/** A hash in the form accounts carried before argon2id: scrypt$N$r$p$salt$key. */
+export function scryptHash(password: string, N = 1024): string {
+  const salt = randomBytes(16);
+  const key = scryptSync(password, salt, 32, { N, r: 8, p: 1 });
+  return ['scrypt', N, 8, 1, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
 export async function addMember(

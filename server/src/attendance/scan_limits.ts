@@ -43,60 +43,104 @@ export class Buckets {
   }
 }
 
-export interface UnknownIdReport {
+export interface SweepReport {
   guardId: number;
-  /** Scans of unknown ids by this token since its previous report. */
+  /** Scans of unknown ids by this guard since its previous report. */
   count: number;
 }
 
+const minuteMs = 60_000;
+
 /**
- * Scans a guard's token and an address may make: far more than a gate needs, far fewer
- * than a sweep through every member's id. Refusals for unknown ids are counted per
- * token and reported at most once a minute, so that a sweep shows in the log without
- * flooding it.
+ * Scans a guard account and an address may make: far more than a gate needs, far
+ * fewer than a sweep through every member's id. The guard's limit holds across all its
+ * tokens and addresses, so more phones signed in as one guard scan no faster. Sweeps
+ * show in the log without flooding it: refusals for unknown ids are counted per guard
+ * and reported at most once a minute, and a guard that scans more than
+ * `sweepDistinctIds` distinct members' ids within a minute is reported once for it.
  */
 export class ScanLimits {
-  private readonly byToken: Buckets;
+  static readonly sweepDistinctIds = 30;
+  private readonly byGuard: Buckets;
   private readonly byAddress: Buckets;
-  private readonly unknown = new Map<string, { count: number; reportedAt: number }>();
+  private readonly unknown = new Map<number, { count: number; reportedAt: number }>();
+  private readonly seen = new Map<number, { ids: Map<string, number>; reportedAt: number }>();
+  private seenSweptAt = 0;
 
   constructor(settings: Settings) {
-    this.byToken = new Buckets(settings.scanRatePerToken, settings.scanBurstPerToken);
+    this.byGuard = new Buckets(settings.scanRatePerGuard, settings.scanBurstPerGuard);
     this.byAddress = new Buckets(settings.scanRatePerAddress, settings.scanBurstPerAddress);
   }
 
   /** Takes one scan from both buckets; else the seconds to wait, and takes nothing. */
-  take(token: string, address: string, now: Date): number {
+  take(guardId: number, address: string, now: Date): number {
     const time = now.getTime();
-    const mine = this.byToken.current(token, time);
+    const mine = this.byGuard.current(String(guardId), time);
     const shared = this.byAddress.current(address, time);
-    const wait = Math.max(this.byToken.wait(mine), this.byAddress.wait(shared));
+    const wait = Math.max(this.byGuard.wait(mine), this.byAddress.wait(shared));
     if (wait > 0) return wait;
     mine.tokens -= 1;
     shared.tokens -= 1;
     return 0;
   }
 
-  /** Counts a scan of an unknown id; a report when the token's minute is up. */
-  unknownId(token: string, guardId: number, now: Date): UnknownIdReport | undefined {
+  /** Counts a scan of an unknown id; a report when the guard's minute is up. */
+  unknownId(guardId: number, now: Date): SweepReport | undefined {
     const time = now.getTime();
     for (const [key, tally] of this.unknown) {
-      if (time - tally.reportedAt >= 120_000) this.unknown.delete(key);
+      if (time - tally.reportedAt >= 2 * minuteMs) this.unknown.delete(key);
     }
-    const tally = this.unknown.get(token);
-    if (tally && time - tally.reportedAt < 60_000) {
+    const tally = this.unknown.get(guardId);
+    if (tally && time - tally.reportedAt < minuteMs) {
       tally.count += 1;
       return undefined;
     }
-    this.unknown.set(token, { count: 0, reportedAt: time });
+    this.unknown.set(guardId, { count: 0, reportedAt: time });
     return { guardId, count: (tally?.count ?? 0) + 1 };
+  }
+
+  /**
+   * Notes a scan of a member's id; the number of distinct ids of the last minute when
+   * the guard has just passed the sweep's mark, at most once a minute.
+   */
+  knownId(guardId: number, id: string, now: Date): number | undefined {
+    const time = now.getTime();
+    if (time - this.seenSweptAt >= minuteMs) {
+      this.seenSweptAt = time;
+      for (const [key, entry] of this.seen) {
+        forgetBefore(entry.ids, time - minuteMs);
+        if (entry.ids.size === 0 && time - entry.reportedAt >= minuteMs) this.seen.delete(key);
+      }
+    }
+    const entry = this.seen.get(guardId) ?? {
+      ids: new Map<string, number>(),
+      reportedAt: -Infinity,
+    };
+    this.seen.set(guardId, entry);
+    forgetBefore(entry.ids, time - minuteMs);
+    // Deleted first, so that the map stays in the order of each id's last scan.
+    entry.ids.delete(id);
+    entry.ids.set(id, time);
+    if (entry.ids.size <= ScanLimits.sweepDistinctIds || time - entry.reportedAt < minuteMs) {
+      return undefined;
+    }
+    entry.reportedAt = time;
+    return entry.ids.size;
   }
 }
 
-/** Settings that lift the limits, for load tests that scan from one token and address. */
+/** Drops the ids last scanned before `since`; the map is in the order of last scans. */
+function forgetBefore(ids: Map<string, number>, since: number): void {
+  for (const [id, at] of ids) {
+    if (at > since) return;
+    ids.delete(id);
+  }
+}
+
+/** Settings that lift the limits, for load tests that scan from one guard and address. */
 export const unlimitedScans = {
-  SCAN_RATE_PER_TOKEN: '1000000',
-  SCAN_BURST_PER_TOKEN: '1000000',
+  SCAN_RATE_PER_GUARD: '1000000',
+  SCAN_BURST_PER_GUARD: '1000000',
   SCAN_RATE_PER_ADDRESS: '1000000',
   SCAN_BURST_PER_ADDRESS: '1000000',
 };

@@ -1,5 +1,7 @@
 import { isIPv6 } from 'node:net';
 
+import { ipv6Groups, mappedIpv4 } from '../addresses';
+
 /**
  * The key the sign-in rules count an address by. An IPv6 host is usually handed a
  * whole /64, so counting its single addresses would give it billions of fresh starts;
@@ -8,17 +10,11 @@ import { isIPv6 } from 'node:net';
 export function addressGroup(address: string): string {
   const plain = address.replace(/%.*$/, '').toLowerCase();
   if (!isIPv6(plain)) return address;
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(plain)?.[1];
+  const groups = ipv6Groups(plain);
+  const mapped = mappedIpv4(groups);
   if (mapped) return mapped;
-  const [head = '', tail] = plain.split('::');
-  const groups = (part: string) => (part === '' ? [] : part.split(':'));
-  const before = groups(head);
-  const after = tail === undefined ? [] : groups(tail);
-  // An IPv4 tail (::1.2.3.4) fills two groups, and lies outside the /64 anyway.
-  const missing = 8 - before.length - after.length - (after.at(-1)?.includes('.') ? 1 : 0);
-  const full = tail === undefined ? before : [...before, ...Array(missing).fill('0'), ...after];
-  return `${full
+  return `${groups
     .slice(0, 4)
-    .map((group) => Number.parseInt(group, 16).toString(16))
+    .map((group) => group.toString(16))
     .join(':')}::/64`;
 }

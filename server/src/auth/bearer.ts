@@ -20,7 +20,9 @@ export function requireSession({ db, clock }: AppContext) {
     const token = bearerToken(request);
     if (!token) return reply.code(401).send({ message: 'Please sign in to continue.' });
     const row = await appSession(db, sha256(token));
-    if (!row || row.revoked_at !== null) {
+    // A disable revokes the account's sessions too; this also holds for any the
+    // disable did not see.
+    if (!row || row.revoked_at !== null || row.disabled_at !== null) {
       return reply.code(401).send({ message: 'Your session has ended. Please sign in again.' });
     }
     if (row.expires_at <= clock().toISOString()) {

@@ -59,4 +59,40 @@ describe('the password check queue', () => {
     // Its places are free again once its checks are done.
     assert.equal(await queue.run('busy', task('again')), 'again');
   });
+
+  it('serves the known lane first, from a queue of its own', async () => {
+    const queue = fairQueue({ concurrency: 1, capacity: 1, perSender: 2 });
+    const order: string[] = [];
+    const task = (name: string) => async () => {
+      order.push(name);
+      await new Promise((resolve) => setTimeout(resolve, 2));
+      return name;
+    };
+    const results = await Promise.allSettled([
+      queue.run('stranger-a', task('crowd0')),
+      queue.run('stranger-b', task('crowd1')),
+      queue.run('stranger-c', task('crowd2')),
+      queue.run('home', task('known0'), 'known'),
+    ]);
+    assert.deepEqual(results.map(outcome), ['crowd0', 'crowd1', QueueFullError.name, 'known0']);
+    assert.deepEqual(order, ['crowd0', 'known0', 'crowd1']);
+  });
+
+  it("tells a sender's own share from a full queue, and gives back a place not used", () => {
+    const queue = fairQueue({ concurrency: 1, capacity: 1, perSender: 2 });
+    const held = [queue.reserve('busy'), queue.reserve('busy')];
+    const refusal = (sender: string) => {
+      try {
+        queue.reserve(sender);
+        return 'taken';
+      } catch (error) {
+        return (error as QueueFullError).ownShare ? 'own share' : 'full';
+      }
+    };
+    assert.equal(refusal('busy'), 'own share');
+    assert.equal(refusal('other'), 'full');
+    held[1]!.cancel();
+    held[1]!.cancel();
+    assert.equal(refusal('other'), 'taken');
+  });
 });

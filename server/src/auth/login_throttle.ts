@@ -18,10 +18,11 @@ import {
   throttleStates,
 } from '../repositories/throttle';
 import { inTransaction } from '../repositories/transaction';
+import type { Ticket } from './hash_queue';
 import { QueueFullError } from './hash_queue';
 import { sha256 } from './tokens';
 
-export type Verdict = { valid: boolean } | { waitSeconds: number };
+export type Verdict<T> = { valid: boolean; result: T } | { waitSeconds: number };
 
 type Decision =
   | { admitted: true; addressWaits: boolean }
@@ -48,9 +49,11 @@ class Refused extends Error {
 // pair is checked at a time (a lease on its row across instances, a queue inside
 // one), so a burst still gets no more checks than the pair's free tries.
 // A refused attempt writes nothing, and an address holds at most a set number of
-// rows of identifiers it has not signed in with.
+// rows of identifiers it has not signed in with. A pair that signed in within
+// `loginKnownDays` is known: its check goes into the hash queue's known lane.
 export function loginThrottle({ db, kind, settings, clock }: AppContext) {
   const windowMs = settings.loginWindowMinutes * 60_000;
+  const knownMs = settings.loginKnownDays * 24 * 3_600_000;
   const delayMs = (step: number) =>
     Math.min(settings.loginMaxDelaySeconds, settings.loginDelaySeconds * 2 ** Math.min(step, 30)) *
     1000;
@@ -81,7 +84,9 @@ export function loginThrottle({ db, kind, settings, clock }: AppContext) {
     if (at(pair.checking_until) > 0) return { checking: true };
 
     const addressRows = () => strangerCounts(trx, keys.address, keys.pair, since);
-    let rows = await addressRows();
+    // A pair that signed in from here is held to none of the address's rules (and is
+    // never new): its sign-in skips the count.
+    let rows = pair.signed_in_at === null ? await addressRows() : { strangers: 0, failing: 0 };
     if (newPair && rows.strangers > settings.loginMaxRowsPerAddress) {
       // Full: the address's own stale rows make room first.
       await dropQuietStrangers(trx, kind, keys.address, since);
@@ -117,7 +122,7 @@ export function loginThrottle({ db, kind, settings, clock }: AppContext) {
    */
   const waiting = async (
     keys: Omit<Keys, 'account'>,
-  ): Promise<{ waitMs: number; pairUntil: number | null } | null> => {
+  ): Promise<{ refusal: { waitMs: number; pairUntil: number | null } | null; known: boolean }> => {
     const now = clock();
     const stamp = now.toISOString();
     const since = new Date(now.getTime() - windowMs).toISOString();
@@ -134,27 +139,44 @@ export function loginThrottle({ db, kind, settings, clock }: AppContext) {
     const addressUntil = pair?.signed_in_at
       ? 0
       : Math.max(until(from), leased ? now.getTime() + 1000 : 0);
-    if (addressUntil > pairUntil) await bar(keys.address, addressUntil);
+    if (addressUntil > pairUntil) await barred.hold(keys.address, addressUntil);
     const wait = Math.max(pairUntil, addressUntil) - now.getTime();
-    return wait > 0 ? { waitMs: wait, pairUntil: pairUntil > 0 ? pairUntil : null } : null;
+    const known =
+      pair?.signed_in_at != null && Date.parse(pair.signed_in_at) > now.getTime() - knownMs;
+    return {
+      refusal: wait > 0 ? { waitMs: wait, pairUntil: pairUntil > 0 ? pairUntil : null } : null,
+      known,
+    };
   };
 
-  // Addresses this instance knows to wait, with the pairs that signed in from them:
-  // the rest of a flood from a waiting address is refused without a query.
-  const barred = new Map<string, { until: number; known: Set<string> }>();
-  const bar = async (address: string, until: number) => {
-    const known = await signedInPairs(db, address);
-    if (barred.size >= 10_000) barred.clear();
-    barred.set(address, { until, known: new Set(known) });
+  // Addresses this instance holds back, with the pairs that signed in from them, so
+  // that the rest of a flood from them is refused without a query: addresses that must
+  // wait, and, for a second and counted as nothing, addresses that hold their whole
+  // share of the hash queue.
+  const heldBack = () => {
+    const held = new Map<string, { until: number; known: Set<string> }>();
+    return {
+      async hold(address: string, until: number) {
+        const known = await signedInPairs(db, address);
+        if (held.size >= 10_000) held.clear();
+        held.set(address, { until, known: new Set(known) });
+      },
+      /** How long the pair's attempts are held back; never those of a known pair. */
+      remaining(keys: Omit<Keys, 'account'>) {
+        const entry = held.get(keys.address);
+        const now = clock().getTime();
+        if (entry === undefined || entry.known.has(keys.pair)) return 0;
+        if (entry.until > now) return entry.until - now;
+        held.delete(keys.address);
+        return 0;
+      },
+      signedIn(keys: Omit<Keys, 'account'>) {
+        held.get(keys.address)?.known.add(keys.pair);
+      },
+    };
   };
-  const barredFor = (keys: Omit<Keys, 'account'>) => {
-    const entry = barred.get(keys.address);
-    const now = clock().getTime();
-    if (entry === undefined || entry.known.has(keys.pair)) return 0;
-    if (entry.until > now) return entry.until - now;
-    barred.delete(keys.address);
-    return 0;
-  };
+  const barred = heldBack();
+  const crowded = heldBack();
 
   /**
    * Decides in the database, and takes the pair's lease if the attempt may be checked.
@@ -244,31 +266,52 @@ export function loginThrottle({ db, kind, settings, clock }: AppContext) {
     if (knownWaits.size >= 10_000) knownWaits.clear();
     knownWaits.set(localKey, until);
   };
-  const waitSeconds = (ms: number) => ({ waitSeconds: Math.ceil(ms / 1000) });
+  const waitSeconds = (ms: number): { waitSeconds: number } => ({
+    waitSeconds: Math.ceil(ms / 1000),
+  });
   const pairTurns = inTurns();
   const addressTurns = inTurns();
 
-  const attempt = async (
+  const attempt = async <T>(
     localKey: string,
     local: Omit<Keys, 'account'>,
     accountKeyOf: () => Promise<string>,
-    check: () => Promise<boolean>,
-  ): Promise<Verdict> => {
-    const known = knownWaits.get(localKey);
-    if (known !== undefined && known > clock().getTime()) {
-      return waitSeconds(known - clock().getTime());
+    reserve: (known: boolean) => Ticket,
+    check: (ticket: Ticket) => Promise<{ valid: boolean; result: T }>,
+  ): Promise<Verdict<T>> => {
+    const remembered = knownWaits.get(localKey);
+    if (remembered !== undefined && remembered > clock().getTime()) {
+      return waitSeconds(remembered - clock().getTime());
     }
     knownWaits.delete(localKey);
     let keys: Keys | undefined;
+    let ticket: Ticket | undefined;
     const decide = () =>
       addressTurns(local.address, async (): Promise<Decision> => {
-        const barredMs = barredFor(local);
+        ticket = undefined;
+        const barredMs = barred.remaining(local);
         if (barredMs > 0) return { waitMs: barredMs, pairUntil: null };
+        if (crowded.remaining(local) > 0) throw new QueueFullError(true);
         const early = await waiting(local);
-        if (early) return early;
+        if (early.refusal) return early.refusal;
+        // A place in the hash queue first: a full queue then turns the attempt away
+        // before it has written or counted anything.
+        try {
+          ticket = reserve(early.known);
+        } catch (error) {
+          if (error instanceof QueueFullError && error.ownShare && !early.known) {
+            await crowded.hold(local.address, clock().getTime() + 1000);
+          }
+          throw error;
+        }
         // Only an attempt that may be checked asks which account it names.
         keys ??= { ...local, account: await accountKeyOf() };
-        return admit(keys);
+        const decision = await admit(keys);
+        if (!('admitted' in decision)) ticket.cancel();
+        return decision;
+      }).catch((error: unknown) => {
+        ticket?.cancel();
+        throw error;
       });
     let decision = await decide();
     // Another instance is checking this pair: its outcome decides this attempt.
@@ -282,21 +325,20 @@ export function loginThrottle({ db, kind, settings, clock }: AppContext) {
     }
     const admitted = keys!;
 
-    let valid: boolean;
+    let outcome: { valid: boolean; result: T };
     try {
-      valid = await check();
+      outcome = await check(ticket!);
     } catch (error) {
-      // A sender turned away for taking more than its share pays as for a failure.
-      if (error instanceof QueueFullError)
-        remember(localKey, await failed(admitted, decision.addressWaits));
-      else await released(admitted, decision.addressWaits);
+      ticket!.cancel();
+      await released(admitted, decision.addressWaits);
       throw error;
     }
-    if (valid) {
+    if (outcome.valid) {
       await succeeded(admitted, decision.addressWaits);
-      barred.get(admitted.address)?.known.add(admitted.pair);
+      barred.signedIn(admitted);
+      crowded.signedIn(admitted);
     } else remember(localKey, await failed(admitted, decision.addressWaits));
-    return { valid };
+    return outcome;
   };
 
   return {
@@ -305,20 +347,23 @@ export function loginThrottle({ db, kind, settings, clock }: AppContext) {
      * long to wait. `accountKeyOf` names the account whichever identifier named it,
      * or the identifier's hash when no account matches; it is asked only for an
      * attempt that need not wait, so a refusal costs one query, or none from memory.
+     * `reserve` takes the attempt's place in the hash queue, in the known lane or
+     * not, before anything is written; `check` then runs in that place.
      */
-    attempt(
+    attempt<T>(
       identifier: string,
       address: string,
       accountKeyOf: () => Promise<string>,
-      check: () => Promise<boolean>,
-    ): Promise<Verdict> {
+      reserve: (known: boolean) => Ticket,
+      check: (ticket: Ticket) => Promise<{ valid: boolean; result: T }>,
+    ): Promise<Verdict<T>> {
       const typed = identifier.toLowerCase();
       const localKey = `${typed}|${address}`;
       const local = {
         pair: sha256(`pair:${typed}|${address}`),
         address: sha256(`address:${address}`),
       };
-      return pairTurns(localKey, () => attempt(localKey, local, accountKeyOf, check));
+      return pairTurns(localKey, () => attempt(localKey, local, accountKeyOf, reserve, check));
     },
   };
 }

@@ -1,51 +1,83 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
-export interface HashCost {
-  N: number;
-  r: number;
-  p: number;
+import type { Algorithm } from '@node-rs/argon2';
+import { hash, parseOptions, verify } from '@node-rs/argon2';
+
+/** argon2id's cost: memory in KiB, passes over it, and lanes. */
+export interface PasswordCost {
+  memoryKib: number;
+  passes: number;
+  parallelism: number;
 }
 
-// One of the scrypt settings OWASP recommends (N=2^14, r=8, p=5), lighter on memory
-// than N=2^17 with p=1. The parameters travel with each hash, so raising them later
-// keeps old hashes readable.
-export const recommendedCost: HashCost = { N: 2 ** 14, r: 8, p: 5 };
-const keyLength = 32;
-const maxmem = 64 * 1024 * 1024;
+// The package declares its algorithms as a const enum, which isolated modules cannot
+// read; 2 is argon2id.
+const argon2id = 2 as Algorithm;
 
-function derive(password: string, salt: Buffer, options: HashCost): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, keyLength, { ...options, maxmem }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
+/** A PHC string, $argon2id$v=19$m=…,t=…,p=…$salt$hash; its cost travels with it. */
+export function hashPassword(password: string, cost: PasswordCost): Promise<string> {
+  return hash(password.normalize('NFC'), {
+    algorithm: argon2id,
+    memoryCost: cost.memoryKib,
+    timeCost: cost.passes,
+    parallelism: cost.parallelism,
   });
 }
 
-/** Hash in the form scrypt$N$r$p$salt$key, salt and key in base64. */
-export async function hashPassword(
-  password: string,
-  cost: HashCost = recommendedCost,
-): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await derive(password, salt, cost);
-  return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join(
-    '$',
-  );
-}
-
+/** Checks argon2id hashes, and the scrypt hashes that accounts made before them still carry. */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [scheme, N, r, p, salt, key] = stored.split('$');
-  if (scheme !== 'scrypt' || !salt || !key) return false;
-  const expected = Buffer.from(key, 'base64');
-  const cost = { N: Number(N), r: Number(r), p: Number(p) };
-  const actual = await derive(password, Buffer.from(salt, 'base64'), cost);
-  return actual.length === expected.length && timingSafeEqual(actual, expected);
+  if (stored.startsWith('scrypt$')) return verifyScrypt(password, stored);
+  if (!stored.startsWith('$argon2id$')) return false;
+  try {
+    return await verify(stored, password.normalize('NFC'));
+  } catch {
+    // A damaged hash matches no password.
+    return false;
+  }
 }
 
-let decoy: Promise<string> | undefined;
+/** Whether a hash that just verified should be made again: another scheme or another cost. */
+export function needsRehash(stored: string, cost: PasswordCost): boolean {
+  if (!stored.startsWith('$argon2id$')) return true;
+  try {
+    const made = parseOptions(stored);
+    return (
+      made.memoryCost !== cost.memoryKib ||
+      made.timeCost !== cost.passes ||
+      made.parallelism !== cost.parallelism
+    );
+  } catch {
+    return true;
+  }
+}
+
+const decoys = new Map<string, Promise<string>>();
 
 /** A hash to check against when no account matches, so both cases take as long. */
-export function decoyHash(): Promise<string> {
-  decoy ??= hashPassword(randomBytes(16).toString('hex'));
+export function decoyHash(cost: PasswordCost): Promise<string> {
+  const key = `${cost.memoryKib}/${cost.passes}/${cost.parallelism}`;
+  let decoy = decoys.get(key);
+  if (!decoy) {
+    decoy = hashPassword(randomBytes(16).toString('hex'), cost);
+    decoys.set(key, decoy);
+  }
   return decoy;
+}
+
+// scrypt$N$r$p$salt$key, salt and key in base64: the form hashes took before argon2id.
+// Read only; each one is replaced at the account's next sign-in.
+async function verifyScrypt(password: string, stored: string): Promise<boolean> {
+  const [, N, r, p, salt, key] = stored.split('$');
+  if (!salt || !key) return false;
+  const expected = Buffer.from(key, 'base64');
+  const actual = await new Promise<Buffer>((resolve, reject) => {
+    scrypt(
+      password.normalize('NFC'),
+      Buffer.from(salt, 'base64'),
+      expected.length,
+      { N: Number(N), r: Number(r), p: Number(p), maxmem: 64 * 1024 * 1024 },
+      (error, derived) => (error ? reject(error) : resolve(derived)),
+    );
+  });
+  return timingSafeEqual(actual, expected);
 }

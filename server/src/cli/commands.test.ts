@@ -213,5 +213,30 @@ for (const backend of backends) {
         200,
       );
     });
+
+    it("sets a password that signs the account out everywhere and renews the pass's key", async () => {
+      const { account } = await addMember(t, { name: 'Asha' });
+      const details = (token: string) =>
+        t.app.inject({ url: '/public/api/v1/customer/details', headers: bearer(token) });
+      const phones = [
+        (await login(account.email, 'secret-pass')).json().token,
+        (await login(account.mobile, 'secret-pass')).json().token,
+      ];
+      const before = (await details(phones[0])).json().pass;
+      await run(['set-password', '--account', account.email], { ACCOUNT_PASSWORD: 'new-secret' });
+      assert.deepEqual(lines, ['Set a new password for Asha and revoked 2 session(s).']);
+      for (const phone of phones) assert.equal((await details(phone)).statusCode, 401);
+      assert.equal((await login(account.email, 'secret-pass')).statusCode, 401);
+      const fresh = await login(account.email, 'new-secret');
+      assert.equal(fresh.statusCode, 200);
+      const after = (await details(fresh.json().token)).json().pass;
+      assert.equal(after.version, before.version + 1);
+      assert.notEqual(after.key, before.key);
+      await assert.rejects(
+        run(['set-password', '--account', account.email], { ACCOUNT_PASSWORD: 'short' }),
+        UsageError,
+      );
+      assert.equal(prompted, 0);
+    });
   });
 }

@@ -13,7 +13,13 @@ import type { AppContext } from '../context';
 import { isUniqueViolation } from '../db/database';
 import type { RoleName } from '../db/schema';
 import { roles } from '../db/schema';
-import { createAccount, findAccount, listAccounts, TakenError } from '../repositories/accounts';
+import {
+  createAccount,
+  findAccount,
+  listAccounts,
+  setPassword,
+  TakenError,
+} from '../repositories/accounts';
 import { scansBetween } from '../repositories/attendance';
 import { commandLine } from '../repositories/audit';
 import { GateKeyRotationError, rotateGateKey } from '../repositories/gate_keys';
@@ -42,6 +48,8 @@ export const usage = `Usage: npm run cli -w server -- COMMAND [options]
   revoke-sessions --account ID|EMAIL|MOBILE
   rotate-gate-key                         a new key for members' offline passes; the old one
                                           stops signing and stays listed while its passes last
+  set-password --account ID|EMAIL|MOBILE  signs the account out everywhere, as revoke-sessions
+                                          does; the password as for add-account
   backup PATH                             a consistent copy of the SQLite file, taken while the
                                           server runs (on PostgreSQL: the pg_dump command)
   restore PATH                            checks a copy and puts it in place of the SQLite file,
@@ -99,6 +107,15 @@ function validity(
   return `${account.valid_till < today ? 'expired' : 'valid till'} ${account.valid_till}`;
 }
 
+/** From ACCOUNT_PASSWORD, or asked for when that is not set. */
+async function newPassword(io: CliIo): Promise<string> {
+  const password = io.env.ACCOUNT_PASSWORD || (await io.promptPassword());
+  if (password.length < minPasswordLength) {
+    throw new UsageError(`The password must be at least ${minPasswordLength} characters.`);
+  }
+  return password;
+}
+
 export async function runCommand(context: AppContext, argv: string[], io: CliIo): Promise<void> {
   const { db, settings, clock } = context;
   const [command, ...rest] = argv;
@@ -118,10 +135,7 @@ export async function runCommand(context: AppContext, argv: string[], io: CliIo)
       const mobile = required(values, 'mobile');
       if (!isMobile(mobile)) throw new UsageError('--mobile must be exactly 10 digits.');
       const role = roleCode(required(values, 'role'));
-      const password = io.env.ACCOUNT_PASSWORD || (await io.promptPassword());
-      if (password.length < minPasswordLength) {
-        throw new UsageError(`The password must be at least ${minPasswordLength} characters.`);
-      }
+      const password = await newPassword(io);
       try {
         const account = await createAccount(
           db,
@@ -131,7 +145,7 @@ export async function runCommand(context: AppContext, argv: string[], io: CliIo)
             mobile,
             role,
             gender: values.gender ?? null,
-            passwordHash: await hashPassword(password),
+            passwordHash: await hashPassword(password, settings.passwordCost),
           },
           clock(),
           commandLine,
@@ -189,6 +203,19 @@ export async function runCommand(context: AppContext, argv: string[], io: CliIo)
         );
       }
       io.out(`${ofDay.length} scan(s) on ${day}.`);
+      return;
+    }
+    case 'set-password': {
+      const account = await accountFrom(context, values);
+      const password = await newPassword(io);
+      const ended = await setPassword(
+        db,
+        account,
+        await hashPassword(password, settings.passwordCost),
+        clock(),
+        commandLine,
+      );
+      io.out(`Set a new password for ${account.name} and revoked ${ended} session(s).`);
       return;
     }
     case 'revoke-sessions': {

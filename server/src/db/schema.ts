@@ -27,6 +27,8 @@ export interface AccountsTable {
   valid_till: Generated<string | null>;
   /** A disabled account signs in nowhere. */
   disabled_at: Generated<string | null>;
+  /** Moves on each disable, new password and sign-out everywhere; see openAppSession. */
+  access_version: Generated<number>;
 }
 
 export interface PaymentsTable {

@@ -86,7 +86,7 @@ export async function seedDemo({ db, settings, clock }: AppContext): Promise<voi
         mobile: demo.mobile,
         gender: demo.gender,
         role: demo.role,
-        passwordHash: await hashPassword(settings.demoPasswords[demo.key]),
+        passwordHash: await hashPassword(settings.demoPasswords[demo.key], settings.passwordCost),
       },
       now,
       commandLine,

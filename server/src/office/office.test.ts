@@ -564,7 +564,7 @@ for (const backend of backends) {
       assert.match(log.body, /name: &quot;Asha&quot; → &quot;Asha V&quot;/);
       assert.match(log.body, /set password/);
       const rows = JSON.stringify(await t.db.selectFrom('audit_log').selectAll().execute());
-      assert.doesNotMatch(rows, /brand-new-secret|scrypt\$/);
+      assert.doesNotMatch(rows, /brand-new-secret|scrypt\$|\$argon2id\$/);
     });
 
     it('shows who acted as they were then: their name and role at that moment, and their id', async () => {

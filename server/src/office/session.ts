@@ -8,6 +8,7 @@ import type { Account } from '../db/schema';
 import { roles } from '../db/schema';
 import type { Actor } from '../repositories/audit';
 import { actorFrom } from '../repositories/audit';
+import type { SignInGrant } from '../repositories/sessions';
 import {
   endSession,
   officeSession,
@@ -63,22 +64,25 @@ function csrfFor(token: string): string {
   return createHmac('sha256', token).update('office-form').digest('base64url');
 }
 
+/** Opens the session and sets its cookie, unless the grant no longer holds. */
 export async function startOfficeSession(
   { db, clock }: AppContext,
   reply: FastifyReply,
-  accountId: number,
-): Promise<void> {
+  grant: SignInGrant,
+): Promise<boolean> {
   const token = newToken();
   const now = clock();
-  await openOfficeSession(
+  const opened = await openOfficeSession(
     db,
-    accountId,
+    grant,
     sha256(token),
     now,
     new Date(now.getTime() + maxHours * 3_600_000),
   );
+  if (!opened) return false;
   const { name, options } = cookieOf(reply.request);
   reply.setCookie(name, token, { ...options, maxAge: maxHours * 3600 });
+  return true;
 }
 
 export function clearOfficeCookie(reply: FastifyReply): void {

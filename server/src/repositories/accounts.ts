@@ -242,14 +242,20 @@ export async function updateProfile(
   });
 }
 
+/**
+ * A new password signs the account out everywhere, as "Sign out every device" does:
+ * every session ends, a member's pass gets a new key, and sign-ins still being checked
+ * open no session.
+ */
 export async function setPassword(
   db: Kysely<Database>,
   account: Account,
   passwordHash: string,
   now: Date,
   actor: Actor,
-): Promise<void> {
-  await inTransaction(db, async (trx) => {
+): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    const ended = await revokeSessions(trx, account.id, now);
     await trx
       .updateTable('accounts')
       .set({ password_hash: passwordHash, updated_at: now.toISOString() })
@@ -258,9 +264,16 @@ export async function setPassword(
     // The log says that it changed, never what to.
     await recordChange(
       trx,
-      { actor, action: 'set password', subjectId: account.id, subject: account.name, changes: {} },
+      {
+        actor,
+        action: 'set password',
+        subjectId: account.id,
+        subject: account.name,
+        changes: { sessions: [ended, 0] },
+      },
       now,
     );
+    return ended;
   });
 }
 
@@ -348,14 +361,4 @@ export async function setRole(
       now,
     );
   });
-}
-
-/** Notes a sign-in and returns the account as it now is. */
-export function markSeen(db: Kysely<Database>, id: number, now: Date): Promise<Account> {
-  return db
-    .updateTable('accounts')
-    .set({ last_seen_at: now.toISOString() })
-    .where('id', '=', id)
-    .returningAll()
-    .executeTakeFirstOrThrow();
 }

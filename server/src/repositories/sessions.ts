@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
 
-import type { DatabaseKind } from '../db/database';
 import type { Account, Database } from '../db/schema';
 import type { Actor } from './audit';
 import { recordChange } from './audit';
@@ -9,8 +8,23 @@ import { rotatePassKey } from './pass_keys';
 import { inTransaction } from './transaction';
 
 /**
+ * Moves the account's access version, which holds its row until the transaction ends:
+ * a sign-in checked under the old version then opens no session. Returns false when
+ * there is no such account.
+ */
+export async function cutAccess(trx: Kysely<Database>, accountId: number): Promise<boolean> {
+  const result = await trx
+    .updateTable('accounts')
+    .set({ access_version: sql`access_version + 1` })
+    .where('id', '=', accountId)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/**
  * Ends every open session of an account, app and office alike, and gives a member's
  * pass a new key, so that a copied pass stops working too; returns how many were open.
+ * Sign-ins whose password check is still running open no session afterwards.
  */
 export function revokeSessions(
   db: Kysely<Database>,
@@ -18,6 +32,8 @@ export function revokeSessions(
   now: Date,
 ): Promise<number> {
   return inTransaction(db, async (trx) => {
+    // First, so that a sign-in committing meanwhile is either seen below or refused.
+    await cutAccess(trx, accountId);
     const result = await trx
       .updateTable('sessions')
       .set({ revoked_at: now.toISOString() })
@@ -47,26 +63,73 @@ export async function liveAppSessions(
   return Number(count);
 }
 
-/** A console session: its own kind of token, which the app's bearer check refuses. */
-export async function openOfficeSession(
+/**
+ * What a sign-in knew of the account when its password check began, and the hash that
+ * should replace the one that verified, if any.
+ */
+export interface SignInGrant {
+  accountId: number;
+  accessVersion: number;
+  verifiedHash: string;
+  newHash: string | undefined;
+}
+
+/**
+ * Inside a session's transaction: one update that holds the account's row, and
+ * matches only while the grant holds, an enabled account whose access version did not
+ * move during the check (on SQLite the transaction's write lock orders it with every
+ * disable). It puts the new hash in place, unless the password changed meanwhile, and
+ * notes the sign-in when `seen` is given. The account as it now is, or nothing.
+ */
+function takeGrant(
+  trx: Kysely<Database>,
+  grant: SignInGrant,
+  seen?: Date,
+): Promise<Account | undefined> {
+  const { newHash, verifiedHash } = grant;
+  return trx
+    .updateTable('accounts')
+    .set({
+      password_hash:
+        newHash === undefined
+          ? sql`password_hash`
+          : sql`case when password_hash = ${verifiedHash} then ${newHash} else password_hash end`,
+      ...(seen ? { last_seen_at: seen.toISOString() } : {}),
+    })
+    .where('id', '=', grant.accountId)
+    .where('disabled_at', 'is', null)
+    .where('access_version', '=', grant.accessVersion)
+    .returningAll()
+    .executeTakeFirst();
+}
+
+/**
+ * A console session: its own kind of token, which the app's bearer check refuses.
+ * False, and no session, when the grant no longer holds.
+ */
+export function openOfficeSession(
   db: Kysely<Database>,
-  accountId: number,
+  grant: SignInGrant,
   tokenHash: string,
   now: Date,
   expiresAt: Date,
-): Promise<void> {
-  await db
-    .insertInto('sessions')
-    .values({
-      account_id: accountId,
-      token_hash: tokenHash,
-      kind: 'office',
-      created_at: now.toISOString(),
-      expires_at: expiresAt.toISOString(),
-      last_used_at: now.toISOString(),
-      revoked_at: null,
-    })
-    .execute();
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    if (!(await takeGrant(trx, grant))) return false;
+    await trx
+      .insertInto('sessions')
+      .values({
+        account_id: grant.accountId,
+        token_hash: tokenHash,
+        kind: 'office',
+        created_at: now.toISOString(),
+        expires_at: expiresAt.toISOString(),
+        last_used_at: now.toISOString(),
+        revoked_at: null,
+      })
+      .execute();
+    return true;
+  });
 }
 
 /** The console session of a token hash with its account, live or not. */
@@ -128,29 +191,24 @@ export function signOutEverywhere(
 }
 
 /**
- * Adds an app session. Past the cap of live sessions the oldest are revoked, in the
- * same transaction; on PostgreSQL the account's row is held so that parallel
+ * Adds an app session and notes the sign-in on the account, which it returns as it now
+ * is; nothing when the grant no longer holds. Past the cap of live sessions the oldest
+ * are revoked, in the same transaction; the account's row is held, so that parallel
  * sign-ins count each other.
  */
-export async function openAppSession(
+export function openAppSession(
   db: Kysely<Database>,
-  kind: DatabaseKind,
-  session: { accountId: number; tokenHash: string; now: Date; expiresAt: Date; maxLive: number },
-): Promise<void> {
+  session: { grant: SignInGrant; tokenHash: string; now: Date; expiresAt: Date; maxLive: number },
+): Promise<Account | undefined> {
   const stamp = session.now.toISOString();
-  await db.transaction().execute(async (trx) => {
-    if (kind === 'postgres') {
-      await trx
-        .selectFrom('accounts')
-        .select('id')
-        .where('id', '=', session.accountId)
-        .forUpdate()
-        .execute();
-    }
+  const { accountId } = session.grant;
+  return db.transaction().execute(async (trx) => {
+    const account = await takeGrant(trx, session.grant, session.now);
+    if (!account) return undefined;
     await trx
       .insertInto('sessions')
       .values({
-        account_id: session.accountId,
+        account_id: accountId,
         token_hash: session.tokenHash,
         created_at: stamp,
         expires_at: session.expiresAt.toISOString(),
@@ -160,7 +218,7 @@ export async function openAppSession(
     const live = await trx
       .selectFrom('sessions')
       .select('id')
-      .where('account_id', '=', session.accountId)
+      .where('account_id', '=', accountId)
       .where('kind', '=', 'app')
       .where('revoked_at', 'is', null)
       .where('expires_at', '>', stamp)
@@ -175,6 +233,7 @@ export async function openAppSession(
         .where('id', 'in', beyond)
         .execute();
     }
+    return account;
   });
 }
 

@@ -55,8 +55,7 @@ export async function attendanceRoutes(app: FastifyInstance, context: AppContext
       if (guard.is_admin !== roles.security) {
         return reply.code(403).send({ message: 'Only security staff can record attendance.' });
       }
-      const token = sha256(bearerToken(request)!);
-      const wait = limits.take(token, request.ip, clock());
+      const wait = limits.take(guard.id, request.ip, clock());
       if (wait > 0) {
         const seconds = Math.ceil(wait);
         return reply
@@ -74,13 +73,24 @@ export async function attendanceRoutes(app: FastifyInstance, context: AppContext
         s,
         now: clock(),
       });
-      const report = unknown ? limits.unknownId(token, guard.id, clock()) : undefined;
-      if (report) {
-        // The token's hash, shortened, tells two devices of one guard apart.
-        request.log.warn(
-          { guard: report.guardId, session: token.slice(0, 8), unknownIds: report.count },
-          'scans of unknown ids refused',
-        );
+      // The token's hash, shortened, tells two devices of one guard apart.
+      const session = () => sha256(bearerToken(request)!).slice(0, 8);
+      if (unknown) {
+        const report = limits.unknownId(guard.id, clock());
+        if (report) {
+          request.log.warn(
+            { guard: report.guardId, session: session(), unknownIds: report.count },
+            'scans of unknown ids refused',
+          );
+        }
+      } else {
+        const distinct = limits.knownId(guard.id, id, clock());
+        if (distinct !== undefined) {
+          request.log.warn(
+            { guard: guard.id, session: session(), distinctIds: distinct },
+            "scans of many members' ids within a minute",
+          );
+        }
       }
       return { status, message };
     },

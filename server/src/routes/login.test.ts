@@ -46,7 +46,11 @@ for (const backend of backends) {
         assert.equal(body.user.id, guard.id);
         assert.equal(body.user.is_admin, 2);
         assert.equal(body.user.show_password, null);
-        assert.ok(!JSON.stringify(body).includes('scrypt'), 'no password hash in the reply');
+        assert.doesNotMatch(
+          JSON.stringify(body),
+          /argon2id|scrypt/,
+          'no password hash in the reply',
+        );
         const stored = await t.db.selectFrom('sessions').select('token_hash').execute();
         assert.ok(stored.some((s) => s.token_hash === sha256(body.token)));
         assert.ok(stored.every((s) => s.token_hash !== body.token));
@@ -117,10 +121,10 @@ for (const backend of backends) {
       t.app.inject({ method: 'POST', url, payload, remoteAddress, headers });
     const wrong = (email: string) => ({ email, password: 'wrong-password' });
     const right = (email: string) => ({ email, password: testPassword });
-    const restart = async (env: Record<string, string>) => {
+    const restart = async (env: Record<string, string>, { realCost = false } = {}) => {
       await t.close();
       clock = fakeClock('2026-05-04T09:00:00Z');
-      t = await startApp(backend, { clock: clock.clock, env });
+      t = await startApp(backend, { clock: clock.clock, env, realCost });
     };
     let clock: ReturnType<typeof fakeClock>;
 
@@ -200,7 +204,8 @@ for (const backend of backends) {
     });
 
     it('lets right passwords sent together in, from four addresses and two instances', async () => {
-      const member = await addAccount(t, 3, { realCost: true });
+      await restart({}, { realCost: true });
+      const member = await addAccount(t, 3);
       const second = await buildApp(t);
       try {
         const replies = await Promise.all(
@@ -272,8 +277,17 @@ for (const backend of backends) {
       assert.ok((await throttleRows()) < before, 'stale rows made room');
     });
 
-    it('turns a sender away past its share of the checks, and counts that as its failure', async () => {
-      await restart({ PASSWORD_HASH_PER_ADDRESS: '2', LOGIN_MAX_FAILURES: '1' });
+    it('turns a sender away past its share of the checks, and counts and writes nothing for it', async () => {
+      // Checks slow enough that the sender's two places stay taken through the burst.
+      await restart(
+        {
+          PASSWORD_HASH_PER_ADDRESS: '2',
+          LOGIN_MAX_FAILURES: '1',
+          LOGIN_DELAY_SECONDS: '60',
+          PASSWORD_TIME_COST: '10',
+        },
+        { realCost: true },
+      );
       const member = await addAccount(t, 3);
       const guesses = Array.from({ length: 6 }, (_, i) => `guess${i}@vorsa.example`);
       const [owner, ...replies] = await Promise.all([
@@ -283,13 +297,63 @@ for (const backend of backends) {
       assert.equal(owner!.statusCode, 200);
       const statuses = replies.map((reply) => reply.statusCode);
       assert.deepEqual([...statuses].sort(), [401, 401, 503, 503, 503, 503]);
+      // For a second the address is turned away at once, but for what signed in there.
+      assert.equal((await from('10.0.0.9', wrong('guess9@vorsa.example'))).statusCode, 503);
+      assert.equal((await from('10.0.0.10', wrong('guess9@vorsa.example'))).statusCode, 401);
+      // The owner's pair, account and address; three checked guesses' pairs and
+      // identifiers, and the guessing address: none for those turned away.
+      assert.equal(await throttleRows(), 10);
+      clock.advanceMinutes(1 / 60);
       for (const [i, guess] of guesses.entries()) {
         assert.equal(
           (await from('10.0.0.9', wrong(guess))).statusCode,
-          429,
+          statuses[i] === 503 ? 401 : 429,
           `${guess} after ${statuses[i]}`,
         );
       }
+    });
+
+    it('lets 12 members behind one address in at once, by waiting in the queue', async () => {
+      await restart({}, { realCost: true });
+      const members = [];
+      for (let i = 0; i < 12; i += 1) members.push(await addAccount(t, 3));
+      const started = performance.now();
+      const replies = await Promise.all(
+        members.map((member) => from('10.0.5.1', right(member.email))),
+      );
+      assert.deepEqual(
+        replies.map((reply) => reply.statusCode),
+        Array(12).fill(200),
+      );
+      assert.ok(performance.now() - started < 5000);
+    });
+
+    it('checks an identifier that signed in from this address ahead of a full queue', async () => {
+      await restart(
+        { PASSWORD_HASH_CONCURRENCY: '1', PASSWORD_HASH_QUEUE: '2', PASSWORD_TIME_COST: '10' },
+        { realCost: true },
+      );
+      const member = await addAccount(t, 3);
+      assert.equal((await from('10.0.6.1', right(member.email))).statusCode, 200);
+      const done: string[] = [];
+      const crowd = Array.from({ length: 10 }, (_, i) =>
+        from(`10.0.7.${i}`, wrong(`stranger${i}@vorsa.example`)).then((reply) => {
+          done.push(`crowd ${reply.statusCode}`);
+          return reply;
+        }),
+      );
+      // One check runs and two wait: the other seven are turned away at once.
+      while (done.length < 7) await new Promise((resolve) => setTimeout(resolve, 5));
+      const owner = await from('10.0.6.1', right(member.email));
+      done.push(`owner ${owner.statusCode}`);
+      await Promise.all(crowd);
+      assert.deepEqual(done, [
+        ...Array(7).fill('crowd 503'),
+        'crowd 401',
+        'owner 200',
+        'crowd 401',
+        'crowd 401',
+      ]);
     });
 
     it('purges stale counts every hour', async (context) => {

@@ -7,7 +7,6 @@ import { credentialCheck, invalidCredentials, waitMessage } from '../auth/creden
 import { QueueFullError } from '../auth/hash_queue';
 import { openSession, revokeToken } from '../auth/sessions';
 import type { AppContext } from '../context';
-import { markSeen } from '../repositories/accounts';
 import { currentPayment } from '../repositories/payments';
 
 const bodySchema = {
@@ -49,11 +48,14 @@ export async function loginRoutes(app: FastifyInstance, context: AppContext): Pr
         return reply.code(401).send({ message: invalidCredentials });
       }
 
-      const { account } = result;
       const now = clock();
-      const token = await openSession(context, account.id, now);
-      const seen = await markSeen(db, account.id, now);
-      return { token, user: memberRecord(seen, await currentPayment(db, account.id)) };
+      const [opened, payment] = await Promise.all([
+        openSession(context, result.grant, now),
+        currentPayment(db, result.account.id),
+      ]);
+      // Disabled, given a new password or signed out everywhere during the check.
+      if (!opened) return reply.code(401).send({ message: invalidCredentials });
+      return { token: opened.token, user: memberRecord(opened.account, payment) };
     },
   );
 

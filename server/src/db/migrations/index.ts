@@ -6,6 +6,7 @@ import passKeys from './0005_pass_keys';
 import office from './0010_office';
 import admitSignedScan from './0011_admit_signed_scan';
 import memberDirectoryIndexes from './0012_member_directory_indexes';
+import accessVersion from './0013_access_version';
 import auditRolesAndFormKeys from './0014_audit_roles_and_form_keys';
 import gateKeys from './0015_gate_keys';
 import offlineAttendance from './0016_offline_attendance';
@@ -21,6 +22,7 @@ export const migrations: Record<string, VersionedMigration> = {
   '0010_office': office,
   '0011_admit_signed_scan': admitSignedScan,
   '0012_member_directory_indexes': memberDirectoryIndexes,
+  '0013_access_version': accessVersion,
   '0014_audit_roles_and_form_keys': auditRolesAndFormKeys,
   '0015_gate_keys': gateKeys,
   '0016_offline_attendance': offlineAttendance,

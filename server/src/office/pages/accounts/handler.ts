@@ -24,7 +24,7 @@ import { accountsData, officeRoles } from './data';
 import { AccountsPage } from './template';
 
 export async function accountRoutes(app: FastifyInstance, context: AppContext) {
-  const { db, clock } = context;
+  const { db, clock, settings } = context;
 
   async function show(
     reply: FastifyReply,
@@ -62,7 +62,7 @@ export async function accountRoutes(app: FastifyInstance, context: AppContext) {
       try {
         await createAccount(
           db,
-          { ...fields, role, passwordHash: await hashPassword(password) },
+          { ...fields, role, passwordHash: await hashPassword(password, settings.passwordCost) },
           clock(),
           actorOf(user),
         );
@@ -102,7 +102,8 @@ export async function accountRoutes(app: FastifyInstance, context: AppContext) {
             const { password, errors } = readPassword(request.body);
             if (errors.password)
               return show(reply, user, { message: errors.password, status: 422 });
-            await setPassword(db, account, await hashPassword(password), now, actor);
+            const passwordHash = await hashPassword(password, settings.passwordCost);
+            await setPassword(db, account, passwordHash, now, actor);
             return reply.code(303).redirect('/office/accounts?done=password');
           }
         } catch (error) {

@@ -129,7 +129,8 @@ export async function memberPageRoutes(app: FastifyInstance, context: AppContext
         case 'password': {
           const { password, errors } = readPassword(request.body);
           if (hasErrors(errors)) return again({ password: errors });
-          await setPassword(db, account, await hashPassword(password), now, actor);
+          const passwordHash = await hashPassword(password, settings.passwordCost);
+          await setPassword(db, account, passwordHash, now, actor);
           return done('password');
         }
         case 'sign-out':

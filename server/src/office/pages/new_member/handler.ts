@@ -64,7 +64,7 @@ export async function newMemberRoutes(app: FastifyInstance, context: AppContext)
     if (hasErrors(errors)) return again(422, 'Please correct the fields marked below.');
     const now = clock();
     const actor = actorOf(user);
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await hashPassword(password, settings.passwordCost);
     try {
       const account = await inTransaction(db, async (trx) => {
         const added = await createAccount(

@@ -52,7 +52,9 @@ export async function signInRoutes(app: FastifyInstance, context: AppContext) {
     if (!isOfficeRole(result.account.is_admin)) {
       return again(403, wrongRole);
     }
-    await startOfficeSession(context, reply, result.account.id);
+    // Disabled, given a new password or signed out everywhere during the check.
+    if (!(await startOfficeSession(context, reply, result.grant)))
+      return again(401, invalidCredentials);
     return seeOther(reply, '/office/today');
   });
 }

@@ -1,0 +1,78 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { rightAndWrong } from '../../bench/password_timing';
+import { cheapCost as cheap, scryptHash } from '../../test/test_support';
+import { loadSettings } from '../settings';
+import { hashPassword, needsRehash, verifyPassword } from './passwords';
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+describe('password hashes', () => {
+  it('makes argon2id hashes with the cost given, salted afresh each time', async () => {
+    const first = await hashPassword('secret-pass', { memoryKib: 128, passes: 3, parallelism: 2 });
+    assert.match(first, /^\$argon2id\$v=19\$m=128,t=3,p=2\$[A-Za-z0-9+/]{22}\$[A-Za-z0-9+/]{43}$/);
+    assert.notEqual(
+      await hashPassword('secret-pass', cheap),
+      await hashPassword('secret-pass', cheap),
+    );
+  });
+
+  it('verifies either form, and nothing else', async () => {
+    for (const stored of [await hashPassword('secret-pass', cheap), scryptHash('secret-pass')]) {
+      assert.equal(await verifyPassword('secret-pass', stored), true, stored);
+      assert.equal(await verifyPassword('secret-pasS', stored), false, stored);
+      assert.equal(await verifyPassword('', stored), false, stored);
+    }
+    const argon = await hashPassword('secret-pass', cheap);
+    for (const damaged of [
+      '',
+      'plain',
+      argon.slice(0, -5),
+      '$argon2i$v=19$m=64,t=1,p=1$x$y',
+      'scrypt$1024$8$1$',
+    ]) {
+      assert.equal(await verifyPassword('secret-pass', damaged), false, damaged);
+    }
+  });
+
+  it('takes a password in either Unicode form as the same', async () => {
+    const stored = await hashPassword('caf\u00e9-pass', cheap);
+    assert.equal(await verifyPassword('cafe\u0301-pass', stored), true);
+  });
+
+  it('asks for a new hash for scrypt and for another argon2id cost only', async () => {
+    const cost = loadSettings({}).passwordCost;
+    const cases: [string, string, boolean][] = [
+      ['the same cost', await hashPassword('x', cost), false],
+      ['less memory', await hashPassword('x', { ...cost, memoryKib: 8192 }), true],
+      ['more passes', await hashPassword('x', { ...cost, passes: 3 }), true],
+      ['more lanes', await hashPassword('x', { ...cost, parallelism: 2 }), true],
+      ['scrypt', scryptHash('x'), true],
+      ['damaged', '$argon2id$v=19$m=oops', true],
+    ];
+    for (const [what, stored, expected] of cases)
+      assert.equal(needsRehash(stored, cost), expected, what);
+  });
+
+  it('answers a wrong password as slowly as a right one, in either form', async (context) => {
+    // Tolerant on purpose: the machine is shared, and a check that stopped early on a
+    // wrong password would be many times faster, not a little.
+    const forms = [
+      [
+        'argon2id at the default cost',
+        await hashPassword('secret-pass', loadSettings({}).passwordCost),
+      ],
+      ['scrypt', scryptHash('secret-pass', 2 ** 13)],
+    ] as const;
+    for (const [form, stored] of forms) {
+      const { right, wrong } = await rightAndWrong(stored, 15);
+      const ratio = median(wrong) / median(right);
+      context.diagnostic(
+        `${form}: right ${median(right).toFixed(1)} ms, wrong ${median(wrong).toFixed(1)} ms`,
+      );
+      assert.ok(ratio > 0.5 && ratio < 2, `${form}: wrong/right = ${ratio.toFixed(2)}`);
+    }
+  });
+});
