@@ -90,12 +90,13 @@ for (const backend of backends) {
       const before = (await details(phones[0]!)).json().pass;
 
       const page = `/office/members/${account.id}`;
-      const csrf = /name="_csrf" value="([^"]+)"/.exec((await get(page, cookie)).body)![1]!;
+      const form = (await get(page, cookie)).body;
+      const field = (name: string) => new RegExp(`name="${name}" value="([^"]+)"`).exec(form)![1]!;
       const set = await t.app.inject({
         method: 'POST',
         url: `${page}/password`,
         headers: { cookie, host, origin },
-        payload: { password: 'brand-new-secret', _csrf: csrf },
+        payload: { password: 'brand-new-secret', _csrf: field('_csrf'), _key: field('_key') },
       });
       assert.equal(set.statusCode, 303);
       for (const phone of phones) assert.equal((await details(phone)).statusCode, 401);
