@@ -10,6 +10,7 @@ import { purgeLoginThrottle } from './auth/login_throttle';
 import type { AppContext } from './context';
 import { installErrorHandling } from './errors';
 import { officeConsole } from './office/plugin';
+import { scheduleReminders } from './reminders/job';
 import { purgeSessions } from './repositories/sessions';
 import { attendanceRoutes } from './routes/attendance';
 import { customerRoutes } from './routes/customer';
@@ -87,6 +88,7 @@ export async function vorsaApp(app: FastifyInstance, context: AppContext): Promi
 
   if (settings.staticDir !== undefined) await webAppFiles(app, settings.staticDir);
   schedulePurge(app, context);
+  scheduleReminders(app, context);
 }
 
 // Sign-in counts are purged at least hourly: a flood of attempts must not fill the disk.
