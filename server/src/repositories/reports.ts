@@ -94,12 +94,41 @@ const scansAfter = (db: Kysely<Database>, lastId: number, limit: number) =>
 
 /** Scans newer than this are left to be counted live: one still being written may hold a lower id. */
 const settleMs = 60_000;
-const batchRows = 50_000;
+const batchRows = 20_000;
+
+const readState = (db: Kysely<Database>) =>
+  db
+    .selectFrom('report_state')
+    .select(['time_zone', 'last_id'])
+    .where('id', '=', 1)
+    .executeTakeFirstOrThrow();
 
 /**
- * Adds scans recorded since the last call to the kept counts, in batches, each in
- * a transaction that first takes the state row's lock: two instances never count a
- * scan twice. Counts made in another time zone are thrown away and made anew.
+ * Applies `change` only if the counts still reach `lastId` in `timeZone`: the state
+ * row's lock is taken first, so of two instances that read the same scans, one adds
+ * them and the other reads on from where it left off. The lock is held for the
+ * writing alone, never while scans are read, so the gates' writes hardly wait.
+ */
+function ifUnchanged(
+  db: Kysely<Database>,
+  expected: { timeZone: string; lastId: number },
+  change: (trx: Kysely<Database>) => Promise<void>,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    await trx.updateTable('report_state').set({ id: 1 }).where('id', '=', 1).execute();
+    const state = await readState(trx);
+    if (state.time_zone !== expected.timeZone || Number(state.last_id) !== expected.lastId) {
+      return false;
+    }
+    await change(trx);
+    return true;
+  });
+}
+
+/**
+ * Adds the scans recorded since the last call to the kept counts, a batch at a time;
+ * returns the id of the last scan counted. Counts made in another time zone are
+ * thrown away and made anew.
  */
 export async function refreshReportCounts(
   db: Kysely<Database>,
@@ -108,22 +137,22 @@ export async function refreshReportCounts(
 ): Promise<number> {
   const settled = new Date(now.getTime() - settleMs).toISOString();
   for (;;) {
-    const done = await db.transaction().execute(async (trx) => {
-      await trx.updateTable('report_state').set({ id: 1 }).where('id', '=', 1).execute();
-      const state = await trx
-        .selectFrom('report_state')
-        .select(['time_zone', 'last_id'])
-        .where('id', '=', 1)
-        .executeTakeFirstOrThrow();
-      let lastId = Number(state.last_id);
-      if (state.time_zone !== timeZone) {
+    const state = await readState(db);
+    const seen = { timeZone: state.time_zone, lastId: Number(state.last_id) };
+    if (seen.timeZone !== timeZone) {
+      await ifUnchanged(db, seen, async (trx) => {
         await trx.deleteFrom('report_counts').execute();
-        lastId = 0;
-      }
-      const rows = await scansAfter(trx, lastId, batchRows);
-      const stop = rows.findIndex((row) => row.scanned_at >= settled);
-      const taken = stop === -1 ? rows : rows.slice(0, stop);
-      const counts = [...countScans(taken, timeZone).values()];
+        await trx.updateTable('report_state').set({ time_zone: timeZone, last_id: 0 }).execute();
+      });
+      continue;
+    }
+    const rows = await scansAfter(db, seen.lastId, batchRows);
+    const stop = rows.findIndex((row) => row.scanned_at >= settled);
+    const taken = stop === -1 ? rows : rows.slice(0, stop);
+    if (taken.length === 0) return seen.lastId;
+    const counts = [...countScans(taken, timeZone).values()];
+    const lastId = taken[taken.length - 1]!.id;
+    const added = await ifUnchanged(db, seen, async (trx) => {
       for (let i = 0; i < counts.length; i += 500) {
         await trx
           .insertInto('report_counts')
@@ -135,15 +164,9 @@ export async function refreshReportCounts(
           )
           .execute();
       }
-      const newLast = taken.length > 0 ? taken[taken.length - 1]!.id : lastId;
-      await trx
-        .updateTable('report_state')
-        .set({ time_zone: timeZone, last_id: newLast })
-        .where('id', '=', 1)
-        .execute();
-      return { lastId: newLast, more: taken.length === batchRows };
+      await trx.updateTable('report_state').set({ last_id: lastId }).where('id', '=', 1).execute();
     });
-    if (!done.more) return done.lastId;
+    if (added && taken.length < batchRows) return lastId;
   }
 }
 
