@@ -94,7 +94,7 @@ const scansAfter = (db: Kysely<Database>, lastId: number, limit: number) =>
 
 /** Scans newer than this are left to be counted live: one still being written may hold a lower id. */
 const settleMs = 60_000;
-const batchRows = 20_000;
+const batchRows = 5_000;
 
 const readState = (db: Kysely<Database>) =>
   db
@@ -167,6 +167,9 @@ export async function refreshReportCounts(
       await trx.updateTable('report_state').set({ last_id: lastId }).where('id', '=', 1).execute();
     });
     if (added && taken.length < batchRows) return lastId;
+    // SQLite answers without waiting on I/O: without a pause between batches the
+    // server would serve nothing else until a whole year was counted.
+    await new Promise((resolve) => setImmediate(resolve));
   }
 }
 
