@@ -5,7 +5,7 @@ import type { AppContext } from '../context';
 import type { Database } from '../db/schema';
 import {
   cancelStale,
-  claimDue,
+  claimNext,
   markFailed,
   markSent,
   queueReminders,
@@ -17,8 +17,13 @@ import { redactError, redactSmtpUrl, smtpSender } from './mailer';
 
 /** A failed send is tried again after this long. */
 export const retryMinutes = 15;
-/** How long an instance holds a reminder it is sending before another may take it. */
+/**
+ * How long an instance holds a reminder it is sending before another may take it:
+ * longer than the mail library's time limits, so that a slow send is not sent twice.
+ */
 const holdMinutes = 5;
+/** Reminders one run sends at most; the rest wait for the next minute. */
+const perRun = 100;
 const checkEveryMs = 60_000;
 
 export interface ReminderRun {
@@ -45,8 +50,13 @@ export async function runReminders(
   }
   await cancelStale(db);
   const run = { sent: 0, failed: 0 };
-  const claimed = await claimDue(db, now, new Date(now.getTime() + holdMinutes * 60_000), today);
-  for (const reminder of claimed) {
+  const started = performance.now();
+  for (let i = 0; i < perRun; i += 1) {
+    // Each is claimed just before it is sent, so that the hold counts from then.
+    const elapsed = performance.now() - started;
+    const hold = new Date(now.getTime() + elapsed + holdMinutes * 60_000);
+    const reminder = await claimNext(db, now, hold, today);
+    if (!reminder) break;
     try {
       await send(reminder);
       await markSent(db, reminder.id, now);

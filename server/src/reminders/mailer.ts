@@ -47,7 +47,14 @@ export function reminderText({ name, endsOn, daysBefore }: ReminderMail) {
 
 /** A sender over SMTP with nodemailer, its transport built once. */
 export function smtpSender(smtpUrl: string, from: string): SendReminder {
-  const transport = nodemailer.createTransport(smtpUrl);
+  // Time limits well inside the hold on a claimed reminder (the library waits up to
+  // ten minutes on a silent socket by default).
+  const transport = nodemailer.createTransport({
+    url: smtpUrl,
+    connectionTimeout: 30_000,
+    greetingTimeout: 30_000,
+    socketTimeout: 60_000,
+  });
   return async (mail) => {
     await transport.sendMail({ from, to: mail.email, ...reminderText(mail) });
   };

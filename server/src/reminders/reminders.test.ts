@@ -47,7 +47,7 @@ for (const backend of backends) {
       const context: AppContext = { ...shared.handle, settings, clock: time.clock };
       try {
         const due: string[] = [];
-        for (let i = 0; i < 12; i += 1) {
+        for (let i = 0; i < 60; i += 1) {
           const { account } = await addMember(context, { expireDate: addDays(today, 14) });
           due.push(account.email);
         }

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import { sql } from 'kysely';
 
 import type { Database } from '../db/schema';
@@ -96,17 +96,19 @@ export interface ClaimedReminder {
 }
 
 /**
- * Takes up to `limit` reminders that are due and not held by another instance, each
- * by a conditional update: of two instances only one sees its update change the row.
+ * Takes the next reminder that is due and not held by another instance, by a
+ * conditional update: of two instances that pick the same row, only one sees its
+ * update change it, and the other tries the next.
  */
-export async function claimDue(
+export async function claimNext(
   db: Kysely<Database>,
   now: Date,
   holdUntil: Date,
   today: string,
-  limit = 50,
-): Promise<ClaimedReminder[]> {
+): Promise<ClaimedReminder | undefined> {
   const stamp = now.toISOString();
+  const unheld = (eb: ExpressionBuilder<Database, 'reminders'>) =>
+    eb.or([eb('reminders.claimed_until', 'is', null), eb('reminders.claimed_until', '<', stamp)]);
   const due = await db
     .selectFrom('reminders')
     .innerJoin('accounts', 'accounts.id', 'reminders.member_id')
@@ -120,32 +122,29 @@ export async function claimDue(
     .where('reminders.status', 'in', open)
     .where('reminders.next_try_at', '<=', stamp)
     .where('reminders.ends_on', '>=', today)
-    .where((eb) =>
-      eb.or([eb('reminders.claimed_until', 'is', null), eb('reminders.claimed_until', '<', stamp)]),
-    )
+    .where(unheld)
     .orderBy('reminders.id')
-    .limit(limit)
+    .limit(20)
     .execute();
-  const claimed: ClaimedReminder[] = [];
   for (const row of due) {
     const result = await db
       .updateTable('reminders')
       .set({ claimed_until: holdUntil.toISOString() })
       .where('id', '=', row.id)
       .where('status', 'in', open)
-      .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<', stamp)]))
+      .where(unheld)
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) === 1) {
-      claimed.push({
+      return {
         id: row.id,
         name: row.name,
         email: row.email,
         endsOn: row.ends_on,
         daysBefore: row.days_before,
-      });
+      };
     }
   }
-  return claimed;
+  return undefined;
 }
 
 export async function markSent(db: Kysely<Database>, id: number, now: Date): Promise<void> {
