@@ -107,6 +107,27 @@ test('staff register and renew a member, who sees it in the app; Today shows the
   await expect(page.getByRole('link', { name: 'Accounts' })).toHaveCount(0);
 });
 
+test("the Reports page shows the day's admission, its range chosen without JavaScript", async ({
+  browser,
+  backend,
+}) => {
+  const context = await browser.newContext({ javaScriptEnabled: false });
+  const page = await context.newPage();
+  await officeSignIn(page, backend.origin, STAFF);
+  await page.getByRole('link', { name: 'Reports' }).click();
+  const today = await page.getByLabel('To').inputValue();
+  await page.getByLabel('From').fill(today);
+  await page.getByRole('button', { name: 'Show' }).click();
+  await expect(page).toHaveURL(new RegExp(`/office/reports\\?from=${today}&to=${today}$`));
+  const perDay = page.getByRole('region', { name: 'Admissions per day, figures' });
+  const figure = await perDay.getByRole('row', { name: new RegExp(`^${today} `) }).textContent();
+  expect(Number(figure!.slice(today.length))).toBeGreaterThanOrEqual(1);
+  await expect(
+    page.getByRole('img', { name: /^Admissions per day: [1-9]\d* in all/ }),
+  ).toBeVisible();
+  await context.close();
+});
+
 test("a member's and a guard's sign-in to the console are refused", async ({ page, backend }) => {
   for (const who of [{ login: NEW_MEMBER.email, password: NEW_MEMBER.password }, GUARD]) {
     await officeSignIn(page, backend.origin, who);
@@ -158,6 +179,26 @@ const PAGES: {
     name: 'Exports',
     who: STAFF,
     open: (page, origin) => page.goto(`${origin}/office/exports`).then(),
+  },
+  {
+    name: 'Reports',
+    who: STAFF,
+    open: (page, origin) => page.goto(`${origin}/office/reports`).then(),
+  },
+  {
+    name: 'Reports with a wrong range',
+    who: STAFF,
+    open: async (page, origin) => {
+      await page.goto(`${origin}/office/reports?from=2027-02-01&to=2027-01-01`);
+      await expect(
+        page.getByText('Choose a day from the first day to 366 days after it.'),
+      ).toBeVisible();
+    },
+  },
+  {
+    name: 'Reminders',
+    who: STAFF,
+    open: (page, origin) => page.goto(`${origin}/office/reminders`).then(),
   },
   {
     name: 'Accounts',

@@ -1,6 +1,6 @@
 // The office console against a district: 20,000 members and 2 million attendance rows.
-// Member search and the Today page are timed while the gates scan as on a district
-// day; then a year's attendance export, and the gzip weight of every page.
+// Member search, the Today page and a year's Reports are timed while the gates scan as
+// on a district day; then a year's attendance export, and the gzip weight of every page.
 //   npm run bench:office      (inside server/scripts/with-postgres.sh for PostgreSQL too)
 // Settings: OFFICE_MEMBERS (20000), OFFICE_ATTENDANCE (2000000), OFFICE_SAMPLES (300).
 import { Readable } from 'node:stream';
@@ -109,6 +109,11 @@ for (const target of await databaseTargets('office-bench', {
     server = await startServerProcess({ ...target.env, NODE_ENV: 'production' });
     const { origin } = server;
     const cookie = await officeCookie(origin);
+    // The first Reports after a start waits for the year's scans to be counted.
+    const to = new Date().toISOString().slice(0, 10);
+    const from = new Date(Date.now() - 364 * 86_400_000).toISOString().slice(0, 10);
+    const yearReport = `${origin}/office/reports?from=${from}&to=${to}`;
+    const firstReport = await timedGet(yearReport, cookie);
     const stop = districtDay(origin, district.guardTokens, district.memberIds);
 
     const search: number[] = [];
@@ -122,13 +127,21 @@ for (const target of await databaseTargets('office-bench', {
       search.push((await timedGet(`${origin}/office/members?${q}`, cookie)).ms);
       today.push((await timedGet(`${origin}/office/today`, cookie)).ms);
     }
+    // A year of Reports while the gates scan.
+    const reports: number[] = [];
+    for (let i = 0; i < samples; i += 1) reports.push((await timedGet(yearReport, cookie)).ms);
     await stop();
     rows.push([target.name, 'member search p95', `${p95(search).toFixed(1)} ms`, '≤ 30 ms']);
     rows.push([target.name, 'Today p95, gates scanning', `${p95(today).toFixed(1)} ms`, '≤ 50 ms']);
+    rows.push([
+      target.name,
+      'first Reports, a year, counting 2M scans',
+      `${firstReport.ms.toFixed(0)} ms`,
+      '-',
+    ]);
+    rows.push([target.name, 'Reports, a year, p95', `${p95(reports).toFixed(1)} ms`, '≤ 150 ms']);
 
     // A year's attendance, read as it streams; the server's memory sampled meanwhile.
-    const to = new Date().toISOString().slice(0, 10);
-    const from = new Date(Date.now() - 364 * 86_400_000).toISOString().slice(0, 10);
     const before = residentMb(server.pid);
     let most = before;
     const sampler = setInterval(() => (most = Math.max(most, residentMb(server!.pid))), 100);
@@ -158,6 +171,8 @@ for (const target of await databaseTargets('office-bench', {
       `/office/members/${district.memberIds[0]}`,
       '/office/members/new',
       '/office/exports',
+      `/office/reports?from=${from}&to=${to}`,
+      '/office/reminders',
     ]) {
       const { body } = await timedGet(`${origin}${page}`, cookie);
       const kb = (gzipSync(body).length + script) / 1024;

@@ -11,6 +11,7 @@ import type { AppContext } from './context';
 import { installErrorHandling } from './errors';
 import { officeConsole } from './office/plugin';
 import { maxHours } from './office/session';
+import { scheduleReminders } from './reminders/job';
 import { purgeFormKeys } from './repositories/form_keys';
 import { ensureGateKey } from './repositories/gate_keys';
 import { purgeSessions } from './repositories/sessions';
@@ -99,6 +100,7 @@ export async function vorsaApp(app: FastifyInstance, context: AppContext): Promi
 
   if (settings.staticDir !== undefined) await webAppFiles(app, settings.staticDir);
   schedulePurge(app, context);
+  scheduleReminders(app, context);
 }
 
 // Sign-in counts are purged at least hourly: a flood of attempts must not fill the disk.

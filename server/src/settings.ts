@@ -84,6 +84,17 @@ export interface Settings {
   scanBurstPerAddress: number;
   logLevel: string;
   demoPasswords: DemoPasswords;
+  /** Reminder e-mails: days before a membership ends, the local time they go out, and how. */
+  reminders: ReminderSettings;
+}
+
+export interface ReminderSettings {
+  days: number[];
+  /** Local time of day as HH:MM. */
+  time: string;
+  /** Without it no reminder is sent. May hold the SMTP password: never log it as is. */
+  smtpUrl: string | undefined;
+  mailFrom: string;
 }
 
 export const demoPasswordSettings: Record<keyof DemoPasswords, [name: string, fallback: string]> = {
@@ -258,6 +269,7 @@ export function loadSettings(env: Env = process.env): Settings {
     // Demo mode keeps request logs out of the way of its sign-in banner.
     logLevel: text('LOG_LEVEL') ?? (demoMode ? 'warn' : 'info'),
     demoPasswords,
+    reminders: reminderSettings(text, problems),
   };
   if (settings.passwordCost.memoryKib < 8 * settings.passwordCost.parallelism) {
     problems.push('PASSWORD_MEMORY_KIB must be at least 8 KiB for each of PASSWORD_PARALLELISM.');
@@ -282,6 +294,36 @@ export function loadSettings(env: Env = process.env): Settings {
 
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
+}
+
+function reminderSettings(
+  text: (name: string) => string | undefined,
+  problems: string[],
+): ReminderSettings {
+  const daysText = text('REMINDER_DAYS') ?? '14,3';
+  const days = daysText.split(',').map((part) => part.trim());
+  if (!days.every((day) => /^\d{1,3}$/.test(day) && Number(day) >= 1)) {
+    problems.push(`REMINDER_DAYS must list days before the end, such as 14,3, got "${daysText}".`);
+  }
+  const time = text('REMINDER_TIME') ?? '09:00';
+  if (!/^([01]\d|2[0-3]):[0-5]\d$/.test(time)) {
+    problems.push(`REMINDER_TIME must be a time of day such as 09:00, got "${time}".`);
+  }
+  const smtpUrl = text('SMTP_URL');
+  if (smtpUrl !== undefined && !/^smtps?:\/\/[^/]/.test(smtpUrl)) {
+    // The value itself may hold a password: it is not repeated.
+    problems.push('SMTP_URL must be an address such as smtp://user:password@mail.example:587.');
+  }
+  const mailFrom = text('MAIL_FROM') ?? '';
+  if (smtpUrl !== undefined && !/^[^\s@<>]+@[^\s@<>]+$|<[^\s@<>]+@[^\s@<>]+>$/.test(mailFrom)) {
+    problems.push('MAIL_FROM must be the sender of reminders, such as office@club.example.');
+  }
+  return {
+    days: [...new Set(days.map(Number))].sort((a, b) => b - a),
+    time,
+    smtpUrl,
+    mailFrom,
+  };
 }
 
 function isOrigin(value: string): boolean {

@@ -143,6 +143,43 @@ export interface FormKeysTable {
   outcome: string | null;
 }
 
+export type ReminderStatus = 'pending' | 'sent' | 'failed' | 'cancelled';
+
+/** One reminder e-mail: a member, the end of the membership, and how many days before. */
+export interface RemindersTable {
+  id: Generated<number>;
+  member_id: number;
+  ends_on: string;
+  days_before: number;
+  email: string;
+  status: ReminderStatus;
+  attempts: Generated<number>;
+  next_try_at: string;
+  /** An instance that is sending this reminder holds it until then. */
+  claimed_until: string | null;
+  sent_at: string | null;
+  last_error: string | null;
+  created_at: string;
+}
+
+/** Scans of one local hour, one kind of outcome and one batch time. */
+export interface ReportCountsTable {
+  day: string;
+  hour: number;
+  /** "admitted" or the reason a scan was refused. */
+  category: string;
+  /** The admitted member's batch time; empty for refusals. */
+  batch: string;
+  scans: number;
+}
+
+/** How far the counts reach, and in which time zone they were counted. */
+export interface ReportStateTable {
+  id: number;
+  time_zone: string;
+  last_id: number;
+}
+
 export interface Database {
   accounts: AccountsTable;
   payments: PaymentsTable;
@@ -154,6 +191,9 @@ export interface Database {
   gate_keys: GateKeysTable;
   pass_key_versions: PassKeyVersionsTable;
   form_keys: FormKeysTable;
+  reminders: RemindersTable;
+  report_counts: ReportCountsTable;
+  report_state: ReportStateTable;
 }
 
 export type Account = Selectable<AccountsTable>;

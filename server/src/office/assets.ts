@@ -40,6 +40,10 @@ button.quiet { background:#fff; color:var(--accent); }
 .row .field { margin-bottom:0; }
 fieldset { border:1px solid var(--line); border-radius:4px; margin:0 0 12px; }
 .pages { display:flex; gap:16px; margin-top:12px; }
+.chart { display:flex; flex-wrap:wrap; gap:16px; align-items:flex-start; margin:0 0 16px; background:var(--card); border:1px solid var(--line); border-radius:6px; padding:12px; }
+.chart figcaption { flex-basis:100%; font-weight:600; }
+.chart svg { flex:2 1 420px; max-width:100%; height:auto; }
+.chart .figures { flex:1 1 220px; max-height:320px; overflow:auto; }
 `;
 
 /** Sent with the script's own requests, which a person did not make. */

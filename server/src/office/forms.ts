@@ -8,7 +8,7 @@ import {
 } from '../accounts/validation';
 import type { MemberFields } from '../repositories/accounts';
 import { minPasswordLength } from '../settings';
-import { addMonths } from '../time';
+import { addDays, addMonths } from '../time';
 
 export type FormBody = Record<string, unknown> | undefined;
 
@@ -100,3 +100,18 @@ export function readPassword(body: FormBody): { password: string; errors: FieldE
 }
 
 export const hasErrors = (errors: FieldErrors) => Object.keys(errors).length > 0;
+
+/** A range of days from a GET form: both dates, the second no earlier and at most `maxDays` on. */
+export function readDateRange(
+  query: FormBody,
+  maxDays: number,
+): { from: string; to: string; errors: FieldErrors } {
+  const from = text(query, 'from');
+  const to = text(query, 'to');
+  const errors: FieldErrors = {};
+  if (!isCalendarDate(from)) errors.from = 'Enter a date such as 2027-03-31.';
+  if (!isCalendarDate(to)) errors.to = 'Enter a date such as 2027-03-31.';
+  else if (isCalendarDate(from) && (to < from || to > addDays(from, maxDays - 1)))
+    errors.to = `Choose a day from the first day to ${maxDays} days after it.`;
+  return { from, to, errors };
+}

@@ -13,6 +13,8 @@ import { exportRoutes } from './pages/exports/handler';
 import { memberPageRoutes } from './pages/member/handler';
 import { memberListRoutes } from './pages/members/handler';
 import { newMemberRoutes } from './pages/new_member/handler';
+import { reminderRoutes } from './pages/reminders/handler';
+import { reportRoutes } from './pages/reports/handler';
 import { signInRoutes } from './pages/sign_in/handler';
 import { todayRoutes } from './pages/today/handler';
 import { refuse, seeOther } from './reply';
@@ -89,5 +91,7 @@ export async function officeConsole(app: FastifyInstance, context: AppContext): 
     await pages.register(accountRoutes, context);
     await pages.register(exportRoutes, context);
     await pages.register(auditRoutes, context);
+    await pages.register(reminderRoutes, context);
+    await pages.register(reportRoutes, context);
   });
 }

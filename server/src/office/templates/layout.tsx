@@ -8,6 +8,8 @@ const staffPages = [
   ['/office/members', 'Members'],
   ['/office/members/new', 'New member'],
   ['/office/exports', 'Exports'],
+  ['/office/reports', 'Reports'],
+  ['/office/reminders', 'Reminders'],
 ] as const;
 const adminPages = [
   ['/office/accounts', 'Accounts'],

@@ -7,7 +7,9 @@ import type { ScanLine } from '../../data/scan_lines';
 import { scanLines } from '../../data/scan_lines';
 import type { TermChoice } from '../../data/terms';
 import { termChoices } from '../../data/terms';
+import { weeklyVisits } from '../../data/weekly_visits';
 import type { FieldErrors, PaymentForm } from '../../forms';
+import type { Bar } from '../../templates/bar_chart';
 
 const doneTexts: Record<string, string> = {
   added: 'Member added.',
@@ -50,6 +52,7 @@ export interface MemberData {
     validTill: string;
   }[];
   scans: ScanLine[];
+  visitsPerWeek: Bar[];
 }
 
 export interface MemberReads {
@@ -59,6 +62,8 @@ export interface MemberReads {
   scans: ScanRow[];
   sessions: number;
   offered: { months: number; date: string }[];
+  /** Admission times over the weeks the page shows, and the local date they end on. */
+  visits: { admissions: string[]; today: string };
 }
 
 export function memberData(
@@ -107,5 +112,6 @@ export function memberData(
       validTill: displayDate(p.expire_date),
     })),
     scans: scanLines(scans, timeZone),
+    visitsPerWeek: weeklyVisits(reads.visits.admissions, reads.visits.today, timeZone),
   };
 }

@@ -13,9 +13,11 @@ import {
 } from '../../../repositories/accounts';
 import { memberScansSince } from '../../../repositories/attendance';
 import { currentPayment, paymentsOf, recordPayment } from '../../../repositories/payments';
+import { memberAdmissionsSince } from '../../../repositories/reports';
 import { liveAppSessions, signOutEverywhere } from '../../../repositories/sessions';
-import { localDate } from '../../../time';
+import { localDate, startOfLocalDay } from '../../../time';
 import { frameOf } from '../../data/frame';
+import { firstCountedDay } from '../../data/weekly_visits';
 import type { FormBody } from '../../forms';
 import {
   hasErrors,
@@ -49,14 +51,16 @@ export async function memberPageRoutes(app: FastifyInstance, context: AppContext
   ) {
     const now = clock();
     const today = localDate(now, timeZone);
-    const [current, payments, scans, sessions] = await Promise.all([
+    const [current, payments, scans, sessions, admissions] = await Promise.all([
       currentPayment(db, account.id),
       paymentsOf(db, account.id),
       memberScansSince(db, account.id, new Date(now.getTime() - 90 * 86_400_000)),
       liveAppSessions(db, account.id, now),
+      memberAdmissionsSince(db, account.id, startOfLocalDay(firstCountedDay(today), timeZone)),
     ]);
     const offered = offeredExpiries(today, current?.expire_date ?? null);
-    const reads = { account, current, payments, scans, sessions, offered };
+    const visits = { admissions, today };
+    const reads = { account, current, payments, scans, sessions, offered, visits };
     const data = memberData(frameOf(user), reads, { done, problems }, timeZone);
     return sendPage(reply, MemberPage, data, status);
   }

@@ -1,3 +1,4 @@
+import { BarChart } from '../../templates/bar_chart';
 import { Columns, CsrfField, Field, Layout, Notice } from '../../templates/layout';
 import { MemberFieldset, PaymentFieldset } from '../../templates/member_fields';
 import { ScanTable } from '../../templates/scan_table';
@@ -14,6 +15,7 @@ export function MemberPage({
   passwordErrors,
   payments,
   scans,
+  visitsPerWeek,
 }: MemberData) {
   return (
     <Layout frame={frame} title={name} current="/office/members">
@@ -92,6 +94,14 @@ export function MemberPage({
 
       <h2>Attendance, last 90 days</h2>
       <ScanTable scans={scans} caption="Newest first" withMember={false} />
+
+      <h2>Visits per week, last year</h2>
+      <BarChart
+        id="visits"
+        title="Visits per week"
+        bars={visitsPerWeek}
+        columns={['Week from', 'Visits']}
+      />
     </Layout>
   );
 }
