@@ -55,7 +55,10 @@ for (const backend of backends) {
       const firstIn = tries.findIndex((x) => x.status === 200);
       assert.ok(firstIn >= 0 && firstIn < 3, summary);
       // How fast is bench:district's figure; a test only says whether the member gets in.
-      assert.ok(tries.slice(firstIn).every((x) => x.status === 200), summary);
+      assert.ok(
+        tries.slice(firstIn).every((x) => x.status === 200),
+        summary,
+      );
     });
   });
 }
