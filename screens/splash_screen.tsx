@@ -6,7 +6,6 @@ import {
   Image,
   Platform,
   StyleSheet,
-  Text,
   useWindowDimensions,
   View,
 } from 'react-native';
@@ -19,6 +18,7 @@ import { useHolders, useRead } from '../provider/registry';
 import { UserProvider } from '../provider/user/user_provider';
 import { describe, Diagnostics } from '../services/diagnostics';
 import { palette, withOpacity } from '../theme/palette';
+import { AppText } from '../widgets/app_text';
 import { preloadScreen } from './lazy_screen';
 import { SplashSpinner } from './splash_spinner';
 
@@ -121,13 +121,13 @@ export function SplashScreen() {
       >
         <Image source={logo} accessibilityIgnoresInvertColors />
       </Animated.View>
-      <Text
+      <AppText
         role="heading"
         aria-level={1}
         style={[styles.title, { fontSize: sizes.title, marginTop: sizes.gapBelowDisc }]}
       >
         VORSA
-      </Text>
+      </AppText>
       <View style={{ marginTop: sizes.gapBelowTitle }}>
         <SplashSpinner />
       </View>

@@ -62,16 +62,24 @@ export async function securityHeaders(
   });
 }
 
+/**
+ * The web build's files. The build writes a brotli and a gzip copy beside each text file,
+ * which are sent as they are, with their length; nothing is compressed per request.
+ */
 export async function webAppFiles(app: FastifyInstance, staticDir: string): Promise<void> {
   await app.register(fastifyStatic, {
     root: staticDir,
     prefix: '/',
     cacheControl: false,
+    preCompressed: true,
     setHeaders(res, file) {
+      const name = path.basename(file).replace(/\.(br|gz)$/, '');
       res.setHeader(
         'cache-control',
-        hashedName.test(path.basename(file)) ? `public, max-age=${year}, immutable` : 'no-cache',
+        hashedName.test(name) ? `public, max-age=${year}, immutable` : 'no-cache',
       );
+      // Which copy was sent depends on what the browser accepts.
+      res.setHeader('vary', 'Accept-Encoding');
     },
   });
 }
