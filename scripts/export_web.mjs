@@ -1,12 +1,11 @@
 // Builds the web app: the barcode reader's wasm and the cut fonts in place, `expo export`,
-// the fonts under their content hash, the web app manifest, the service worker that
+// the web app manifest, the service worker that
 // precaches the offline shell, then a brotli and a gzip copy beside each text file, which
 // the server sends as they are. `npm run build:web` and the browser tests both run this,
 // so what they test is what ships.
 //   node scripts/export_web.mjs [--output-dir DIR]   (default: dist)
 import { execFileSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
@@ -39,20 +38,6 @@ execFileSync(
     },
   },
 );
-
-// The fonts under their content hash, so that they are cached for good like the bundles.
-const fontsDir = path.join(outputDir, 'fonts');
-let page = readFileSync(path.join(outputDir, 'index.html'), 'utf8');
-for (const name of readdirSync(fontsDir)) {
-  const hash = createHash('sha256')
-    .update(readFileSync(path.join(fontsDir, name)))
-    .digest('hex')
-    .slice(0, 32);
-  const hashed = name.replace(/\.woff2$/, `.${hash}.woff2`);
-  renameSync(path.join(fontsDir, name), path.join(fontsDir, hashed));
-  page = page.replaceAll(`/fonts/${name}`, `/fonts/${hashed}`);
-}
-writeFileSync(path.join(outputDir, 'index.html'), page);
 
 // What a browser needs to install the app, from app.json's web settings (which also give
 // index.html its title, description and theme colour). The icons are drawn by
