@@ -73,9 +73,9 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   count: { fontSize: 24, fontWeight: '700' },
-  counterLabel: { color: palette.muted, fontSize: 13, marginTop: 4, textAlign: 'center' },
+  counterLabel: { color: palette.mutedText, fontSize: 13, marginTop: 4, textAlign: 'center' },
   list: { paddingHorizontal: 16, flexGrow: 1 },
-  empty: { color: palette.muted, fontSize: 15, textAlign: 'center', marginTop: 48 },
+  empty: { color: palette.mutedText, fontSize: 15, textAlign: 'center', marginTop: 48 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -85,6 +85,6 @@ const styles = StyleSheet.create({
     borderBottomColor: palette.standardGrey,
   },
   dot: { width: 10, height: 10, borderRadius: 5 },
-  time: { color: palette.muted, fontSize: 14, fontVariant: ['tabular-nums'] },
+  time: { color: palette.mutedText, fontSize: 14, fontVariant: ['tabular-nums'] },
   text: { flex: 1, color: palette.ink, fontSize: 15 },
 });

@@ -96,7 +96,7 @@ export function SecurityMainScreen() {
         <TextButton
           label="Scan continuously"
           icon="center-focus-weak"
-          color={palette.primary}
+          color={palette.primaryDark}
           outlined
           height={52}
           onPress={() => context.navigation.push('ContinuousScanScreen')}

@@ -164,10 +164,10 @@ const styles = StyleSheet.create({
   caption: { color: palette.muted, fontSize: 14, marginTop: 14 },
   holderName: { color: palette.ink, fontSize: 18, fontWeight: '600', marginTop: 8 },
   holderId: { color: palette.ink, fontSize: 15, marginTop: 2, fontVariant: ['tabular-nums'] },
-  validity: { color: palette.muted, fontSize: 14, marginTop: 6 },
-  expired: { color: palette.danger, fontSize: 14, fontWeight: '500', marginTop: 6 },
+  validity: { color: palette.mutedText, fontSize: 14, marginTop: 6 },
+  expired: { color: palette.dangerText, fontSize: 14, fontWeight: '500', marginTop: 6 },
   status: { flexDirection: 'row', alignItems: 'center', marginTop: 16, gap: 8 },
-  statusText: { color: palette.muted, fontSize: 14, textAlign: 'center' },
+  statusText: { color: palette.mutedText, fontSize: 14, textAlign: 'center' },
   missing: { color: palette.danger, fontSize: 16, fontWeight: '500', paddingVertical: 40 },
   hint: {
     flexDirection: 'row',
