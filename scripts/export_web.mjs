@@ -94,6 +94,16 @@ const { count, size, warnings } = await injectManifest({
     'assets/assets/sounds/*.wav',
   ],
   globIgnores: ['sw.js', 'sw.src.js', '_expo/static/js/web/user_profile_screen-*.js'],
+  // The page under the address the first visit loaded it from, so that the worker only
+  // revalidates what the browser already has.
+  manifestTransforms: [
+    async (entries) => ({
+      manifest: entries.map((entry) =>
+        entry.url === 'index.html' ? { ...entry, url: '/' } : entry,
+      ),
+      warnings: [],
+    }),
+  ],
   dontCacheBustURLsMatching: /[.-][0-9a-f]{16,}(@\dx)?\.[a-z0-9]+$/,
   maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
 });

@@ -32,7 +32,7 @@ cleanupOutdatedCaches();
 // Any page of the app opens from the cached shell; API paths, and files the build does
 // not have (the server answers those 404), always go to the network.
 registerRoute(
-  new NavigationRoute(createHandlerBoundToURL('index.html'), {
+  new NavigationRoute(createHandlerBoundToURL('/'), {
     denylist: [/^\/public\/api\//, /^\/office(\/|$)/, /\/[^/?]+\.[^/?]+(\?.*)?$/],
   }),
 );
