@@ -73,7 +73,9 @@ function report(dir: string): void {
   if (existsSync(worker)) {
     const urls = precacheUrls(readFileSync(worker, 'utf8'));
     const entries = urls.map((url) => {
-      const file = path.join(dir, decodeURIComponent(url.replace(/^\//, '').split('?')[0]!));
+      // The worker keeps the page under the address it is loaded from.
+      const name = decodeURIComponent(url.replace(/^\//, '').split('?')[0]!) || 'index.html';
+      const file = path.join(dir, name);
       return existsSync(file) ? sized(dir, file) : { file: url, raw: 0, gzip: 0 };
     });
     const raw = entries.reduce((sum, item) => sum + item.raw, 0);
