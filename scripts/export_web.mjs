@@ -39,6 +39,19 @@ execFileSync(
   },
 );
 
+// The splash's heading is in the first paint, in its own face: its glyphs come inside the
+// page, so that nothing waits for a font file before the heading shows.
+const pageFile = path.join(outputDir, 'index.html');
+const splashFont = path.join(outputDir, 'fonts', 'InterSplash.woff2');
+writeFileSync(
+  pageFile,
+  readFileSync(pageFile, 'utf8').replace(
+    'url(/fonts/InterSplash.woff2)',
+    `url(data:font/woff2;base64,${readFileSync(splashFont).toString('base64')})`,
+  ),
+);
+rmSync(splashFont);
+
 // What a browser needs to install the app, from app.json's web settings (which also give
 // index.html its title, description and theme colour). The icons are drawn by
 // scripts/draw_app_images.mjs into public/icons/.

@@ -80,5 +80,14 @@ const latin = String.fromCodePoint(...latinCodepoints);
 for (const weight of Object.keys(interWeights)) {
   await cut(interSource(weight), latin, `Inter_${weight}${interWeights[weight]}`, textFeatures);
 }
+// The splash's heading, drawn by index.html before any font file has come: its few
+// glyphs go inline into the built page (scripts/export_web.mjs).
+const splash = await subsetFont(readFileSync(interSource(700)), 'VORSA', {
+  keepFeatures: textFeatures,
+  targetFormat: 'woff2',
+});
+write(path.join(webDir, 'InterSplash.woff2'), splash);
+console.log(`InterSplash: ${(splash.length / 1024).toFixed(1)} KB woff2`);
+
 const glyphs = JSON.parse(readFileSync(path.join(root, 'widgets', 'icon_glyphs.json'), 'utf8'));
 await cut(iconSource, String.fromCodePoint(...Object.values(glyphs)), 'AppIcons', []);

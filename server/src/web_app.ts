@@ -48,6 +48,8 @@ export async function securityHeaders(
         scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
         styleSrc: ["'self'", ...inlineStyleHashes(page), emptyStyle],
         connectSrc: ["'self'"],
+        // The page carries the splash heading's few glyphs inline.
+        fontSrc: ["'self'", 'data:'],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],
