@@ -4,7 +4,7 @@ import { findChromium, quietFlags } from './support/chromium';
 import { countingProxy } from './support/counting_proxy';
 import { expect, test } from './support/fixtures';
 
-test('the first visit downloads each file once, and the worker keeps only the offline shell', async ({
+test('the first visit downloads each file once, and the worker keeps only the offline shell, not the office', async ({
   baseURL,
 }) => {
   test.setTimeout(60_000);
@@ -66,6 +66,10 @@ test('the first visit downloads each file once, and the worker keeps only the of
         '/zxing/zxing_reader.wasm',
       ].sort(),
     );
+
+    // The worker answers the app's own pages only: the office console comes from the server.
+    await page.goto(`${proxy.origin}/office/sign-in`);
+    await expect(page).toHaveTitle(/VORSA office$/);
     await context.close();
   } finally {
     await browser.close();
