@@ -8,6 +8,13 @@ const iconsRoot = {
   name: '@expo/vector-icons',
   message: 'Use AppIcon (widgets/app_icon), which imports one family by its path.',
 };
+// Every text is drawn in the app's own typeface, which AppText and AppTextField set.
+const plainText = {
+  name: 'react-native',
+  importNames: ['Text', 'TextInput'],
+  message: 'Use AppText (widgets/app_text) or AppTextField, which draw in the app typeface.',
+};
+const restrictedPaths = [iconsRoot, plainText];
 
 // The app's layers, top first. A file imports from its own layer and the layers below,
 // never from one above: screens use widgets, widgets navigate, navigation and all above
@@ -32,7 +39,7 @@ const layerRules = layers.slice(1).map((layer, index) => {
       'no-restricted-imports': [
         'error',
         {
-          paths: [iconsRoot],
+          paths: restrictedPaths,
           patterns: [
             {
               regex: `^(\\.\\./)+(${above.join('|')})(/|$)`,
@@ -151,12 +158,17 @@ export default tseslint.config(
       ],
       'simple-import-sort/imports': 'error',
       'simple-import-sort/exports': 'error',
-      'no-restricted-imports': ['error', { paths: [iconsRoot] }],
+      'no-restricted-imports': ['error', { paths: restrictedPaths }],
     },
   },
   ...layerRules,
   servicesBuiltOnce,
   ...serverLayerRules,
+  // Tests draw texts of their own to probe the frame.
+  {
+    files: ['**/*.test.ts', '**/*.test.tsx', 'test/**'],
+    rules: { 'no-restricted-imports': ['error', { paths: [iconsRoot] }] },
+  },
   {
     files: ['**/*.js', '**/*.cjs', '**/*.mjs'],
     languageOptions: {

@@ -1,6 +1,8 @@
 // axe-core over every screen and dialog, in Chromium. The gate: no violation of serious
-// or critical impact. The palette's contrast is the product's own, so that rule is left
-// out of the gate and only counted. A new screen is one more row of SCREENS.
+// or critical impact. The palette's contrast is the product's own, so over the whole
+// screen that rule is left out of the gate and only counted; the app's own controls and
+// texts, which the palette does not colour, are held to it (`ownColours`). A new screen
+// is one more row of SCREENS.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
@@ -26,6 +28,33 @@ interface ScreenCase {
   camera?: boolean;
   /** A dialog over a screen: it is a landmark of its own, named by its title. */
   dialog?: string;
+  /** Texts of the app's own colouring on this screen, which must meet WCAG AA contrast. */
+  ownColours?: (string | RegExp)[];
+}
+
+/**
+ * axe's color-contrast rule over the elements that show the given texts only. Each must be
+ * checked and pass: one that axe could not decide counts as a failure.
+ */
+async function contrastOf(page: Page, texts: (string | RegExp)[]) {
+  for (const [index, text] of texts.entries()) {
+    await page
+      .getByText(text, { exact: typeof text === 'string' })
+      .filter({ visible: true })
+      .first()
+      .evaluate((node, mark) => node.setAttribute('data-own-colour', mark), String(index));
+  }
+  const results = await new AxeBuilder({ page })
+    .include('[data-own-colour]')
+    .withRules(['color-contrast'])
+    .analyze();
+  const nodes = (rules: typeof results.violations) =>
+    rules.flatMap((rule) => rule.nodes.map((node) => node.html));
+  return {
+    checked: nodes(results.passes).length,
+    failing: nodes(results.violations),
+    undecided: nodes(results.incomplete),
+  };
 }
 
 const SCREENS: ScreenCase[] = [
@@ -49,6 +78,18 @@ const SCREENS: ScreenCase[] = [
       await signIn(page, MEMBER);
       await expect(page.getByText('Scan to verify')).toBeVisible();
     },
+    ownColours: [/^Valid till /],
+  },
+  {
+    name: 'member home with the saved pass and no network',
+    open: async (page) => {
+      await signIn(page, MEMBER);
+      await expect(page.getByText('Scan to verify')).toBeVisible();
+      await page.route('**/public/api/v1/customer/details', (route) => route.abort());
+      await page.reload();
+      await expect(page.getByText(/^Saved pass, last updated /)).toBeVisible(AFTER_SPLASH);
+    },
+    ownColours: [/^Valid till /, /^Saved pass, last updated /],
   },
   {
     name: 'profile',
@@ -64,6 +105,7 @@ const SCREENS: ScreenCase[] = [
       await signIn(page, GUARD);
       await expect(page.getByText('QR Code Verification')).toBeVisible();
     },
+    ownColours: ['Scan continuously', 'Enter member ID'],
   },
   {
     name: 'scanner',
@@ -90,6 +132,25 @@ const SCREENS: ScreenCase[] = [
       await page.getByRole('button', { name: 'Scan log' }).click();
       await expect(page.getByText('No scans yet')).toBeVisible();
     },
+    ownColours: ['No scans yet', 'Admitted', 'Unreadable'],
+  },
+  {
+    name: 'scan log with a verdict',
+    open: async (page) => {
+      await signIn(page, GUARD);
+      await page.route('**/public/api/v1/attendance/scan', (route) =>
+        route.fulfill({ status: 503, json: { message: 'The server is busy, try again' } }),
+      );
+      await page.getByRole('button', { name: 'Enter member ID' }).click();
+      await page.getByRole('textbox', { name: 'Member ID' }).fill('1');
+      await page.getByRole('dialog').getByRole('button', { name: 'Check' }).click();
+      await expect(page.getByRole('alert')).toContainText('Not checked');
+      await page.getByRole('button', { name: 'Scan log' }).click();
+      await expect(
+        page.getByText('The server is busy, try again').filter({ visible: true }),
+      ).toBeVisible();
+    },
+    ownColours: [/^\d\d:\d\d:\d\d [AP]M$/, 'The server is busy, try again', 'Not checked'],
   },
   {
     name: 'member ID dialog',
@@ -149,6 +210,14 @@ for (const screen of SCREENS) {
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((node) => node.html) }));
     expect(gated).toEqual([]);
+    if (screen.ownColours) {
+      const own = await contrastOf(page, screen.ownColours);
+      expect({ failing: own.failing, undecided: own.undecided }).toEqual({
+        failing: [],
+        undecided: [],
+      });
+      expect(own.checked).toBe(screen.ownColours.length);
+    }
     // A finger's width: every control is at least 48 px square.
     expect(await smallControls(page)).toEqual([]);
 

@@ -2,7 +2,7 @@
 // loopback, in Debian's Chromium: three runs with Lighthouse's default mobile preset
 // (simulated slow 4G and a 4x slower CPU). Prints each run's Performance, Best Practices
 // and SEO scores and total blocking time, and the audits that fell short.
-// Goals: Best Practices 100, SEO 100, Performance at least 90 with TBT at most 200 ms,
+// Goals: Best Practices 100, SEO 100, Performance at least 95 with TBT at most 200 ms,
 // in every run. Performance is load-bound on a shared machine.
 //   npm run bench:lighthouse            (LIGHTHOUSE_RUNS to change the count)
 import { execFile } from 'node:child_process';
@@ -18,7 +18,7 @@ import { artifacts } from './support/member_pages';
 
 const RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 3) || 3);
 const CATEGORIES = ['performance', 'best-practices', 'seo'] as const;
-const GOALS = { performance: 90, 'best-practices': 100, seo: 100, tbt: 200 };
+const GOALS = { performance: 95, 'best-practices': 100, seo: 100, tbt: 200 };
 
 interface Run {
   scores: Record<(typeof CATEGORIES)[number], number>;

@@ -22,10 +22,10 @@ export async function buildWebApp(): Promise<void> {
 export async function startWebServer(settings: Record<string, string> = {}) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'vorsa-e2e-'));
   const server = await startServerProcess({
+    STATIC_DIR: webBuild,
     ...settings,
     DATA_DIR: dataDir,
     DEMO_MODE: 'true',
-    STATIC_DIR: webBuild,
   });
   return {
     server,

@@ -27,6 +27,8 @@ export const passOf = (id: number) => `{"id":${id}, "type":3} `;
 
 export interface Desk {
   readonly server: ServerProcess;
+  /** The server's data folder, with its SQLite database. */
+  readonly dataDir: string;
   /** Runs the server's admin command line against this server's database. */
   cli(...args: string[]): Promise<string>;
   stop(): Promise<void>;
@@ -39,6 +41,7 @@ export async function startDesk(settings: Record<string, string> = {}): Promise<
   const server = await startServerProcess({ ...env, STATIC_DIR: webBuild });
   return {
     server,
+    dataDir,
     async cli(...args) {
       const { stdout } = await run(
         process.execPath,

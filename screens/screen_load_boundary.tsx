@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
 import { Component } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { palette } from '../theme/palette';
+import { AppText } from '../widgets/app_text';
 import { FilledButton } from '../widgets/filled_button';
 
 /**
@@ -20,9 +21,9 @@ export class ScreenLoadBoundary extends Component<{ children: ReactNode }, { fai
     if (!this.state.failed) return this.props.children;
     return (
       <View style={styles.page} role="main">
-        <Text role="heading" aria-level={1} style={styles.text}>
+        <AppText role="heading" aria-level={1} style={styles.text}>
           This screen could not be loaded.
-        </Text>
+        </AppText>
         {Platform.OS === 'web' && (
           <FilledButton label="Try again" onPress={() => globalThis.location.reload()} />
         )}

@@ -6,7 +6,6 @@ import {
   Image,
   Platform,
   StyleSheet,
-  Text,
   useWindowDimensions,
   View,
 } from 'react-native';
@@ -19,6 +18,8 @@ import { useHolders, useRead } from '../provider/registry';
 import { UserProvider } from '../provider/user/user_provider';
 import { describe, Diagnostics } from '../services/diagnostics';
 import { palette, withOpacity } from '../theme/palette';
+import { AppText } from '../widgets/app_text';
+import { bootSplashShown, leaveBootSplash } from './boot_splash';
 import { preloadScreen } from './lazy_screen';
 import { SplashSpinner } from './splash_spinner';
 
@@ -72,6 +73,7 @@ async function navigate(
   ]);
   clearTimeout(limit);
   if (!context.mounted) return;
+  leaveBootSplash();
   context.navigation.replace(target);
 }
 
@@ -83,6 +85,8 @@ export function SplashScreen() {
   const { width, height } = useWindowDimensions();
   const sizes = splashSizes(Math.min(width, height));
   const [pulse] = useState(() => new Animated.Value(0));
+  // On the web the page's own splash is over this one until it ends.
+  const [underBoot] = useState(bootSplashShown);
 
   useLayoutEffect(() => {
     StatusBar.setStyle('dark');
@@ -109,6 +113,7 @@ export function SplashScreen() {
   }, [context, session, user]);
 
   const scale = pulse.interpolate({ inputRange: [0, 1], outputRange: [0.92, 1.08] });
+  if (underBoot) return <View style={styles.page} />;
   return (
     <SafeAreaView style={styles.page} role="main">
       <Animated.View
@@ -121,13 +126,13 @@ export function SplashScreen() {
       >
         <Image source={logo} accessibilityIgnoresInvertColors />
       </Animated.View>
-      <Text
+      <AppText
         role="heading"
         aria-level={1}
         style={[styles.title, { fontSize: sizes.title, marginTop: sizes.gapBelowDisc }]}
       >
         VORSA
-      </Text>
+      </AppText>
       <View style={{ marginTop: sizes.gapBelowTitle }}>
         <SplashSpinner />
       </View>

@@ -1,13 +1,14 @@
-// Sizes of the web build, raw and gzip: what the first page load fetches (the scripts
-// index.html names) against the code that loads when a screen first shows, then the fonts
-// and the service worker's precache. Runs the shipping build (into dist/) unless given one:
+// Sizes of the web build, raw and gzip: what the first page load fetches (the scripts and
+// fonts index.html names) against the code that loads when a screen first shows, the icon
+// font, and the service worker's precache. Runs the shipping build (into dist/) unless given one:
 //   npm run bench:bundle [-- DIR]
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const FIRST_LOAD_GOAL_KB = 300;
+const FIRST_LOAD_GOAL_KB = 320;
+const ICONS_GOAL_KB = 10;
 const root = path.resolve(__dirname, '..');
 
 interface Sized {
@@ -51,26 +52,30 @@ function precacheUrls(worker: string): string[] {
 
 function report(dir: string): void {
   const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
-  const firstUrls = new Set(
-    [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => match[1]!.replace(/^\//, '')),
-  );
+  const named = (pattern: RegExp) =>
+    new Set([...html.matchAll(pattern)].map((match) => match[1]!.replace(/^\//, '')));
+  const firstUrls = named(/<script[^>]*\ssrc="([^"]+)"/g);
+  const fontUrls = named(/url\(([^)]+\.woff2)\)/g);
   const all = filesUnder(dir).map((file) => sized(dir, file));
   const scripts = all.filter((item) => item.file.endsWith('.js') && item.file !== 'sw.js');
   const first = scripts.filter((item) => firstUrls.has(item.file));
   const lazy = scripts.filter((item) => !firstUrls.has(item.file) && !/^workbox-/.test(item.file));
-  const fonts = all.filter((item) => /\.(ttf|otf|woff2?)$/.test(item.file));
+  const fonts = all.filter((item) => fontUrls.has(item.file));
+  const icons = fonts.filter((item) => /AppIcons/.test(item.file));
 
   console.log(`web build: ${dir}`);
   console.log(`  ${''.padEnd(80)} ${'raw'.padStart(11)} ${'gzip'.padStart(11)}`);
-  const firstTotal = section('first load (scripts named by index.html)', first);
+  const firstScripts = section('first load: scripts named by index.html', first);
+  const firstFonts = section('first load: fonts named by index.html', fonts);
   section('loaded lazily (when a screen first shows)', lazy);
-  for (const font of fonts) console.log(row(`font: ${font.file}`, font.raw, font.gzip));
 
   const worker = path.join(dir, 'sw.js');
   if (existsSync(worker)) {
     const urls = precacheUrls(readFileSync(worker, 'utf8'));
     const entries = urls.map((url) => {
-      const file = path.join(dir, decodeURIComponent(url.replace(/^\//, '').split('?')[0]!));
+      // The worker keeps the page under the address it is loaded from.
+      const name = decodeURIComponent(url.replace(/^\//, '').split('?')[0]!) || 'index.html';
+      const file = path.join(dir, name);
       return existsSync(file) ? sized(dir, file) : { file: url, raw: 0, gzip: 0 };
     });
     const raw = entries.reduce((sum, item) => sum + item.raw, 0);
@@ -80,9 +85,12 @@ function report(dir: string): void {
     console.log('service worker: none in this build');
   }
 
-  const verdict = firstTotal.gzip <= FIRST_LOAD_GOAL_KB * 1024 ? 'within' : 'OVER';
+  const verdict = (bytes: number, goalKb: number) =>
+    `${kb(bytes)} gzip, goal at most ${goalKb} KB: ${bytes <= goalKb * 1024 ? 'within' : 'OVER'}`;
+  const iconBytes = icons.reduce((sum, item) => sum + item.gzip, 0);
+  console.log(`icons: ${verdict(iconBytes, ICONS_GOAL_KB)}`);
   console.log(
-    `first load JavaScript: ${kb(firstTotal.gzip)} gzip, goal at most ${FIRST_LOAD_GOAL_KB} KB: ${verdict}`,
+    `first load, scripts and fonts: ${verdict(firstScripts.gzip + firstFonts.gzip, FIRST_LOAD_GOAL_KB)}`,
   );
 }
 

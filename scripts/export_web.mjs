@@ -1,21 +1,25 @@
-// Builds the web app: the barcode reader's wasm in place, `expo export`, the web app
-// manifest, then the service worker that precaches the app shell. `npm run build:web` and the browser tests both run
-// this, so what they test is what ships.
+// Builds the web app: the barcode reader's wasm and the cut fonts in place, `expo export`,
+// the web app manifest, the service worker that
+// precaches the offline shell, then a brotli and a gzip copy beside each text file, which
+// the server sends as they are. `npm run build:web` and the browser tests both run this,
+// so what they test is what ships.
 //   node scripts/export_web.mjs [--output-dir DIR]   (default: dist)
 import { execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
-import { generateSW } from 'workbox-build';
+import { build } from 'esbuild';
+import { injectManifest } from 'workbox-build';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const flag = process.argv.indexOf('--output-dir');
 const outputDir = path.resolve(root, flag < 0 ? 'dist' : process.argv[flag + 1]);
 
-execFileSync(process.execPath, [path.join(root, 'scripts', 'copy_zxing_wasm.mjs')], {
-  stdio: 'inherit',
-});
+for (const step of ['copy_zxing_wasm.mjs', 'make_fonts.mjs']) {
+  execFileSync(process.execPath, [path.join(root, 'scripts', step)], { stdio: 'inherit' });
+}
 execFileSync(
   path.join(root, 'node_modules', '.bin', 'expo'),
   ['export', '--platform', 'web', '--output-dir', outputDir],
@@ -34,6 +38,19 @@ execFileSync(
     },
   },
 );
+
+// The splash's heading is in the first paint, in its own face: its glyphs come inside the
+// page, so that nothing waits for a font file before the heading shows.
+const pageFile = path.join(outputDir, 'index.html');
+const splashFont = path.join(outputDir, 'fonts', 'InterSplash.woff2');
+writeFileSync(
+  pageFile,
+  readFileSync(pageFile, 'utf8').replace(
+    'url(/fonts/InterSplash.woff2)',
+    `url(data:font/woff2;base64,${readFileSync(splashFont).toString('base64')})`,
+  ),
+);
+rmSync(splashFont);
 
 // What a browser needs to install the app, from app.json's web settings (which also give
 // index.html its title, description and theme colour). The icons are drawn by
@@ -61,61 +78,67 @@ writeFileSync(
   `${JSON.stringify(manifest, null, 2)}\n`,
 );
 
-/** Icon families the app's own code imports; the export carries every family's font. */
-function usedIconFamilies() {
-  const families = new Set();
-  const visit = (dir) => {
-    for (const name of readdirSync(dir)) {
-      const file = path.join(dir, name);
-      if (statSync(file).isDirectory()) visit(file);
-      else if (/\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name)) {
-        const source = readFileSync(file, 'utf8');
-        for (const [, list] of source.matchAll(
-          /import\s*\{([^}]*)\}\s*from\s*'@expo\/vector-icons'/g,
-        ))
-          for (const family of list.split(',')) families.add(family.trim().split(/\s/)[0]);
-        for (const [, family] of source.matchAll(/from\s*'@expo\/vector-icons\/(\w+)'/g))
-          families.add(family);
-      }
-    }
-  };
-  for (const dir of ['screens', 'widgets']) visit(path.join(root, dir));
-  families.delete('');
-  return [...families].sort();
-}
-
-const fonts = usedIconFamilies();
-const { count, size, warnings } = await generateSW({
+// The worker: its source bundled, then the precache list put in. It holds what a member's
+// pass and a guard's desk need without a network: the page, the scripts of the splash,
+// login, pass, desk, scanner and scan log (the profile needs the network anyway), the
+// reader's wasm, the fonts, the logo and the verdict tones. Files under their content hash
+// carry no revision, so the worker takes them from the browser's cache.
+const workerSource = path.join(outputDir, 'sw.src.js');
+await build({
+  entryPoints: [path.join(root, 'services', 'service_worker.worker.ts')],
+  bundle: true,
+  minify: true,
+  format: 'iife',
+  target: 'es2020',
+  define: { 'process.env.NODE_ENV': '"production"' },
+  outfile: workerSource,
+  logLevel: 'warning',
+});
+const { count, size, warnings } = await injectManifest({
+  swSrc: workerSource,
+  swDest: path.join(outputDir, 'sw.js'),
   globDirectory: outputDir,
-  // The app shell, each file under its content hash (`revision`), so a new build replaces
-  // exactly what changed. API requests are not listed and never handled.
   globPatterns: [
     'index.html',
-    'manifest.webmanifest',
-    'favicon.ico',
-    'icons/*.png',
-    '_expo/static/js/**/*.js',
+    '_expo/static/js/web/*.js',
     'zxing/*.wasm',
-    'assets/**/*.{png,jpg,jpeg,gif,webp,svg,ico}',
-    ...fonts.map((family) => `assets/**/Fonts/${family}.*.ttf`),
+    'fonts/*.woff2',
+    'assets/assets/images/logo*.png',
+    'assets/assets/sounds/*.wav',
   ],
-  globIgnores: ['sw.js'],
-  swDest: path.join(outputDir, 'sw.js'),
-  // Any page of the app opens from the cached shell; API paths, and files the build does
-  // not have (the server answers those 404), always go to the network.
-  navigateFallback: 'index.html',
-  navigateFallbackDenylist: [/^\/public\/api\//, /\/[^/?]+\.[^/?]+(\?.*)?$/],
-  // The first visit's page is served by the worker once it is ready, so a scanner opened
-  // after the network dropped still finds its chunk and the reader's wasm.
-  clientsClaim: true,
-  cleanupOutdatedCaches: true,
-  // One file served from the same origin: the CSP allows it, and nothing is fetched from a CDN.
-  inlineWorkboxRuntime: true,
-  mode: 'production',
-  sourcemap: false,
+  globIgnores: ['sw.js', 'sw.src.js', '_expo/static/js/web/user_profile_screen-*.js'],
+  // The page under the address the first visit loaded it from, so that the worker only
+  // revalidates what the browser already has.
+  manifestTransforms: [
+    async (entries) => ({
+      manifest: entries.map((entry) =>
+        entry.url === 'index.html' ? { ...entry, url: '/' } : entry,
+      ),
+      warnings: [],
+    }),
+  ],
+  dontCacheBustURLsMatching: /[.-][0-9a-f]{16,}(@\dx)?\.[a-z0-9]+$/,
   maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
 });
+rmSync(workerSource);
 for (const warning of warnings) console.warn(`Service worker: ${warning}`);
-console.log(
-  `sw.js: ${count} files precached (${(size / 1024).toFixed(0)} KiB), icon fonts: ${fonts.join(', ')}`,
-);
+console.log(`sw.js: ${count} files precached (${(size / 1024).toFixed(0)} KiB)`);
+
+// Brotli at its best and gzip at its best beside every text file, done once here: the
+// server sends these as they are and compresses nothing per request.
+const compressible = /\.(html|js|css|json|webmanifest|svg|ico|wasm|wav|txt)$/;
+for (const name of readdirSync(outputDir, { recursive: true, encoding: 'utf8' })) {
+  const file = path.join(outputDir, name);
+  if (!compressible.test(name) || !statSync(file).isFile()) continue;
+  const bytes = readFileSync(file);
+  const brotli = brotliCompressSync(bytes, {
+    params: {
+      [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+      [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+    },
+  });
+  const gzip = gzipSync(bytes, { level: zlib.Z_BEST_COMPRESSION });
+  // A copy that saves nothing is left out; the server then sends the file itself.
+  if (brotli.length < bytes.length) writeFileSync(`${file}.br`, brotli);
+  if (gzip.length < bytes.length) writeFileSync(`${file}.gz`, gzip);
+}

@@ -62,6 +62,12 @@ function mergedAndroidPermissions(project, pkg) {
   return merged;
 }
 
+// The fonts that app.json links are cut from node_modules first.
+const fonts = spawnSync(process.execPath, [join(root, 'scripts', 'make_fonts.mjs')], {
+  stdio: ['ignore', 'ignore', 'inherit'],
+});
+if (fonts.status !== 0) throw new Error('scripts/make_fonts.mjs failed');
+
 try {
   for (const name of NEEDED) {
     if (existsSync(join(root, name)))
@@ -127,6 +133,17 @@ try {
     'iOS app icon is not an opaque 1024 by 1024 PNG',
   );
 
+  // The typeface and the icons are in the app, not fetched or loaded at run time.
+  const interXml = join(copy, 'android/app/src/main/res/font/xml_inter.xml');
+  const weights = existsSync(interXml)
+    ? [...readFileSync(interXml, 'utf8').matchAll(/app:fontWeight="(\d+)"/g)].map((m) => m[1])
+    : [];
+  expect(weights.join() === '400,500,600,700', `Android's Inter family has weights ${weights}`);
+  expect(
+    existsSync(join(copy, 'android/app/src/main/assets/fonts/AppIcons.ttf')),
+    'Android lacks the icon font',
+  );
+
   // iOS
   const info = plist.parse(readFileSync(join(copy, 'ios/VORSA/Info.plist'), 'utf8'));
   expect(info.NSCameraUsageDescription === CAMERA_TEXT, 'iOS camera text differs');
@@ -136,6 +153,12 @@ try {
   );
   expect(info.CFBundleShortVersionString === exp.version, `iOS version is not ${exp.version}`);
   for (const key of FORBIDDEN_IOS) expect(!(key in info), `iOS Info.plist holds ${key}`);
+  const linked = (info.UIAppFonts ?? []).slice().sort().join();
+  expect(
+    linked ===
+      'AppIcons.ttf,Inter_400Regular.ttf,Inter_500Medium.ttf,Inter_600SemiBold.ttf,Inter_700Bold.ttf',
+    `iOS links the fonts ${linked}`,
+  );
   const xcode = readFileSync(join(copy, 'ios/VORSA.xcodeproj/project.pbxproj'), 'utf8');
   const bundleIds = new Set(
     [...xcode.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = "?([^";]+)"?;/g)].map((match) => match[1]),

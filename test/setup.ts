@@ -18,13 +18,6 @@ jest.mock(
 jest.mock('expo-audio', () => require('./fake_feedback').fakeExpoAudio);
 jest.mock('expo-haptics', () => require('./fake_feedback').fakeExpoHaptics);
 
-// Icon fonts count as loaded, so icons draw at once instead of updating outside act().
-jest.mock('expo-font', () => ({
-  ...jest.requireActual('expo-font'),
-  isLoaded: () => true,
-  loadAsync: () => Promise.resolve(),
-}));
-
 // React Navigation's stack still imports a React Native API that warns on every suite.
 const warn = console.warn.bind(console);
 console.warn = (...args: unknown[]) => {

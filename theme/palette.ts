@@ -12,6 +12,10 @@ export const palette = {
   standardGrey: '#9E9E9E',
   standardRed: '#F44336',
   standardGreen: '#4CAF50',
+  // Darker kin of muted and danger for the app's own texts, which reach WCAG AA (4.5:1)
+  // on the canvas and on white, where the lighter ones fall short.
+  mutedText: '#5F6F7C',
+  dangerText: '#C0392B',
 } as const;
 
 /** `color` with the given opacity (0..1), as an rgba() text. */

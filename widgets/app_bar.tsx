@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../theme/palette';
+import { AppText } from './app_text';
 import { IconButton } from './icon_button';
 
 /** A light app bar: a Back button when `onBack` is given, the screen's title, then the actions. */
@@ -19,9 +20,9 @@ export function AppBar({
   return (
     <View style={[styles.appBar, { paddingTop: insets.top }]}>
       {onBack && <IconButton icon="arrow-back" label="Back" color={palette.ink} onPress={onBack} />}
-      <Text style={[styles.title, !onBack && styles.titleAlone]} role="heading" aria-level={1}>
+      <AppText style={[styles.title, !onBack && styles.titleAlone]} role="heading" aria-level={1}>
         {title}
-      </Text>
+      </AppText>
       {children}
     </View>
   );

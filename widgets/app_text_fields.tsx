@@ -9,10 +9,13 @@
 //   if (!form.validate()) return;               // in the submit handler only
 import { useEffect, useId, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { TextInputProps, TextStyle, ViewStyle } from 'react-native';
-import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+// eslint-disable-next-line no-restricted-imports -- The input sets the app typeface itself.
+import { Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { palette } from '../theme/palette';
+import { TEXT_FONT } from '../theme/typeface';
 import { AppIcon } from './app_icon';
+import { AppText } from './app_text';
 import type { FormField } from './form';
 import { useEnclosingForm } from './form';
 import type { IconName } from './icon_name';
@@ -179,7 +182,7 @@ export function AppTextField({
         )}
         {/* The input carries the same name, so the drawn label is hidden from screen readers. */}
         <View style={floating ? styles.floatingSlot : styles.restingSlot} aria-hidden>
-          <Text
+          <AppText
             style={[
               floating ? styles.floatingLabel : styles.restingLabel,
               { color: enabled ? (floating ? palette.primary : palette.muted) : grey },
@@ -187,10 +190,10 @@ export function AppTextField({
             numberOfLines={1}
           >
             {label}
-          </Text>
+          </AppText>
         </View>
       </View>
-      {error !== null && <Text style={styles.error}>{error}</Text>}
+      {error !== null && <AppText style={styles.error}>{error}</AppText>}
     </View>
   );
 }
@@ -221,6 +224,7 @@ const styles = StyleSheet.create({
     flex: 1,
     minWidth: 0,
     alignSelf: 'stretch',
+    fontFamily: TEXT_FONT,
     fontSize: 16,
     fontWeight: '500',
     paddingVertical: 14,

@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
 import { createContext, useContext } from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
-import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { palette, withOpacity } from '../theme/palette';
+import { AppText } from './app_text';
 import type { DialogHandle, DialogOptions } from './dialog_stack';
 import { DialogStack } from './dialog_stack';
 import { MountedHosts, useMountedHost } from './mounted_hosts';
@@ -81,9 +82,9 @@ export function DialogTitle({
   children: ReactNode;
 }) {
   return (
-    <Text role="heading" aria-level={2} id={useDialogLabelId()} style={[styles.title, style]}>
+    <AppText role="heading" aria-level={2} id={useDialogLabelId()} style={[styles.title, style]}>
       {children}
-    </Text>
+    </AppText>
   );
 }
 

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { createContext, useContext, useState } from 'react';
 import type { StyleProp, ViewProps, ViewStyle } from 'react-native';
+// eslint-disable-next-line no-restricted-imports -- Only asks which input has the focus.
 import { Keyboard, TextInput, View } from 'react-native';
 
 /** What a field lends its form: a validation run and a way to take the focus. */

@@ -1,7 +1,8 @@
 import type { StyleProp, ViewStyle } from 'react-native';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppIcon } from './app_icon';
+import { AppText } from './app_text';
 import type { IconName } from './icon_name';
 import { TOUCH_TARGET } from './touch_target';
 
@@ -54,7 +55,7 @@ export function LabelButton({
         ) : (
           <>
             {icon && <AppIcon name={icon} size={22} color={color} />}
-            <Text style={[styles.label, { color }]}>{label}</Text>
+            <AppText style={[styles.label, { color }]}>{label}</AppText>
           </>
         )}
       </View>

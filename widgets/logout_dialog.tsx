@@ -1,8 +1,9 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { ScreenContext } from '../navigation/navigation';
 import { useHolders } from '../provider/registry';
 import { palette } from '../theme/palette';
+import { AppText } from './app_text';
 import type { DialogHandle } from './dialog_host';
 import { DialogActions, DialogCard, DialogTitle, showDialog } from './dialog_host';
 import { DialogIconDisc } from './dialog_icon_disc';
@@ -28,7 +29,7 @@ function LogoutDialogCard({ context, handle }: { context: ScreenContext; handle:
         <DialogIconDisc icon="logout" color={palette.primary} size={40} />
         <DialogTitle>Logout</DialogTitle>
       </View>
-      <Text style={styles.message}>Are you sure you want to logout from the app?</Text>
+      <AppText style={styles.message}>Are you sure you want to logout from the app?</AppText>
       <DialogActions>
         <Pressable
           role="button"
@@ -36,7 +37,7 @@ function LogoutDialogCard({ context, handle }: { context: ScreenContext; handle:
           onPress={() => handle.close()}
           style={styles.cancel}
         >
-          <Text style={styles.cancelLabel}>Cancel</Text>
+          <AppText style={styles.cancelLabel}>Cancel</AppText>
         </Pressable>
         <FilledButton
           label="Logout"

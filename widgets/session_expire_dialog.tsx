@@ -1,9 +1,10 @@
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import type { ScreenContext } from '../navigation/navigation';
 import { useHolders } from '../provider/registry';
 import type { RequestState } from '../provider/request_state';
 import { palette } from '../theme/palette';
+import { AppText } from './app_text';
 import type { DialogHandle } from './dialog_host';
 import { DialogCard, DialogTitle, showDialog } from './dialog_host';
 import { DialogIconDisc } from './dialog_icon_disc';
@@ -44,9 +45,9 @@ function SessionExpireDialogCard({
     <DialogCard label="Session Expired" centred>
       <DialogIconDisc icon="access-time" color={palette.danger} size={64} />
       <DialogTitle style={styles.title}>Session Expired</DialogTitle>
-      <Text style={styles.message}>
+      <AppText style={styles.message}>
         Your session has expired. Please login again to continue using the app.
-      </Text>
+      </AppText>
       <FilledButton
         label="Login Again"
         height={48}

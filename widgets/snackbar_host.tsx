@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../theme/palette';
+import { AppText } from './app_text';
 import { MountedHosts, useMountedHost } from './mounted_hosts';
 import { snackbarCover } from './snackbar_cover';
 import type { SnackbarBar } from './snackbar_queue';
@@ -74,7 +75,7 @@ function Bar({ bar, leaving, onLeft }: { bar: SnackbarBar; leaving: boolean; onL
         },
       ]}
     >
-      <Text style={styles.text}>{bar.message}</Text>
+      <AppText style={styles.text}>{bar.message}</AppText>
     </Animated.View>
   );
 }

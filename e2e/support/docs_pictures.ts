@@ -1,6 +1,7 @@
 // The README's pictures, made the same way every time: a fresh demo server whose clock
 // stands still, browsers whose clock starts at the same instant in the same zone, Debian's
-// Chromium at a phone's size, and its fake camera filming the member's pass for the guard.
+// Chromium at a phone's size, and its fake camera filming the member's rotating pass for
+// the guard. The app draws in its own typeface, so the fonts installed do not matter.
 // Needs the web build (`buildWebApp`).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,8 +9,8 @@ import path from 'node:path';
 
 import type { Browser, Locator, Page } from '@playwright/test';
 import { chromium } from '@playwright/test';
+import Database from 'better-sqlite3';
 
-import { plainContract } from '../global-setup';
 import { openDesk, startDesk } from '../security_desk';
 import { pngToY4m } from './camera';
 import { fakeCameraFlags, findChromium, quietFlags } from './chromium';
@@ -18,6 +19,7 @@ import { guardNetwork } from './fixtures';
 export const PICTURES = [
   'login.png',
   'member-pass.png',
+  'guard-desk.png',
   'guard-verdict.png',
   'guard-continuous.png',
   'scan-log.png',
@@ -29,7 +31,10 @@ const AT = new Date('2026-12-20T08:15:00Z');
 const ZONE = 'UTC';
 // A phone's screen at one pixel per point keeps the files small.
 const phone = { viewport: { width: 360, height: 720 }, deviceScaleFactor: 1 };
-const MEMBER = { login: 'member@vorsa.example', password: 'member123' };
+const MEMBER = { id: 1, login: 'member@vorsa.example', password: 'member123' };
+// The member's pass key is random where the server makes it; the pictures' is fixed, so
+// that her rotating code is the same in every run.
+const PASS_KEY = Buffer.alloc(32, 7).toString('base64url');
 const minutesAfter = (minutes: number) => new Date(AT.getTime() + minutes * 60_000);
 
 async function opened(browser: Browser, origin: string, escapes: string[]): Promise<Page> {
@@ -47,9 +52,23 @@ async function opened(browser: Browser, origin: string, escapes: string[]): Prom
   return page;
 }
 
-/** Waits until the element has come fully in: opaque, and no longer moving. */
+/** Gives the member the pictures' pass key before she first fetches her pass. */
+function fixPassKey(dataDir: string): void {
+  const db = new Database(path.join(dataDir, 'vorsa.sqlite'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    db.prepare(
+      'INSERT INTO pass_keys (member_id, key, version, created_at) VALUES (?, ?, 1, ?)',
+    ).run(MEMBER.id, PASS_KEY, AT.toISOString());
+  } finally {
+    db.close();
+  }
+}
+
+/** Waits until the element has come fully in: opaque, no longer moving, its fonts drawn. */
 async function settled(locator: Locator): Promise<void> {
   await locator.waitFor({ timeout: 15_000 });
+  await locator.page().evaluate(() => document.fonts.ready);
   let last = '';
   for (let still = 0; still < 3;) {
     await locator.page().waitForTimeout(100);
@@ -97,14 +116,9 @@ async function officeToday(browser: Browser, origin: string, escapes: string[]):
 export async function makePictures(outDir: string, told = (_line: string) => {}): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium on PATH or in CHROMIUM_PATH.');
-  // Re-entry is let through, so that every scan of the member's pass admits her. The
-  // pictures show the plain pass: a rotating one would differ with each run's random key.
-  const desk = await startDesk({
-    ...plainContract,
-    DEMO_CLOCK: AT.toISOString(),
-    TIME_ZONE: ZONE,
-    CHECKIN_WINDOW_MINUTES: '0',
-  });
+  // The demo as it runs: the rotating pass, and one admission per re-entry window.
+  const desk = await startDesk({ DEMO_CLOCK: AT.toISOString(), TIME_ZONE: ZONE });
+  fixPassKey(desk.dataDir);
   const origin = desk.server.origin;
   const escapes: string[] = [];
   const work = mkdtempSync(path.join(tmpdir(), 'vorsa-docs-'));
@@ -126,6 +140,7 @@ export async function makePictures(outDir: string, told = (_line: string) => {})
     await member.getByLabel('Password', { exact: true }).fill(MEMBER.password);
     await member.getByRole('button', { name: 'Sign In' }).click();
     await settled(member.getByText('Member ID 1'));
+    await settled(member.getByRole('progressbar', { name: 'Time left on this code' }));
     await shoot(member, 'member-pass.png');
     const pass = path.join(work, 'pass.png');
     await member.getByLabel('qr code').screenshot({ path: pass });
@@ -138,20 +153,23 @@ export async function makePictures(outDir: string, told = (_line: string) => {})
     browsers.push(camera);
     const guard = await opened(camera, origin, escapes);
     await openDesk(guard, origin);
+    await settled(guard.getByRole('button', { name: 'Enter member ID' }));
+    await shoot(guard, 'guard-desk.png');
     await guard.getByRole('button', { name: 'Scan QR Code' }).click();
     await settled(
       guard.getByRole('alert').filter({ hasText: 'Attendance recorded for Asha Verma' }),
     );
     await shoot(guard, 'guard-verdict.png');
+    // Still in front of the camera, she is not let in twice within the window.
     await guard.getByRole('button', { name: 'Scan continuously' }).click();
-    await settled(guard.getByTestId('verdict-banner'));
+    await settled(guard.getByTestId('verdict-banner').filter({ hasText: 'already checked in' }));
     await shoot(guard, 'guard-continuous.png');
 
-    // A shift of typed ids, each at its own minute, so the log's times repeat.
+    // A shift of typed ids, each at its own minute, so the log's times differ.
     const shift = await opened(browser, origin, escapes);
     await openDesk(shift, origin);
-    await checkAt(shift, '1', 1, /Attendance recorded for Asha Verma/);
-    await checkAt(shift, '2', 2, /membership expired/);
+    await checkAt(shift, '2', 1, /membership expired/);
+    await checkAt(shift, '1', 2, /already checked in/);
     await shift.route('**/public/api/v1/attendance/scan', (route) =>
       route.fulfill({ status: 503, json: { message: 'The server is busy, try again' } }),
     );

@@ -1,8 +1,9 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { palette, withOpacity } from '../../theme/palette';
 import { AppIcon } from '../../widgets/app_icon';
+import { AppText } from '../../widgets/app_text';
 
 /** The wide layout's left panel: the association's name on its gradient. */
 export function BrandPanel() {
@@ -22,8 +23,8 @@ export function BrandPanel() {
         <View style={styles.disc}>
           <AppIcon name="pool" size={44} color={palette.white} />
         </View>
-        <Text style={styles.name}>{'Tavrin District\nSwimming Association'}</Text>
-        <Text style={styles.tagline}>Staff management from a single platform.</Text>
+        <AppText style={styles.name}>{'Tavrin District\nSwimming Association'}</AppText>
+        <AppText style={styles.tagline}>Staff management from a single platform.</AppText>
         <View style={styles.below} />
       </View>
     </View>

@@ -1,9 +1,10 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { LoginProvider } from '../../provider/auth/login_provider';
 import { useWatch } from '../../provider/registry';
 import { palette } from '../../theme/palette';
 import { AppIcon } from '../../widgets/app_icon';
+import { AppText } from '../../widgets/app_text';
 import type { TextController } from '../../widgets/app_text_fields';
 import { AppTextField } from '../../widgets/app_text_fields';
 import { FilledButton } from '../../widgets/filled_button';
@@ -38,10 +39,10 @@ export function LoginCard({
       <View style={styles.disc}>
         <AppIcon name="pool" size={36} color={palette.primaryDark} />
       </View>
-      <Text role="heading" aria-level={1} style={styles.title}>
+      <AppText role="heading" aria-level={1} style={styles.title}>
         Welcome Back
-      </Text>
-      <Text style={styles.subtitle}>Sign in to continue</Text>
+      </AppText>
+      <AppText style={styles.subtitle}>Sign in to continue</AppText>
       {/* A form element on the web, so password managers offer to save and fill. */}
       <View style={styles.fields} role="form">
         <AppTextField

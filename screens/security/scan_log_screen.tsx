@@ -1,4 +1,4 @@
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppNavigation } from '../../navigation/navigation';
@@ -8,6 +8,7 @@ import { ScanLogProvider } from '../../provider/security/scan_log_provider';
 import { verdictLooks } from '../../provider/security/verdict';
 import { palette } from '../../theme/palette';
 import { AppBar } from '../../widgets/app_bar';
+import { AppText } from '../../widgets/app_text';
 import { clockTime } from './clock_time';
 
 const COUNTERS: { key: keyof ScanCounts; label: string }[] = [
@@ -30,8 +31,10 @@ export function ScanLogScreen() {
       <View style={styles.counters}>
         {COUNTERS.map(({ key, label }) => (
           <View key={key} style={styles.counter} testID={`count-${key}`}>
-            <Text style={[styles.count, { color: verdictLooks[key].ink }]}>{counts[key]}</Text>
-            <Text style={styles.counterLabel}>{label}</Text>
+            <AppText style={[styles.count, { color: verdictLooks[key].ink }]}>
+              {counts[key]}
+            </AppText>
+            <AppText style={styles.counterLabel}>{label}</AppText>
           </View>
         ))}
       </View>
@@ -39,7 +42,7 @@ export function ScanLogScreen() {
         data={log.rows}
         keyExtractor={(row, index) => `${row.at}-${log.rows.length - index}`}
         renderItem={({ item }) => <LogRow row={item} />}
-        ListEmptyComponent={<Text style={styles.empty}>No scans yet</Text>}
+        ListEmptyComponent={<AppText style={styles.empty}>No scans yet</AppText>}
         contentContainerStyle={[styles.list, { paddingBottom: 16 + insets.bottom }]}
       />
     </View>
@@ -53,8 +56,8 @@ function LogRow({ row }: { row: ScanLogRow }) {
         style={[styles.dot, { backgroundColor: verdictLooks[row.kind].tone }]}
         testID={`marker-${row.kind}`}
       />
-      <Text style={styles.time}>{clockTime(row.at)}</Text>
-      <Text style={styles.text}>{row.text}</Text>
+      <AppText style={styles.time}>{clockTime(row.at)}</AppText>
+      <AppText style={styles.text}>{row.text}</AppText>
     </View>
   );
 }
@@ -70,9 +73,9 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   count: { fontSize: 24, fontWeight: '700' },
-  counterLabel: { color: palette.muted, fontSize: 13, marginTop: 4, textAlign: 'center' },
+  counterLabel: { color: palette.mutedText, fontSize: 13, marginTop: 4, textAlign: 'center' },
   list: { paddingHorizontal: 16, flexGrow: 1 },
-  empty: { color: palette.muted, fontSize: 15, textAlign: 'center', marginTop: 48 },
+  empty: { color: palette.mutedText, fontSize: 15, textAlign: 'center', marginTop: 48 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -82,6 +85,6 @@ const styles = StyleSheet.create({
     borderBottomColor: palette.standardGrey,
   },
   dot: { width: 10, height: 10, borderRadius: 5 },
-  time: { color: palette.muted, fontSize: 14, fontVariant: ['tabular-nums'] },
+  time: { color: palette.mutedText, fontSize: 14, fontVariant: ['tabular-nums'] },
   text: { flex: 1, color: palette.ink, fontSize: 15 },
 });

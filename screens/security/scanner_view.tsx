@@ -7,12 +7,13 @@ import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
 import { useEffect, useRef, useState } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppNavigation } from '../../navigation/navigation';
 import { palette, withOpacity } from '../../theme/palette';
 import { AppIcon } from '../../widgets/app_icon';
+import { AppText } from '../../widgets/app_text';
 import { IconButton } from '../../widgets/icon_button';
 import { TOUCH_TARGET } from '../../widgets/touch_target';
 import type { CameraFailure } from './camera_failure';
@@ -114,9 +115,9 @@ export function ScannerView({
           color={palette.white}
           onPress={() => navigation.goBack()}
         />
-        <Text style={styles.title} role="heading" aria-level={1}>
+        <AppText style={styles.title} role="heading" aria-level={1}>
           {title}
-        </Text>
+        </AppText>
         <IconButton
           icon={isTorchOn ? 'flash-on' : 'flash-off'}
           label="Torch"
@@ -141,8 +142,8 @@ export function ScannerView({
         ) : phase !== 'starting' ? (
           <View style={styles.failure}>
             <AppIcon name="error" size={48} color={palette.white} />
-            <Text style={styles.failureReason}>{phase.reason}</Text>
-            {phase.detail ? <Text style={styles.failureDetail}>{phase.detail}</Text> : null}
+            <AppText style={styles.failureReason}>{phase.reason}</AppText>
+            {phase.detail ? <AppText style={styles.failureDetail}>{phase.detail}</AppText> : null}
           </View>
         ) : null}
         {area && window ? (
@@ -177,7 +178,7 @@ export function ScannerView({
             />
             <AppIcon name="add" size={24} color={faded} />
           </View>
-          <Text style={styles.hint}>Align the QR code within the frame</Text>
+          <AppText style={styles.hint}>Align the QR code within the frame</AppText>
         </View>
       </View>
     </View>

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pushForResult, useScreenContext } from '../../navigation/navigation';
@@ -9,6 +9,7 @@ import { SoundProvider } from '../../provider/security/sound_provider';
 import { describe, Diagnostics } from '../../services/diagnostics';
 import { palette, withOpacity } from '../../theme/palette';
 import { AppIcon } from '../../widgets/app_icon';
+import { AppText } from '../../widgets/app_text';
 import { IconButton } from '../../widgets/icon_button';
 import { LogoutDialog } from '../../widgets/logout_dialog';
 import { TextButton } from '../../widgets/text_button';
@@ -68,9 +69,9 @@ export function SecurityMainScreen() {
   return (
     <View style={styles.screen} role="main">
       <View style={[styles.appBar, { paddingTop: insets.top }]}>
-        <Text style={styles.appTitle} role="heading" aria-level={1}>
+        <AppText style={styles.appTitle} role="heading" aria-level={1}>
           Security
-        </Text>
+        </AppText>
         <SoundSwitch />
         <IconButton
           icon="list-alt"
@@ -89,13 +90,13 @@ export function SecurityMainScreen() {
         <View style={styles.disc}>
           <AppIcon name="shield" size={56} color={palette.primary} />
         </View>
-        <Text style={styles.title}>QR Code Verification</Text>
-        <Text style={styles.subtitle}>Scan a QR code to update user status</Text>
+        <AppText style={styles.title}>QR Code Verification</AppText>
+        <AppText style={styles.subtitle}>Scan a QR code to update user status</AppText>
         <ScanButton onPress={() => void _onScanQR()} />
         <TextButton
           label="Scan continuously"
           icon="center-focus-weak"
-          color={palette.primary}
+          color={palette.primaryDark}
           outlined
           height={52}
           onPress={() => context.navigation.push('ContinuousScanScreen')}

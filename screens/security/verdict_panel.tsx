@@ -1,9 +1,10 @@
 import type { StyleProp, ViewStyle } from 'react-native';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { VerdictKind } from '../../provider/security/verdict';
 import { verdictLooks } from '../../provider/security/verdict';
 import { AppIcon } from '../../widgets/app_icon';
+import { AppText } from '../../widgets/app_text';
 
 /**
  * One verdict drawn in its kind's look: tint, border, icon, then the message (under a
@@ -30,9 +31,9 @@ export function VerdictPanel({
       <AppIcon name={look.icon} size={40} color={look.tone} />
       <View style={styles.lines}>
         {look.heading !== null && (
-          <Text style={[styles.heading, { color: look.ink }]}>{look.heading}</Text>
+          <AppText style={[styles.heading, { color: look.ink }]}>{look.heading}</AppText>
         )}
-        <Text style={[styles.message, { color: look.ink }]}>{text}</Text>
+        <AppText style={[styles.message, { color: look.ink }]}>{text}</AppText>
       </View>
     </View>
   );

@@ -211,8 +211,8 @@ describe('UserMainScreen with a saved pass', () => {
   });
 
   it.each([
-    ['a past date', '2020-01-31', 'Membership expired on 31 Jan 2020', palette.danger],
-    ['a later date', '2999-12-31 23:59:59', 'Valid till 31 Dec 2999', palette.muted],
+    ['a past date', '2020-01-31', 'Membership expired on 31 Jan 2020', palette.dangerText],
+    ['a later date', '2999-12-31 23:59:59', 'Valid till 31 Dec 2999', palette.mutedText],
   ])('shows the validity of %s under "Scan to verify"', async (_case, validTill, text, colour) => {
     seedSavedPass(validTill);
     await openWithSavedPass();

@@ -1,12 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { passPayload } from '../../model/member_pass';
 import { useScreenContext } from '../../navigation/navigation';
@@ -16,6 +9,7 @@ import { palette, withOpacity } from '../../theme/palette';
 import { AppBar } from '../../widgets/app_bar';
 import { AppIcon } from '../../widgets/app_icon';
 import { AppSnackbar } from '../../widgets/app_snackbar';
+import { AppText } from '../../widgets/app_text';
 import { qrSide } from '../../widgets/qr_matrix';
 import { useSnackbarCover } from '../../widgets/snackbar_cover';
 import { TOUCH_TARGET } from '../../widgets/touch_target';
@@ -90,7 +84,7 @@ export function UserMainScreen() {
           onRefresh={refresh}
           contentStyle={[styles.body, { paddingBottom: Math.max(24, barCover) }]}
         >
-          <Text style={styles.lead}>Show this QR code to security</Text>
+          <AppText style={styles.lead}>Show this QR code to security</AppText>
           <View style={styles.card}>
             {qrData.trim() !== '' ? (
               <>
@@ -101,36 +95,38 @@ export function UserMainScreen() {
                   passKey={user.passKey}
                   side={qrSide(width)}
                 />
-                <Text style={styles.caption}>Scan to verify</Text>
+                <AppText style={styles.caption}>Scan to verify</AppText>
                 {user.memberName !== null && (
-                  <Text style={styles.holderName}>{user.memberName}</Text>
+                  <AppText style={styles.holderName}>{user.memberName}</AppText>
                 )}
-                <Text style={styles.holderId}>{`Member ID ${user.memberId}`}</Text>
+                <AppText style={styles.holderId}>{`Member ID ${user.memberId}`}</AppText>
                 {validity && (
-                  <Text style={validity.expired ? styles.expired : styles.validity}>
+                  <AppText style={validity.expired ? styles.expired : styles.validity}>
                     {validity.text}
-                  </Text>
+                  </AppText>
                 )}
               </>
             ) : (
-              <Text style={styles.missing}>No QR code available</Text>
+              <AppText style={styles.missing}>No QR code available</AppText>
             )}
           </View>
           {saved && user.isLoading ? (
             <View style={styles.status}>
               {/* The text says it; the spinner only shows it. */}
               <ActivityIndicator size="small" color={palette.primary} aria-hidden />
-              <Text style={styles.statusText}>Updating…</Text>
+              <AppText style={styles.statusText}>Updating…</AppText>
             </View>
           ) : (
             saved &&
             user.fetchFailed && (
-              <Text style={[styles.status, styles.statusText]}>{savedPassLine(saved.savedAt)}</Text>
+              <AppText style={[styles.status, styles.statusText]}>
+                {savedPassLine(saved.savedAt)}
+              </AppText>
             )
           )}
           <View style={styles.hint}>
             <AppIcon name="info-outline" size={20} color={palette.primary} />
-            <Text style={styles.hintText}>Keep this screen open while scanning</Text>
+            <AppText style={styles.hintText}>Keep this screen open while scanning</AppText>
           </View>
         </RefreshArea>
       )}
@@ -168,10 +164,10 @@ const styles = StyleSheet.create({
   caption: { color: palette.muted, fontSize: 14, marginTop: 14 },
   holderName: { color: palette.ink, fontSize: 18, fontWeight: '600', marginTop: 8 },
   holderId: { color: palette.ink, fontSize: 15, marginTop: 2, fontVariant: ['tabular-nums'] },
-  validity: { color: palette.muted, fontSize: 14, marginTop: 6 },
-  expired: { color: palette.danger, fontSize: 14, fontWeight: '500', marginTop: 6 },
+  validity: { color: palette.mutedText, fontSize: 14, marginTop: 6 },
+  expired: { color: palette.dangerText, fontSize: 14, fontWeight: '500', marginTop: 6 },
   status: { flexDirection: 'row', alignItems: 'center', marginTop: 16, gap: 8 },
-  statusText: { color: palette.muted, fontSize: 14, textAlign: 'center' },
+  statusText: { color: palette.mutedText, fontSize: 14, textAlign: 'center' },
   missing: { color: palette.danger, fontSize: 16, fontWeight: '500', paddingVertical: 40 },
   hint: {
     flexDirection: 'row',

@@ -1,5 +1,5 @@
 import { useCallback, useEffect } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useScreenContext } from '../../navigation/navigation';
 import { useWatch } from '../../provider/registry';
@@ -8,6 +8,7 @@ import { palette, withOpacity } from '../../theme/palette';
 import { AppBar } from '../../widgets/app_bar';
 import { AppIcon } from '../../widgets/app_icon';
 import { AppSnackbar } from '../../widgets/app_snackbar';
+import { AppText } from '../../widgets/app_text';
 import type { Validator } from '../../widgets/app_text_fields';
 import {
   AppTextField,
@@ -98,14 +99,14 @@ export function UserProfileScreen() {
           hitSlop={8}
           style={styles.textButton}
         >
-          <Text
+          <AppText
             style={[
               styles.textButtonLabel,
               { color: isEditing ? palette.standardRed : palette.primary },
             ]}
           >
             {isEditing ? 'Cancel' : 'Edit'}
-          </Text>
+          </AppText>
         </Pressable>
       </AppBar>
       {profile.isLoading ? (
@@ -115,7 +116,7 @@ export function UserProfileScreen() {
           <View style={styles.avatar}>
             <AppIcon name="person" size={56} color={palette.primary} />
           </View>
-          <Text style={styles.lead}>Edit your details</Text>
+          <AppText style={styles.lead}>Edit your details</AppText>
           <Form form={form} style={styles.form}>
             <AppTextField
               controller={nameController}
@@ -165,7 +166,7 @@ export function UserProfileScreen() {
             style={({ pressed }) => [styles.logout, pressed && styles.pressed]}
           >
             <AppIcon name="logout" size={22} color={palette.danger} />
-            <Text style={styles.logoutLabel}>Logout</Text>
+            <AppText style={styles.logoutLabel}>Logout</AppText>
           </Pressable>
         </RefreshArea>
       )}
@@ -177,8 +178,8 @@ function InfoRow({ icon, label, value }: { icon: IconName; label: string; value:
   return (
     <View style={styles.row}>
       <AppIcon name={icon} size={22} color={palette.primary} />
-      <Text style={styles.rowLabel}>{label}</Text>
-      <Text style={styles.rowValue}>{value}</Text>
+      <AppText style={styles.rowLabel}>{label}</AppText>
+      <AppText style={styles.rowValue}>{value}</AppText>
     </View>
   );
 }

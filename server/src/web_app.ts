@@ -48,6 +48,8 @@ export async function securityHeaders(
         scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
         styleSrc: ["'self'", ...inlineStyleHashes(page), emptyStyle],
         connectSrc: ["'self'"],
+        // The page carries the splash heading's few glyphs inline.
+        fontSrc: ["'self'", 'data:'],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],
@@ -62,16 +64,24 @@ export async function securityHeaders(
   });
 }
 
+/**
+ * The web build's files. The build writes a brotli and a gzip copy beside each text file,
+ * which are sent as they are, with their length; nothing is compressed per request.
+ */
 export async function webAppFiles(app: FastifyInstance, staticDir: string): Promise<void> {
   await app.register(fastifyStatic, {
     root: staticDir,
     prefix: '/',
     cacheControl: false,
+    preCompressed: true,
     setHeaders(res, file) {
+      const name = path.basename(file).replace(/\.(br|gz)$/, '');
       res.setHeader(
         'cache-control',
-        hashedName.test(path.basename(file)) ? `public, max-age=${year}, immutable` : 'no-cache',
+        hashedName.test(name) ? `public, max-age=${year}, immutable` : 'no-cache',
       );
+      // Which copy was sent depends on what the browser accepts.
+      res.setHeader('vary', 'Accept-Encoding');
     },
   });
 }

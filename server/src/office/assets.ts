@@ -3,11 +3,16 @@
 // the policy allows no inline code. Kept in the build rather than read from disk.
 
 // Colours chosen for WCAG AA: every text colour reaches at least 4.5:1 on its background.
+// The typeface is the app's own, served with the web app (public/fonts/); without the web
+// app the system's sans-serif stands in.
 export const officeCss = `
 :root { --ink:#1b2733; --muted:#4a5a68; --canvas:#f4f7fa; --card:#ffffff; --line:#c9d3dc;
   --accent:#0b5c8a; --bar:#0b3d5c; --ok:#1e6b34; --okbg:#e6f4ea; --bad:#a3261b; --badbg:#fbeaea; }
 * { box-sizing: border-box; }
-body { margin:0; font:16px/1.5 system-ui, sans-serif; color:var(--ink); background:var(--canvas); }
+@font-face { font-family:Inter; font-weight:400; font-display:swap; src:url(/fonts/Inter_400Regular.woff2) format('woff2'); }
+@font-face { font-family:Inter; font-weight:600; font-display:swap; src:url(/fonts/Inter_600SemiBold.woff2) format('woff2'); }
+@font-face { font-family:Inter; font-weight:700; font-display:swap; src:url(/fonts/Inter_700Bold.woff2) format('woff2'); }
+body { margin:0; font:16px/1.5 Inter, system-ui, sans-serif; color:var(--ink); background:var(--canvas); }
 a { color:var(--accent); }
 .skip { position:absolute; left:-999px; }
 .skip:focus { left:8px; top:8px; background:var(--card); padding:4px 8px; }
