@@ -1,6 +1,7 @@
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { clockTime } from '../../model/clock_time';
 import { useAppNavigation } from '../../navigation/navigation';
 import { useWatch } from '../../provider/registry';
 import type { ScanCounts, ScanLogRow } from '../../provider/security/scan_log_provider';
@@ -8,7 +9,6 @@ import { ScanLogProvider } from '../../provider/security/scan_log_provider';
 import { verdictLooks } from '../../provider/security/verdict';
 import { palette } from '../../theme/palette';
 import { AppBar } from '../../widgets/app_bar';
-import { clockTime } from './clock_time';
 
 const COUNTERS: { key: keyof ScanCounts; label: string }[] = [
   { key: 'admitted', label: 'Admitted' },
