@@ -11,14 +11,16 @@ const iconsRoot = {
 
 // The app's layers, top first. A file imports from its own layer and the layers below,
 // never from one above: screens use widgets, widgets navigate, navigation and all above
-// read the holders in provider/, and holders use services/, model/ and theme/. main.tsx
-// assembles them all, and tests may reach up to assemble what they check.
+// read the holders in provider/, holders use services/, and services read and write the
+// shapes in model/ and use theme/ below them. main.tsx assembles them all, and tests may
+// reach up to assemble what they check.
 const layers = [
   ['screens'],
   ['widgets'],
   ['navigation'],
   ['provider'],
-  ['services', 'model', 'theme'],
+  ['services'],
+  ['model', 'theme'],
 ];
 
 const layerRules = layers.slice(1).map((layer, index) => {

@@ -1,4 +1,4 @@
-import { encodeJson, numberSource } from '../services/json_decode';
+import { encodeJson, numberSource } from './json_decode';
 
 export type JsonObject = Readonly<Record<string, unknown>>;
 

@@ -5,8 +5,7 @@ import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
 
-import { describe } from '../services/diagnostics';
-import { decodeJson, numberSource } from '../services/json_decode';
+import { decodeJson, numberSource } from './json_decode';
 import type { JsonObject } from './json_fields';
 import { isJsonObject } from './json_fields';
 
@@ -114,7 +113,8 @@ function textForm(payload: JsonObject, key: string): string | null {
   if (value === undefined || value === null) return null;
   if (typeof value === 'string') return value;
   if (typeof value === 'number') return numberSource(payload, key) ?? String(value);
-  return describe(value);
+  // A boolean, object or array as its JSON text.
+  return JSON.stringify(value);
 }
 
 const isCount = (value: unknown): value is number =>

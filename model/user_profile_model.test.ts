@@ -1,4 +1,4 @@
-import { decodeJson } from '../services/json_decode';
+import { decodeJson } from './json_decode';
 import { JsonShapeError } from './json_fields';
 import { PaymentData, UserData, UserProfileModel } from './user_profile_model';
 

@@ -1,5 +1,8 @@
+import type { CallResult } from '../services/endpoints/call_result';
 import type { SessionScoped } from './change_notifier';
 import { ChangeNotifier } from './change_notifier';
+
+type Expired<T> = Extract<CallResult<T>, { kind: 'sessionExpired' }>;
 
 /**
  * What a holder keeps of its requests to the backend: whether one is in flight, the
@@ -34,6 +37,13 @@ export abstract class RequestState extends ChangeNotifier implements SessionScop
     this._sessionExpired = false;
     this._errorMessage = '';
     this._successMessage = '';
+  }
+
+  /** Whether the backend no longer accepts the session; the one place the flag is set. */
+  protected expiredBy<T>(result: CallResult<T>): result is Expired<T> {
+    if (result.kind !== 'sessionExpired') return false;
+    this._sessionExpired = true;
+    return true;
   }
 
   /** Forgets the person's requests, then tells the listeners. */

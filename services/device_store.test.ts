@@ -3,7 +3,8 @@ import { array, boolean, number, object, string } from 'superstruct';
 import { captureDiagnostics } from '../test/diagnostics';
 import { freshDevice, MemoryDevicePersistence } from '../test/memory_device_persistence';
 import { testServices } from '../test/services';
-import { deviceEntry, DeviceStore } from './device_store';
+import { DeviceStore } from './device_store';
+import { deviceEntry } from './persisted_entries';
 
 const sound = deviceEntry('sound', 'device', 1, boolean());
 const log = deviceEntry('log', 'session', 2, array(object({ at: number(), text: string() })));

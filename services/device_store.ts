@@ -1,34 +1,13 @@
 // Data kept on the device beside the session: settings, and what one signed-in person
-// leaves behind (a saved pass, the shift log). Every entry is checked against its schema
-// when read, so a corrupted or outdated copy is dropped instead of reaching a screen.
-import type { Struct } from 'superstruct';
+// leaves behind (a saved pass, the shift log), as declared in persisted_entries.ts. Every
+// entry is checked against its schema when read, so a corrupted or outdated copy is dropped
+// instead of reaching a screen.
 import { number, object, unknown, validate } from 'superstruct';
 
 import { describe, Diagnostics } from './diagnostics';
+import type { DeviceEntry } from './persisted_entries';
+import { SessionGate } from './session_gate';
 import { StoreSource } from './store_source';
-
-/**
- * `device` entries outlive sessions (a setting); `session` entries belong to the person
- * signed in and are erased when the session ends.
- */
-export type DeviceScope = 'device' | 'session';
-
-export interface DeviceEntry<T> {
-  readonly name: string;
-  readonly scope: DeviceScope;
-  /** Bumped when the stored shape changes; copies of another version are dropped. */
-  readonly version: number;
-  readonly schema: Struct<T, unknown>;
-}
-
-export function deviceEntry<T>(
-  name: string,
-  scope: DeviceScope,
-  version: number,
-  schema: Struct<T, unknown>,
-): DeviceEntry<T> {
-  return { name, scope, version, schema };
-}
 
 /** Where entries live between runs, as raw texts under their storage keys. */
 export interface DevicePersistence {
@@ -53,10 +32,7 @@ type Read<T> = { ok: true; value: T } | { ok: false; problem: string };
  * synchronous, and writes complete when the persistent copy has followed.
  */
 export class DeviceStore {
-  // Session entries are written only while a session is open: from start-up or sign-in
-  // until its end begins, so that nothing saved late brings back what the end erased.
-  private sessionOpen = true;
-  private readonly sessionWrites = new Set<Promise<void>>();
+  private readonly gate = new SessionGate('Device store');
 
   private constructor(
     private readonly persistence: DevicePersistence,
@@ -87,20 +63,13 @@ export class DeviceStore {
 
   /** Keeps the value; for a session entry, only while the session is open. */
   set<T>(entry: DeviceEntry<T>, value: T): Promise<void> {
-    if (entry.scope === 'session' && !this.sessionOpen) {
-      Diagnostics.log(`Device store: "${entry.name}" not kept, the session has ended`);
-      return Promise.resolve();
-    }
     const key = storageKey(entry);
     const raw = JSON.stringify({ version: entry.version, value });
-    this.raw.set(key, raw);
-    const write = this.persistence.write(key, raw);
-    if (entry.scope === 'session') {
-      this.sessionWrites.add(write);
-      const settled = () => this.sessionWrites.delete(write);
-      write.then(settled, settled);
-    }
-    return write;
+    const write = () => {
+      this.raw.set(key, raw);
+      return this.persistence.write(key, raw);
+    };
+    return entry.scope === 'session' ? this.gate.admit(entry.name, write) : write();
   }
 
   remove<T>(entry: DeviceEntry<T>): Promise<void> {
@@ -113,17 +82,17 @@ export class DeviceStore {
    * Erases every entry of the signed-in person, whichever module wrote it: refuses their
    * writes from now until `beginSession`, lets the writes under way land, then removes.
    */
-  async clearSession(): Promise<void> {
-    this.sessionOpen = false;
-    await Promise.allSettled([...this.sessionWrites]);
-    const keys = [...this.raw.keys()].filter((key) => key.startsWith(SESSION_PREFIX));
-    for (const key of keys) this.raw.delete(key);
-    await this.persistence.remove(keys);
+  clearSession(): Promise<void> {
+    return this.gate.close(() => {
+      const keys = [...this.raw.keys()].filter((key) => key.startsWith(SESSION_PREFIX));
+      for (const key of keys) this.raw.delete(key);
+      return this.persistence.remove(keys);
+    });
   }
 
   /** A person signed in: their entries may be written again. */
   beginSession(): void {
-    this.sessionOpen = true;
+    this.gate.begin();
   }
 
   /** The stored value, or why it is unusable (naming where, never what it held). */

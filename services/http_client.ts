@@ -1,7 +1,7 @@
 // Not exported by expo: the one class its native fetch (iOS, Android) raises.
 import { FetchError } from 'expo/src/winter/fetch/FetchErrors';
 
-import { decodeJson } from './json_decode';
+import { decodeJson } from '../model/json_decode';
 import type { ApiReply, HttpMethod, SentRequest } from './request_failure';
 import {
   badStatusMessage,

@@ -1,23 +1,14 @@
 // The member's pass key, kept with the session in the credential store, so that the
 // rotating pass can be drawn without a network. It goes when the session store is cleared.
-import type { Infer } from 'superstruct';
-import { integer, min, number, object, pattern, string, validate } from 'superstruct';
+import { validate } from 'superstruct';
 
 import { describe, Diagnostics } from './diagnostics';
+import type { HeldPassKey } from './persisted_entries';
+import { SESSION_ENTRIES } from './persisted_entries';
 import type { SessionStore } from './session_store';
 import { SessionKeys } from './session_store';
 
-/** 32 bytes in base64url without padding; the last character's two spare bits are clear. */
-export const PASS_KEY_PATTERN = /^[A-Za-z0-9_-]{42}[AEIMQUYcgkosw048]$/;
-
-const heldPassKey = object({
-  key: pattern(string(), PASS_KEY_PATTERN),
-  version: min(integer(), 0),
-  /** How far the phone's clock runs ahead of the server's, in ms. */
-  offsetMs: number(),
-});
-
-export type HeldPassKey = Infer<typeof heldPassKey>;
+const heldPassKey = SESSION_ENTRIES.passKey.schema;
 
 /** The key's stored form checked; a copy that is not one is dropped. */
 export async function readPassKey(store: SessionStore): Promise<HeldPassKey | undefined> {

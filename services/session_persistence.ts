@@ -3,12 +3,14 @@ import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
 
 import { Diagnostics } from './diagnostics';
+import { SESSION_ENTRIES } from './persisted_entries';
 import type { SessionKey, SessionPersistence, SessionValue } from './session_store';
-import { SessionKeys } from './session_store';
 
 const PREFIX = 'vorsa.session.';
-// Secrets: the bearer token, and the key that signs the member's pass.
-const SECRET_KEYS: readonly SessionKey[] = [SessionKeys.token, SessionKeys.passKey];
+// The entries declared secure: the bearer token, and the key that signs the member's pass.
+const SECRET_KEYS = (Object.keys(SESSION_ENTRIES) as SessionKey[]).filter(
+  (key) => SESSION_ENTRIES[key].storage === 'secure',
+);
 
 // Values keep their type on disk: a flag is stored as true, a text as "text".
 function decode(raw: string | null): SessionValue | undefined {
@@ -32,7 +34,7 @@ export class PlatformSessionPersistence implements SessionPersistence {
   async load(): Promise<Map<SessionKey, SessionValue>> {
     const keys = (await AsyncStorage.getAllKeys()).filter((key) => key.startsWith(PREFIX));
     const entries = new Map<SessionKey, SessionValue>();
-    const known = new Set<string>(Object.values(SessionKeys));
+    const known = new Set<string>(Object.keys(SESSION_ENTRIES));
     for (const [item, raw] of await AsyncStorage.multiGet(keys)) {
       const key = item.slice(PREFIX.length);
       const value = decode(raw);

@@ -1,19 +1,14 @@
 // The sign-in remembered on the device: flags, the user id and the bearer token, and the
-// member's pass key when the backend offers one.
-import { Diagnostics } from './diagnostics';
+// member's pass key when the backend offers one (the entries of persisted_entries.ts).
+import { SESSION_ENTRIES } from './persisted_entries';
+import { SessionGate } from './session_gate';
 import { StoreSource } from './store_source';
 
-export const SessionKeys = {
-  isLoggedIn: 'isLoggedIn',
-  token: 'token',
-  userId: 'userId',
-  adminLogin: 'adminLogin',
-  userLogin: 'userLogin',
-  securityLogin: 'securityLogin',
-  staffLogin: 'staffLogin',
-  passKey: 'passKey',
-} as const;
-export type SessionKey = (typeof SessionKeys)[keyof typeof SessionKeys];
+/** The session store's keys, as declared with the rest of what the phone keeps. */
+export type SessionKey = keyof typeof SESSION_ENTRIES;
+export const SessionKeys = Object.fromEntries(
+  Object.keys(SESSION_ENTRIES).map((key) => [key, key]),
+) as { readonly [K in SessionKey]: K };
 
 export type SessionValue = boolean | string;
 
@@ -37,10 +32,7 @@ export class SessionTypeError extends Error {
  * and clear at once; writes and clears complete when the persistent copy has followed.
  */
 export class SessionStore {
-  // Written only from start-up or sign-in until the session's end begins, so that a save
-  // that comes late (a pass key fetched during logout) cannot outlive the erase.
-  private sessionOpen = true;
-  private readonly writes = new Set<Promise<void>>();
+  private readonly gate = new SessionGate('Session store');
 
   private constructor(
     private readonly persistence: SessionPersistence,
@@ -81,15 +73,13 @@ export class SessionStore {
 
   /** Refuses writes from now until `beginSession`, lets the writes under way land, then erases. */
   clear(): Promise<void> {
-    this.sessionOpen = false;
     this.entries.clear();
-    if (this.writes.size === 0) return this.persistence.clear();
-    return Promise.allSettled([...this.writes]).then(() => this.persistence.clear());
+    return this.gate.close(() => this.persistence.clear());
   }
 
   /** A person is signing in: the session may be written again. */
   beginSession(): void {
-    this.sessionOpen = true;
+    this.gate.begin();
   }
 
   private read<T extends 'boolean' | 'string'>(
@@ -103,15 +93,9 @@ export class SessionStore {
   }
 
   private write(key: SessionKey, value: SessionValue): Promise<void> {
-    if (!this.sessionOpen) {
-      Diagnostics.log(`Session store: "${key}" not kept, the session has ended`);
-      return Promise.resolve();
-    }
-    this.entries.set(key, value);
-    const write = this.persistence.write(key, value);
-    this.writes.add(write);
-    const settled = () => this.writes.delete(write);
-    write.then(settled, settled);
-    return write;
+    return this.gate.admit(key, () => {
+      this.entries.set(key, value);
+      return this.persistence.write(key, value);
+    });
   }
 }

@@ -1,9 +1,9 @@
-import { FieldReader } from '../../model/json_fields';
 import type { DeviceStore } from '../../services/device_store';
+import type { SignInReply } from '../../services/endpoints/login';
 import type { SessionKey, SessionStore } from '../../services/session_store';
 import { SessionKeys } from '../../services/session_store';
 import type { StoreSource } from '../../services/store_source';
-import { roleTextOf, UserRole } from './user_role';
+import { UserRole } from './user_role';
 
 /** The screens a session starts on. */
 export type HomeScreenName = 'LoginScreen' | 'UserMainScreen' | 'SecurityMainScreen';
@@ -63,13 +63,16 @@ export class Session {
 
   /**
    * Writes the session of an accepted sign-in, each write waited for, and gives its role.
-   * A body of the wrong shape fails after the writes made so far.
+   * A reply that could not be read whole fails after the writes of what was read.
    */
-  async signIn(body: unknown): Promise<UserRole | null> {
+  async signIn(reply: SignInReply): Promise<UserRole | null> {
     const store = await this.sessionStore.open();
     store.beginSession();
-    const roleText = await storeSession(body, store);
-    const role = roleOf(roleText);
+    await store.setBool(SessionKeys.isLoggedIn, true);
+    if (reply.token !== undefined) await store.setString(SessionKeys.token, reply.token);
+    if (reply.fault) throw reply.fault;
+    await store.setString(SessionKeys.userId, reply.userId);
+    const role = roleOf(reply.roleText);
     await clearOtherRoleFlags(store, role);
     // Without a device store there is nothing of the person's to keep.
     await this.deviceStore.open().then(
@@ -92,15 +95,6 @@ export class Session {
       this.sessionStore.open().then((store) => store.clear()),
     ]);
   }
-}
-
-async function storeSession(body: unknown, store: SessionStore): Promise<string> {
-  await store.setBool(SessionKeys.isLoggedIn, true);
-  const token = FieldReader.of(body).string('token');
-  if (token !== undefined) await store.setString(SessionKeys.token, token);
-  const user = (body as Record<string, unknown>).user;
-  await store.setString(SessionKeys.userId, FieldReader.of(user, 'user').text('id') ?? 'null');
-  return roleTextOf((user as Record<string, unknown>).is_admin);
 }
 
 /** The role a role text names, letter case aside; null for none of the four. */

@@ -19,17 +19,3 @@ export class UserRole {
     return `UserRole.${this.name}`;
   }
 }
-
-// The backend's "is_admin" codes. A code counts only as a JSON number (2.0 is 2); the
-// same digits sent as a string are no role.
-const ROLE_TEXTS: ReadonlyMap<number, string> = new Map([
-  [2, 'security'],
-  [1, 'admin'],
-  [0, 'staff'],
-  [3, 'user'],
-]);
-
-/** The role text of a login reply's "is_admin" value; the empty text for anything else. */
-export function roleTextOf(code: unknown): string {
-  return typeof code === 'number' ? (ROLE_TEXTS.get(code) ?? '') : '';
-}

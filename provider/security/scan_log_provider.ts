@@ -1,13 +1,13 @@
 import type { DeviceStore } from '../../services/device_store';
 import { describe, Diagnostics } from '../../services/diagnostics';
+import type { ScanCounts, ScanLogRow } from '../../services/persisted_entries';
+import { SCAN_COUNTS_ENTRY, SCAN_LOG_ENTRY } from '../../services/persisted_entries';
 import type { StoreSource } from '../../services/store_source';
 import type { SessionScoped } from '../change_notifier';
 import { ChangeNotifier } from '../change_notifier';
-import type { ScanCounts, ScanLogRow } from '../device_entries';
-import { SCAN_COUNTS_ENTRY, SCAN_LOG_ENTRY } from '../device_entries';
 import type { Verdict } from './verdict';
 
-export type { ScanCounts, ScanLogRow } from '../device_entries';
+export type { ScanCounts, ScanLogRow } from '../../services/persisted_entries';
 
 export const LOG_LIMIT = 500;
 

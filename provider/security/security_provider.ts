@@ -1,11 +1,8 @@
-import { isJsonObject } from '../../model/json_fields';
 import type { PassSignature } from '../../model/member_pass';
-import type { ApiReply } from '../../services/api_service';
 import type { ApiService } from '../../services/api_service';
-import { RequestFailure } from '../../services/api_service';
-import { describe, describeMasked, Diagnostics } from '../../services/diagnostics';
-import { Endpoints, isAccepted } from '../../services/endpoints';
-import { bodyMessage, failureMessage, refusalMessage } from '../reply_messages';
+import { describe, Diagnostics } from '../../services/diagnostics';
+import { postAttendanceScan } from '../../services/endpoints/attendance_scan';
+import type { CallResult } from '../../services/endpoints/call_result';
 import { RequestState } from '../request_state';
 import type { Verdict, VerdictKind, VerdictListener } from './verdict';
 
@@ -17,14 +14,6 @@ export const ScanTexts = {
   unexpected: 'Unexpected error occurred.',
   invalidCode: 'Invalid QR Code',
 } as const;
-
-function parseInteger(text: string): number {
-  const value = Number(text);
-  if (!/^[+-]?\d+$/.test(text) || !Number.isSafeInteger(value)) {
-    throw new RangeError(`The member type "${text}" is not an integer`);
-  }
-  return value;
-}
 
 /** The guard's scan: sends one member's id and type and holds the verdict. */
 export class SecurityProvider extends RequestState {
@@ -58,19 +47,13 @@ export class SecurityProvider extends RequestState {
     this._sessionExpired = false;
     this.notifyListeners();
 
-    try {
-      const body = { id, type: parseInteger(type), ...signature };
-      const reply = await this.api.post(Endpoints.scan, body);
-      if (session === this._session) this._decide(reply);
-    } catch (error) {
-      if (session === this._session) this._fail(error);
-    } finally {
-      if (session === this._session) {
-        this._isLoading = false;
-        verdict = this._announce(id);
-      }
-      this.notifyListeners();
+    const result = await postAttendanceScan(this.api, id, type, signature);
+    if (session === this._session) {
+      this._decide(result);
+      this._isLoading = false;
+      verdict = this._announce(id);
     }
+    this.notifyListeners();
     return verdict;
   }
 
@@ -116,52 +99,34 @@ export class SecurityProvider extends RequestState {
     return verdict;
   }
 
-  private _decide(reply: ApiReply): void {
-    Diagnostics.log(`Status Code: ${reply.statusCode}`);
-    Diagnostics.log(`Response: ${describeMasked(reply.body)}`);
-    if (isAccepted(reply) && isJsonObject(reply.body) && reply.body.status === true) {
-      this._successMessage = bodyMessage(reply.body) ?? ScanTexts.success;
-      this._verdictKind = 'admitted';
-    } else {
-      this._errorMessage = bodyMessage(reply.body) ?? ScanTexts.failed;
-      this._verdictKind = 'refused';
+  /** Turns the scan's result into the verdict. */
+  private _decide(result: CallResult<string | null>): void {
+    if (this.expiredBy(result)) {
+      this._errorMessage = ScanTexts.sessionExpired;
+      this._verdictKind = 'sessionExpired';
+      return;
     }
-  }
-
-  /** Turns a failure into the verdict. */
-  private _fail(error: unknown): void {
-    if (!(error instanceof RequestFailure)) {
+    switch (result.kind) {
+      case 'ok':
+        this._successMessage = result.value ?? ScanTexts.success;
+        this._verdictKind = 'admitted';
+        return;
+      case 'refused':
+        this._errorMessage =
+          result.message ?? (result.failure ? ScanTexts.somethingWrong : ScanTexts.failed);
+        this._verdictKind = 'refused';
+        return;
+      // The server was not reached, or its answer says nothing of the pass.
+      case 'unreachable':
+      case 'failed':
+        this._errorMessage = result.message ?? ScanTexts.somethingWrong;
+        this._verdictKind = 'notChecked';
+        return;
       // Nothing says whether the member was let in: a success whose body could not be read
       // may well have recorded the visit.
-      Diagnostics.log(`QR Scan Unexpected Error: ${describe(error)}`);
-      this._errorMessage = ScanTexts.unexpected;
-      this._verdictKind = 'notChecked';
-      return;
+      case 'unexpected':
+        this._errorMessage = ScanTexts.unexpected;
+        this._verdictKind = 'notChecked';
     }
-    if (error.unauthorized) {
-      this._expire();
-      return;
-    }
-    const status = error.reply?.statusCode;
-    let message: string | null;
-    let readable = true;
-    try {
-      message = refusalMessage(error) ?? failureMessage(error);
-    } catch {
-      // A proxy's error page: the server was not reached, so this says nothing of the pass.
-      message = null;
-      readable = false;
-    }
-    this._errorMessage = message ?? ScanTexts.somethingWrong;
-    const refused = readable && status !== undefined && status >= 400 && status < 500;
-    this._verdictKind = refused ? 'refused' : 'notChecked';
-    Diagnostics.log('==== QR Scan request failed ====');
-    this.api.logError('QR Scan API', error);
-  }
-
-  private _expire(): void {
-    this._sessionExpired = true;
-    this._errorMessage = ScanTexts.sessionExpired;
-    this._verdictKind = 'sessionExpired';
   }
 }

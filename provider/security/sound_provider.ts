@@ -1,8 +1,8 @@
 import type { DeviceStore } from '../../services/device_store';
 import { describe, Diagnostics } from '../../services/diagnostics';
+import { SOUND_ENTRY } from '../../services/persisted_entries';
 import type { StoreSource } from '../../services/store_source';
 import { ChangeNotifier } from '../change_notifier';
-import { SOUND_ENTRY } from '../device_entries';
 
 /** The desk's Sound switch. Tones play until the stored choice says otherwise. */
 export class SoundProvider extends ChangeNotifier {

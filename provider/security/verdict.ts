@@ -1,17 +1,7 @@
+import type { VerdictKind } from '../../model/verdict_kind';
 import { palette } from '../../theme/palette';
 
-/**
- * What a scan's outcome means at the gate, whatever its text: let the member in, turn
- * them away, check them by other means, or ask for another code.
- */
-export const VERDICT_KINDS = [
-  'admitted',
-  'refused',
-  'notChecked',
-  'unreadable',
-  'sessionExpired',
-] as const;
-export type VerdictKind = (typeof VERDICT_KINDS)[number];
+export type { VerdictKind } from '../../model/verdict_kind';
 
 /** One verdict as the desk records it. */
 export interface Verdict {

@@ -1,11 +1,7 @@
-import { FieldReader } from '../../model/json_fields';
 import type { UserData } from '../../model/user_profile_model';
-import { UserProfileModel } from '../../model/user_profile_model';
 import type { ApiService } from '../../services/api_service';
-import { RequestFailure } from '../../services/api_service';
-import { describe, describeMasked, Diagnostics } from '../../services/diagnostics';
-import { Endpoints, isAccepted, objectBody } from '../../services/endpoints';
-import { refusalText } from '../reply_messages';
+import { getMemberDetails, profileReading } from '../../services/endpoints/member_details';
+import { postProfileUpdate } from '../../services/endpoints/profile_update';
 import { RequestState } from '../request_state';
 
 export const ProfileTexts = {
@@ -51,34 +47,29 @@ export class UserProfileProvider extends RequestState {
     this._errorMessage = '';
     this._isEditing = false;
     this.notifyListeners();
-    try {
-      const reply = await this.api.get(Endpoints.details);
-      if (session !== this._session) return;
-      Diagnostics.log(`Profile API Response: ${describeMasked(reply.body)}`);
-      const body = objectBody(reply);
-      if (isAccepted(reply) && body.status === true) {
-        this._userData = UserProfileModel.fromJson(body).date;
-      } else {
-        this._errorMessage = FieldReader.of(body).string('message') ?? ProfileTexts.fetchFailed;
-      }
-    } catch (failure) {
-      if (session !== this._session) return;
-      if (!(failure instanceof RequestFailure)) {
-        this._errorMessage = ProfileTexts.fetchFailed;
-        Diagnostics.print(`Error Fetching user Profile ${describe(failure)}`);
-      } else if (failure.unauthorized) {
-        this._sessionExpired = true;
-      } else {
-        this._errorMessage = refusalText(failure, ProfileTexts.fetchRefused);
-        Diagnostics.log('----------- user Profile API failed -----------');
-        this.api.logError('user Profile API', failure);
-      }
-    } finally {
-      if (session === this._session) {
-        this._isLoading = false;
-        this.notifyListeners();
+    const result = await getMemberDetails(this.api, profileReading);
+    if (session !== this._session) return;
+    // An expiry needs no message: the expired-session dialog says it all.
+    if (!this.expiredBy(result)) {
+      switch (result.kind) {
+        case 'ok':
+          this._userData = result.value;
+          break;
+        case 'refused':
+          this._errorMessage =
+            result.message ??
+            (result.failure ? ProfileTexts.fetchRefused : ProfileTexts.fetchFailed);
+          break;
+        case 'unreachable':
+        case 'failed':
+          this._errorMessage = result.message ?? ProfileTexts.fetchRefused;
+          break;
+        case 'unexpected':
+          this._errorMessage = ProfileTexts.fetchFailed;
       }
     }
+    this._isLoading = false;
+    this.notifyListeners();
   }
 
   /** True only when the backend accepted the new name and number; `userData` stays as fetched. */
@@ -89,44 +80,36 @@ export class UserProfileProvider extends RequestState {
     this._successMessage = '';
     this._sessionExpired = false;
     this.notifyListeners();
-    try {
-      const reply = await this.api.post(Endpoints.update, { name, mobile, id });
-      if (session !== this._session) return false;
-      Diagnostics.log(`Status coe: ${reply.statusCode}`);
-      Diagnostics.log(`Update Profile Response: ${describeMasked(reply.body)}`);
-      const body = objectBody(reply);
-      const fields = FieldReader.of(body);
-      if (!isAccepted(reply)) {
-        this._errorMessage = fields.string('errors') ?? ProfileTexts.updateOddStatus;
-        return false;
-      }
-      if (body.status !== true) {
-        this._errorMessage = fields.string('message') ?? ProfileTexts.updateRefused;
-        return false;
-      }
-      this._successMessage = fields.string('message') ?? ProfileTexts.updated;
-      this._isEditing = false;
-      return true;
-    } catch (failure) {
-      if (session !== this._session) return false;
-      if (!(failure instanceof RequestFailure)) {
-        Diagnostics.log(`Update Profile Exception: ${describe(failure)}`);
-        Diagnostics.log(describe(failure instanceof Error ? failure.stack : null));
-        this._errorMessage = ProfileTexts.unexpected;
-      } else if (failure.unauthorized) {
-        this._sessionExpired = true;
-        this._errorMessage = ProfileTexts.sessionExpired;
-      } else {
-        this._errorMessage = refusalText(failure, ProfileTexts.network);
-        this.api.logError('Update Profile API', failure);
-      }
-      return false;
-    } finally {
-      if (session === this._session) {
-        this._isUpdating = false;
-        this.notifyListeners();
+    const result = await postProfileUpdate(this.api, name, mobile, id);
+    if (session !== this._session) return false;
+    if (this.expiredBy(result)) {
+      this._errorMessage = ProfileTexts.sessionExpired;
+    } else {
+      switch (result.kind) {
+        case 'ok':
+          this._successMessage = result.value ?? ProfileTexts.updated;
+          this._isEditing = false;
+          break;
+        case 'refused':
+          this._errorMessage = result.message ?? this.refusedText(result);
+          break;
+        case 'unreachable':
+        case 'failed':
+          this._errorMessage = result.message ?? ProfileTexts.network;
+          break;
+        case 'unexpected':
+          this._errorMessage = ProfileTexts.unexpected;
       }
     }
+    this._isUpdating = false;
+    this.notifyListeners();
+    return result.kind === 'ok';
+  }
+
+  /** A refused update's text when the reply gave none. */
+  private refusedText({ failure, oddStatus }: { failure: unknown; oddStatus: boolean }): string {
+    if (failure) return ProfileTexts.network;
+    return oddStatus ? ProfileTexts.updateOddStatus : ProfileTexts.updateRefused;
   }
 
   toggleEditing(): void {

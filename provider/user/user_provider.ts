@@ -1,44 +1,22 @@
-import type { JsonObject } from '../../model/json_fields';
-import { FieldReader, isJsonObject, JsonShapeError } from '../../model/json_fields';
 import { passPayload } from '../../model/member_pass';
 import type { AppServices } from '../../services/app_services';
-import { describe, describeMasked, Diagnostics } from '../../services/diagnostics';
-import { Endpoints, isAccepted } from '../../services/endpoints';
-import type { HeldPassKey } from '../../services/pass_key_store';
-import {
-  dropPassKey,
-  keepPassKey,
-  offeredPassKey,
-  readPassKey,
-} from '../../services/pass_key_store';
+import { describe, Diagnostics } from '../../services/diagnostics';
+import type { PassDetails } from '../../services/endpoints/member_details';
+import { getMemberDetails, passReading } from '../../services/endpoints/member_details';
+import { dropPassKey, keepPassKey, readPassKey } from '../../services/pass_key_store';
+import type { HeldPassKey } from '../../services/persisted_entries';
+import type { SavedPass } from '../../services/persisted_entries';
+import { savedPassEntry } from '../../services/persisted_entries';
 import type { Session } from '../auth/session';
-import type { SessionScoped } from '../change_notifier';
-import { ChangeNotifier } from '../change_notifier';
-import type { SavedPass } from '../device_entries';
-import { savedPassEntry } from '../device_entries';
+import { RequestState } from '../request_state';
 
 const FALLBACK = 'Something went wrong!';
-
-/** The membership's valid-till text, read leniently: the pass does not depend on it. */
-function validTillOf(member: JsonObject): string | null {
-  const payment = member.payment_data;
-  return isJsonObject(payment) && typeof payment.expire_date === 'string'
-    ? payment.expire_date
-    : null;
-}
-
-/** The member's name for the line under the pass, read leniently like the date. */
-function nameOf(member: JsonObject): string | null {
-  return typeof member.name === 'string' && member.name.trim() !== '' ? member.name : null;
-}
 
 /**
  * The member home's state: the member's id and role code for the QR pass, the membership's
  * valid-till date, and the copy of the pass kept on the device for its owner.
  */
-export class UserProvider extends ChangeNotifier implements SessionScoped {
-  private _isLoading = false;
-  private _errorMessage = '';
+export class UserProvider extends RequestState {
   private _memberId = '';
   private _memberType = '';
   private _validTill: string | null = null;
@@ -46,22 +24,12 @@ export class UserProvider extends ChangeNotifier implements SessionScoped {
   private _savedPass: SavedPass | undefined = undefined;
   private _passKey: HeldPassKey | undefined = undefined;
   private _fetchFailed = false;
-  // Bumped by resetSession, so a fetch still in flight cannot hand a member to the next person.
-  private _session = 0;
 
   constructor(
     private readonly services: AppServices,
     private readonly session: Session,
   ) {
     super();
-  }
-
-  get isLoading(): boolean {
-    return this._isLoading;
-  }
-
-  get errorMessage(): string {
-    return this._errorMessage;
   }
 
   get memberId(): string {
@@ -122,53 +90,50 @@ export class UserProvider extends ChangeNotifier implements SessionScoped {
     }
   }
 
-  /** Never fails: every failure becomes `errorMessage`, the held member stays. */
+  /**
+   * Never fails: every failure becomes `errorMessage`, the held member stays. The home has
+   * no expired-session dialog: an expiry shows as the failure's text, like any other.
+   */
   async fetchuserDashboard(): Promise<void> {
     const session = this._session;
     this._isLoading = true;
     this._errorMessage = '';
     this.notifyListeners();
-    try {
-      let serverDate: string | null = null;
-      let receivedAt = 0;
-      const reply = await this.services.api.get(Endpoints.details, (headers) => {
-        serverDate = headers.get('date');
-        receivedAt = Date.now();
-      });
-      if (session !== this._session) return;
-      Diagnostics.log(`User Dashboard API Response: ${describeMasked(reply.body)}`);
-      const { body } = reply;
-      if (!isJsonObject(body)) throw new JsonShapeError('The member details are not a JSON object');
-      if (isAccepted(reply) && body.status === true) {
-        if (!isJsonObject(body.date)) {
-          throw new JsonShapeError('The member details have no "date" object');
-        }
-        const member = FieldReader.of(body.date, 'date');
-        // Both are read before either is kept, so a bad reply leaves the pair as it was.
-        const id = member.text('id') ?? '';
-        const type = member.text('is_admin') ?? '';
-        this._memberId = id;
-        this._memberType = type;
-        this._validTill = validTillOf(body.date);
-        this._memberName = nameOf(body.date);
-        this._passKey = offeredPassKey(body.pass, serverDate, receivedAt);
-        this._fetchFailed = false;
+    const result = await getMemberDetails(this.services.api, passReading);
+    if (session !== this._session) return;
+    this.expiredBy(result);
+    switch (result.kind) {
+      case 'ok':
+        this.take(result.value);
         await this.keepPass(session);
-      } else {
-        this._errorMessage = FieldReader.of(body).string('message') ?? FALLBACK;
+        break;
+      case 'refused':
+        this._errorMessage = result.failure ? String(result.failure) : (result.message ?? FALLBACK);
         this._fetchFailed = true;
-      }
-    } catch (failure) {
-      if (session === this._session) {
-        this._errorMessage = String(failure);
+        break;
+      case 'sessionExpired':
+      case 'unreachable':
+      case 'failed':
+        this._errorMessage = String(result.failure);
         this._fetchFailed = true;
-      }
-    } finally {
-      if (session === this._session) {
-        this._isLoading = false;
-        this.notifyListeners();
-      }
+        break;
+      case 'unexpected':
+        this._errorMessage = String(result.error);
+        this._fetchFailed = true;
     }
+    if (session === this._session) {
+      this._isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  private take(details: PassDetails): void {
+    this._memberId = details.memberId;
+    this._memberType = details.memberType;
+    this._validTill = details.validTill;
+    this._memberName = details.memberName;
+    this._passKey = details.passKey;
+    this._fetchFailed = false;
   }
 
   /**
@@ -208,15 +173,7 @@ export class UserProvider extends ChangeNotifier implements SessionScoped {
     return Promise.all([sessionStore.open(), deviceStore.open()]);
   }
 
-  /** Acknowledges the shown message; silent, so nothing rebuilds. */
-  clearSessionFlag(): void {
-    this._errorMessage = '';
-  }
-
-  resetSession(): void {
-    this._session += 1;
-    this._isLoading = false;
-    this._errorMessage = '';
+  protected forgetSession(): void {
     this._memberId = '';
     this._memberType = '';
     this._validTill = null;
@@ -224,6 +181,5 @@ export class UserProvider extends ChangeNotifier implements SessionScoped {
     this._savedPass = undefined;
     this._passKey = undefined;
     this._fetchFailed = false;
-    this.notifyListeners();
   }
 }

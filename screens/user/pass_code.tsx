@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { PASS_STEP_SECONDS } from '../../model/member_pass';
-import type { HeldPassKey } from '../../services/pass_key_store';
+import type { HeldPassKey } from '../../services/persisted_entries';
 import { palette, withOpacity } from '../../theme/palette';
 import { QrCodeView } from '../../widgets/qr_code_view';
 import { useRotatingPass } from './use_rotating_pass';

@@ -7,7 +7,7 @@ import {
   passStep,
   signedPassPayload,
 } from '../../model/member_pass';
-import type { HeldPassKey } from '../../services/pass_key_store';
+import type { HeldPassKey } from '../../services/persisted_entries';
 
 export interface RotatingPass {
   /** The code to draw at this step. */
