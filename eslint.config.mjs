@@ -66,6 +66,44 @@ const servicesBuiltOnce = {
   },
 };
 
+// The server's layers. Only repositories/ and db/ speak to the database: the routes, the
+// office console and the command line call repositories and never hold SQL of their own.
+// Repositories sit below all three, and db/ (connection, migrations, copies) below
+// everything, so it imports nothing outside itself. Tests may reach across to build
+// their fixtures.
+const serverTests = ['server/**/*.test.ts', 'server/**/*.test.tsx'];
+
+const importRule = (regex, message) => ({
+  'no-restricted-imports': ['error', { paths: [iconsRoot], patterns: [{ regex, message }] }],
+});
+
+const serverLayerRules = [
+  {
+    files: ['server/src/{routes,office,cli}/**/*.{ts,tsx}'],
+    ignores: serverTests,
+    rules: importRule(
+      '^(kysely|better-sqlite3|pg)(/|$)',
+      'Only repositories/ and db/ use the database packages: put the query in a repository.',
+    ),
+  },
+  {
+    files: ['server/src/repositories/**/*.{ts,tsx}'],
+    ignores: serverTests,
+    rules: importRule(
+      '^(\\.\\./)+(routes|office|cli)(/|$)',
+      'repositories/ sits below routes/, office/ and cli/: move what it needs down.',
+    ),
+  },
+  ...[
+    ['server/src/db/*.{ts,tsx}', '^\\.\\./'],
+    ['server/src/db/*/**/*.{ts,tsx}', '^\\.\\./\\.\\./'],
+  ].map(([files, regex]) => ({
+    files: [files],
+    ignores: serverTests,
+    rules: importRule(regex, 'db/ is the lowest layer: it imports only from db/ and packages.'),
+  })),
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -98,6 +136,7 @@ export default tseslint.config(
   },
   ...layerRules,
   servicesBuiltOnce,
+  ...serverLayerRules,
   {
     files: ['**/*.js', '**/*.cjs', '**/*.mjs'],
     languageOptions: {

@@ -10,10 +10,13 @@ import { purgeLoginThrottle } from './auth/login_throttle';
 import type { AppContext } from './context';
 import { installErrorHandling } from './errors';
 import { officeConsole } from './office/plugin';
+import { ensureGateKey } from './repositories/gate_keys';
 import { purgeSessions } from './repositories/sessions';
 import { attendanceRoutes } from './routes/attendance';
 import { customerRoutes } from './routes/customer';
+import { gateRoutes } from './routes/gate';
 import { loginRoutes } from './routes/login';
+import { offlineAttendanceRoutes } from './routes/offline_attendance';
 import type { Settings } from './settings';
 import { securityHeaders, webAppFiles } from './web_app';
 
@@ -43,6 +46,8 @@ export function serverOptions(settings: Settings): FastifyHttpOptions<Server> {
 /** The whole service as a plugin: the API, and the web app when a folder is given. */
 export async function vorsaApp(app: FastifyInstance, context: AppContext): Promise<void> {
   const { settings } = context;
+  // The gate key is made on the first start and kept in the database.
+  await ensureGateKey(context.db, context.clock());
   app.decorateRequest('account', null);
   installErrorHandling(app, { apiPrefix, webApp: settings.staticDir !== undefined });
   // A member's record must not stay in a proxy's or a browser's cache: no API reply,
@@ -79,6 +84,9 @@ export async function vorsaApp(app: FastifyInstance, context: AppContext): Promi
       await api.register(loginRoutes, context);
       await api.register(customerRoutes, context);
       await api.register(attendanceRoutes, context);
+      // Admissions checked on a phone are taken even with the offer off: they were made.
+      await api.register(offlineAttendanceRoutes, context);
+      if (settings.offerOfflinePass) await api.register(gateRoutes, context);
     },
     { prefix: apiPrefix },
   );

@@ -62,6 +62,12 @@ export interface Settings {
   passSkewSteps: number;
   /** Plain passes are refused at the gate. */
   requireSignedPass: boolean;
+  /** The gate's offline extension: members' details carry a credential the desk checks. */
+  offerOfflinePass: boolean;
+  /** How long an offline credential lasts from when it is made. */
+  offlineCredentialDays: number;
+  /** Uploads of offline admissions one guard account may send a minute. */
+  offlineUploadsPerMinute: number;
   /** Scans a second on average, and at once, for one guard's token and one address. */
   scanRatePerToken: number;
   scanBurstPerToken: number;
@@ -189,6 +195,7 @@ export function loadSettings(env: Env = process.env): Settings {
     );
   }
 
+  const offerSignedPass = flag('OFFER_SIGNED_PASS', true);
   const settings: Settings = {
     port: integer('PORT', 8787, 0, 65535),
     host: text('HOST') ?? '127.0.0.1',
@@ -220,9 +227,13 @@ export function loadSettings(env: Env = process.env): Settings {
     maxSessionsPerAccount: integer('MAX_SESSIONS_PER_ACCOUNT', 20, 1, 10_000),
     purgeIntervalHours: integer('PURGE_INTERVAL_HOURS', 24, 1, 24 * 366),
     groupCommitMaxScans: integer('GROUP_COMMIT_MAX_SCANS', 100, 1, 10_000),
-    offerSignedPass: flag('OFFER_SIGNED_PASS', true),
+    offerSignedPass,
     passSkewSteps: integer('PASS_SKEW_STEPS', 2, 0, 20),
     requireSignedPass: flag('REQUIRE_SIGNED_PASS'),
+    // Rides on the rotating pass: off with it unless asked for, which is refused below.
+    offerOfflinePass: flag('OFFER_OFFLINE_PASS', offerSignedPass),
+    offlineCredentialDays: integer('OFFLINE_CREDENTIAL_DAYS', 7, 1, 366),
+    offlineUploadsPerMinute: integer('OFFLINE_UPLOADS_PER_MINUTE', 60, 1, 1_000_000),
     scanRatePerToken: integer('SCAN_RATE_PER_TOKEN', 2, 1, 1_000_000),
     scanBurstPerToken: integer('SCAN_BURST_PER_TOKEN', 10, 1, 1_000_000),
     // The gates of one pool may share an address.
@@ -238,6 +249,11 @@ export function loadSettings(env: Env = process.env): Settings {
   if (settings.requireSignedPass && !settings.offerSignedPass) {
     problems.push(
       'REQUIRE_SIGNED_PASS=true refuses every plain pass, and with OFFER_SIGNED_PASS=false no member has another.',
+    );
+  }
+  if (settings.offerOfflinePass && !settings.offerSignedPass) {
+    problems.push(
+      'OFFER_OFFLINE_PASS=true needs OFFER_SIGNED_PASS=true: the offline credential carries the rotating pass.',
     );
   }
   const levels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];

@@ -1,5 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
+import { exactBase64url } from '../gate/ed25519';
+
 /** Seconds of one step of the rotating pass. */
 export const passStepSeconds = 30;
 
@@ -18,13 +20,16 @@ export function passStep(now: Date): number {
   return Math.floor(now.getTime() / 1000 / passStepSeconds);
 }
 
-/** The first 16 bytes of HMAC-SHA256 over "id.type.step.version". */
-export function passSignature(
-  key: string,
-  fields: { id: string; type: number; t: number; v: number },
-): Buffer {
+type CodeFields = { id: string; type: number; t: number; v: number };
+
+/** The text a code's signatures are made over: "id.type.step.version". */
+export const signedText = (fields: CodeFields) =>
+  `${fields.id}.${fields.type}.${fields.t}.${fields.v}`;
+
+/** The first 16 bytes of HMAC-SHA256 over the signed text. */
+export function passSignature(key: string, fields: CodeFields): Buffer {
   return createHmac('sha256', Buffer.from(key, 'base64url'))
-    .update(`${fields.id}.${fields.type}.${fields.t}.${fields.v}`)
+    .update(signedText(fields))
     .digest()
     .subarray(0, signatureBytes);
 }
@@ -49,11 +54,7 @@ export interface PassRules {
 }
 
 /** The signature's bytes, or undefined unless the text is exactly their base64url. */
-export function signatureOf(s: string): Buffer | undefined {
-  const given = Buffer.from(s, 'base64url');
-  // Base64url decoding skips stray characters; only the exact text of the bytes counts.
-  return given.length === signatureBytes && given.toString('base64url') === s ? given : undefined;
-}
+export const signatureOf = (s: string): Buffer | undefined => exactBase64url(s, signatureBytes);
 
 /**
  * Checks a scanned code's signature against the member's key (undefined when there is

@@ -44,7 +44,7 @@ const refuse = (message: string, unknown = false): Verdict => ({
 });
 
 /** The membership rules: whether a code whose pass checks passed opens the gate. */
-function decide({ id, type, now }: Scan, facts: Facts, rules: Rules): Verdict {
+export function decide({ id, type, now }: Scan, facts: Facts, rules: Rules): Verdict {
   const { account } = facts;
   if (!account) return refuse(`No member has the id ${id}.`, true);
   if (account.role !== roles.member || type !== roles.member) {

@@ -6,7 +6,7 @@ interface Bucket {
 }
 
 /** Token buckets by key: `rate` a second on average, up to `burst` at once. */
-class Buckets {
+export class Buckets {
   private readonly buckets = new Map<string, Bucket>();
   private sweptAt = 0;
 

@@ -1,58 +1,14 @@
-import {
-  chmodSync,
-  closeSync,
-  existsSync,
-  lstatSync,
-  openSync,
-  readlinkSync,
-  realpathSync,
-  renameSync,
-  rmSync,
-  statSync,
-} from 'node:fs';
+import { existsSync, lstatSync, readlinkSync, realpathSync, renameSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-import SqliteDatabase from 'better-sqlite3';
-
+import { copyProblems } from '../db/copy_check';
 import { acquireDataLock, lockFileName } from '../db/data_lock';
 import { configuredLocation } from '../db/database';
+import { copySqliteDatabase } from '../db/sqlite_copy';
 import type { Settings } from '../settings';
 import { UsageError } from './commands';
-import { copyProblems } from './copy_check';
 
 type Out = (line: string) => void;
-
-/**
- * Copies a SQLite database through SQLite's online backup, in one step, so the copy is
- * one consistent moment even while a server writes. It goes to a new file readable by
- * its owner only and replaces `target` only when complete: a failed copy leaves an
- * earlier one in place.
- */
-async function copyDatabase(
-  source: SqliteDatabase.Database,
-  target: string,
-  beforeReplace: () => void = () => undefined,
-): Promise<void> {
-  const partial = path.join(
-    path.dirname(target),
-    `.${path.basename(target)}.partial-${process.pid}`,
-  );
-  rmSync(partial, { force: true });
-  closeSync(openSync(partial, 'wx', 0o600));
-  try {
-    await source.backup(partial, { progress: () => 0x7fffffff });
-    // A copy stands alone: one file, without a write-ahead log beside it.
-    const copy = new SqliteDatabase(partial, { fileMustExist: true });
-    copy.pragma('journal_mode = DELETE');
-    copy.close();
-    chmodSync(partial, 0o600);
-    beforeReplace();
-    renameSync(partial, target);
-  } catch (error) {
-    rmSync(partial, { force: true });
-    throw error;
-  }
-}
 
 /** A path with every link followed, also a link to a file that does not exist (yet). */
 function realPath(file: string, links = 0): string {
@@ -147,13 +103,7 @@ export async function backupCommand(settings: Settings, target: string, out: Out
   if (!existsSync(source)) throw new UsageError(`There is no database at ${source} to back up.`);
   const problem = liveDataProblem(file, settings, source);
   if (problem) throw new UsageError(`The backup is not taken: ${problem}`);
-  const database = new SqliteDatabase(source, { fileMustExist: true });
-  try {
-    database.pragma('busy_timeout = 5000');
-    await copyDatabase(database, file);
-  } finally {
-    database.close();
-  }
+  await copySqliteDatabase({ file: source, live: true }, file);
   const problems = await copyProblems(file);
   if (problems.length > 0) {
     throw new Error(`The copy at ${file} failed its check: ${problems.join('; ')}`);
@@ -197,12 +147,7 @@ export async function restoreCommand(settings: Settings, backup: string, out: Ou
         if (existsSync(target + suffix)) renameSync(target + suffix, kept + suffix);
       }
     };
-    const source = new SqliteDatabase(file, { readonly: true, fileMustExist: true });
-    try {
-      await copyDatabase(source, target, moveAside);
-    } finally {
-      source.close();
-    }
+    await copySqliteDatabase({ file, live: false }, target, moveAside);
     out(`Restored ${file} into ${target}.`);
     if (kept) out(`The database it replaced is kept as ${kept}.`);
   } finally {

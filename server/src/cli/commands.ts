@@ -16,6 +16,7 @@ import { roles } from '../db/schema';
 import { createAccount, findAccount, listAccounts, TakenError } from '../repositories/accounts';
 import { scansBetween } from '../repositories/attendance';
 import { commandLine } from '../repositories/audit';
+import { GateKeyRotationError, rotateGateKey } from '../repositories/gate_keys';
 import { recordPayment } from '../repositories/payments';
 import { revokeSessions } from '../repositories/sessions';
 import { minPasswordLength } from '../settings';
@@ -39,6 +40,8 @@ export const usage = `Usage: npm run cli -w server -- COMMAND [options]
   add-payment --account ID|EMAIL|MOBILE --amount 1500 --batch HH:mm --expires YYYY-MM-DD
   attendance [--date YYYY-MM-DD]          a day's scans (default today)
   revoke-sessions --account ID|EMAIL|MOBILE
+  rotate-gate-key                         a new key for members' offline passes; the old one
+                                          stops signing and stays listed while its passes last
   backup PATH                             a consistent copy of the SQLite file, taken while the
                                           server runs (on PostgreSQL: the pg_dump command)
   restore PATH                            checks a copy and puts it in place of the SQLite file,
@@ -192,6 +195,29 @@ export async function runCommand(context: AppContext, argv: string[], io: CliIo)
       const account = await accountFrom(context, values);
       const count = await revokeSessions(db, account.id, clock());
       io.out(`Revoked ${count} session(s) of ${account.name}.`);
+      return;
+    }
+    case 'rotate-gate-key': {
+      const now = clock();
+      const dayMs = 86_400_000;
+      // Past the credentials' days and the week an admission may wait to be sent, a
+      // retired key checks nothing any more, and its kid may be used again.
+      const reusableBefore = new Date(now.getTime() - (settings.offlineCredentialDays + 7) * dayMs);
+      try {
+        const { retired, kid } = await rotateGateKey(db, now, reusableBefore, commandLine);
+        const listedUntil = localDateTime(
+          new Date(now.getTime() + settings.offlineCredentialDays * dayMs),
+          settings.timeZone,
+        );
+        io.out(
+          retired === undefined
+            ? `Made gate key ${kid}.`
+            : `Made gate key ${kid}. Key ${retired} signs no more passes and stays listed for the gates until ${listedUntil}.`,
+        );
+      } catch (error) {
+        if (error instanceof GateKeyRotationError) throw new UsageError(error.message);
+        throw error;
+      }
       return;
     }
     default:

@@ -65,6 +65,12 @@ export interface AttendanceTable {
   accepted: number;
   verdict: string;
   scanned_at: string;
+  /** 1 for an admission decided on a guard's phone and sent later. */
+  offline: Generated<number>;
+  /** 1 when the member had already been recorded inside the window before it. */
+  conflict: Generated<number>;
+  /** The phone's nonce of an offline admission: it is recorded once. */
+  offline_nonce: Generated<string | null>;
 }
 
 /** Sign-in counts of one key: a pair of account and address, an account, an address. */
@@ -106,6 +112,24 @@ export interface PassKeysTable {
   created_at: string;
 }
 
+/** The gate key pairs that sign offline credentials; the newest unretired one signs. */
+export interface GateKeysTable {
+  kid: number;
+  /** 32 bytes, base64url. */
+  public_key: string;
+  /** The private half's 32-byte seed, base64url; wiped when the key is retired. */
+  private_seed: string | null;
+  created_at: string;
+  retired_at: string | null;
+}
+
+/** When each pass key version after the first was made. */
+export interface PassKeyVersionsTable {
+  member_id: number;
+  version: number;
+  made_at: string;
+}
+
 export interface Database {
   accounts: AccountsTable;
   payments: PaymentsTable;
@@ -114,6 +138,8 @@ export interface Database {
   login_throttle: LoginThrottleTable;
   audit_log: AuditLogTable;
   pass_keys: PassKeysTable;
+  gate_keys: GateKeysTable;
+  pass_key_versions: PassKeyVersionsTable;
 }
 
 export type Account = Selectable<AccountsTable>;

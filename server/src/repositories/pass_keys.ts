@@ -32,7 +32,8 @@ export async function passKeyOf(
 
 /**
  * A new key with the next version, so that every code drawn from the old one stops
- * working. A member who never fetched a key has no codes to stop.
+ * working, and so does every offline credential of the old version. A member who never
+ * fetched a key has no codes to stop.
  */
 export async function rotatePassKey(
   db: Kysely<Database>,
@@ -47,5 +48,27 @@ export async function rotatePassKey(
       created_at: now.toISOString(),
     }))
     .where('member_id', '=', memberId)
+    .execute();
+  // When the version began: an offline admission is checked against the versions valid
+  // when it was scanned.
+  await db
+    .insertInto('pass_key_versions')
+    .columns(['member_id', 'version', 'made_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('pass_keys')
+        .select(['member_id', 'version', 'created_at'])
+        .where('member_id', '=', memberId),
+    )
+    .execute();
+}
+
+/** Members whose key was replaced after `since`, with the version now valid. */
+export function replacedPassKeys(db: Kysely<Database>, since: Date) {
+  return db
+    .selectFrom('pass_keys')
+    .select(['member_id', 'version'])
+    .where('created_at', '>', since.toISOString())
+    .where('version', '>', 1)
     .execute();
 }

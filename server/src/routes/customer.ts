@@ -7,7 +7,9 @@ import { requireSession, signedIn } from '../auth/bearer';
 import type { AppContext } from '../context';
 import { isUniqueViolation } from '../db/database';
 import { roles } from '../db/schema';
+import { issueOfflinePass } from '../gate/offline_pass';
 import { TakenError, updateProfile } from '../repositories/accounts';
+import { signingGateKey } from '../repositories/gate_keys';
 import { passKeyOf } from '../repositories/pass_keys';
 import { currentPayment } from '../repositories/payments';
 
@@ -38,12 +40,27 @@ export async function customerRoutes(app: FastifyInstance, context: AppContext):
     const now = clock();
     // The app corrects its clock by this header before it computes the pass's step.
     void reply.header('date', now.toUTCString());
-    const record = memberRecord(account, await currentPayment(db, account.id));
+    const payment = await currentPayment(db, account.id);
+    const record = memberRecord(account, payment);
     const details = { status: true, message: 'Member details fetched successfully.', date: record };
     if (!settings.offerSignedPass || account.is_admin !== roles.member) return details;
     // The key of the session's own account: no request names another.
     const { key, version } = await passKeyOf(db, account.id, now);
-    return { ...details, pass: { key, step: passStepSeconds, version } };
+    const pass = { key, step: passStepSeconds, version };
+    // A credential needs a membership's last day to carry.
+    const gateKey = settings.offerOfflinePass && payment ? await signingGateKey(db) : undefined;
+    if (!payment || !gateKey) return { ...details, pass };
+    const offline = issueOfflinePass({
+      memberId: account.id,
+      role: account.is_admin,
+      version,
+      lastDay: payment.expire_date,
+      now,
+      days: settings.offlineCredentialDays,
+      timeZone: settings.timeZone,
+      gateKey,
+    });
+    return { ...details, pass: { ...pass, offline } };
   });
 
   app.post<{ Body: UpdateBody }>(

@@ -66,7 +66,8 @@ for (const backend of backends) {
     const attendance = () => t.db.selectFrom('attendance').selectAll().execute();
 
     it("serves each member their own key, beside the record, with the server's Date", async () => {
-      await open();
+      // The rotating pass alone; the offline credential beside it is tested with the gate.
+      await open({ OFFER_OFFLINE_PASS: 'false' });
       const asha = await member();
       const ravi = await member();
       const reply = await t.app.inject({ url: details, headers: bearer(asha.token) });

@@ -6,6 +6,8 @@ import passKeys from './0005_pass_keys';
 import office from './0010_office';
 import admitSignedScan from './0011_admit_signed_scan';
 import memberDirectoryIndexes from './0012_member_directory_indexes';
+import gateKeys from './0015_gate_keys';
+import offlineAttendance from './0016_offline_attendance';
 import type { VersionedMigration } from './versioned';
 
 // Oldest first; a new migration is a new file, added at the end.
@@ -18,4 +20,6 @@ export const migrations: Record<string, VersionedMigration> = {
   '0010_office': office,
   '0011_admit_signed_scan': admitSignedScan,
   '0012_member_directory_indexes': memberDirectoryIndexes,
+  '0015_gate_keys': gateKeys,
+  '0016_offline_attendance': offlineAttendance,
 };

@@ -1,7 +1,7 @@
 import SqliteDatabase from 'better-sqlite3';
 import { DEFAULT_MIGRATION_TABLE, Kysely, SqliteDialect } from 'kysely';
 
-import { migrateSqliteTo, migrationNames } from '../db/migrator';
+import { migrateSqliteTo, migrationNames } from './migrator';
 
 /** Each table's columns. */
 type Tables = Map<string, string[]>;
