@@ -31,7 +31,7 @@ describe('the credential', () => {
 
   it('fails once any signed byte changes', () => {
     const bytes = Buffer.from(credential, 'base64url');
-    bytes[9] ^= 1; // the version's low byte
+    bytes.writeUInt8(bytes.readUInt8(9) ^ 1, 9); // the version's low byte
     const read = readCredential(bytes.toString('base64url'))!;
     expect(credentialHolds(read, Uint8Array.from(gate.publicRaw))).toBe(false);
   });

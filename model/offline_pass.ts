@@ -42,11 +42,11 @@ export function readCredential(text: string): GateCredential | undefined {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   return {
     memberId: view.getUint32(1),
-    roleCode: bytes[5],
+    roleCode: view.getUint8(5),
     version: view.getUint32(6),
     lastDay: view.getUint32(10),
     endsAt: view.getUint32(14),
-    kid: bytes[18],
+    kid: view.getUint8(18),
     devicePublic: bytes.subarray(19, SIGNED_BYTES),
     signed: bytes.subarray(0, SIGNED_BYTES),
     signature: bytes.subarray(SIGNED_BYTES),

@@ -17,6 +17,9 @@ const COUNTERS: { key: keyof ScanCounts; label: string }[] = [
   { key: 'unreadable', label: 'Unreadable' },
 ];
 
+// How the log marks an admission the desk decided offline, as its sending goes.
+const OFFLINE_MARKS = { waiting: 'Offline', sent: 'Offline, sent', refusedWhenSent: 'Offline' };
+
 /** The shift so far: counters by kind, then every verdict, newest first. */
 export function ScanLogScreen() {
   const navigation = useAppNavigation();
@@ -47,14 +50,17 @@ export function ScanLogScreen() {
 }
 
 function LogRow({ row }: { row: ScanLogRow }) {
+  // An offline admission the server refused is marked as the refusal it turned out to be.
+  const kind = row.offline?.state === 'refusedWhenSent' ? 'refused' : row.kind;
   return (
     <View style={styles.row}>
       <View
-        style={[styles.dot, { backgroundColor: verdictLooks[row.kind].tone }]}
-        testID={`marker-${row.kind}`}
+        style={[styles.dot, { backgroundColor: verdictLooks[kind].tone }]}
+        testID={`marker-${kind}`}
       />
       <Text style={styles.time}>{clockTime(row.at)}</Text>
       <Text style={styles.text}>{row.text}</Text>
+      {row.offline && <Text style={styles.offline}>{OFFLINE_MARKS[row.offline.state]}</Text>}
     </View>
   );
 }
@@ -84,4 +90,5 @@ const styles = StyleSheet.create({
   dot: { width: 10, height: 10, borderRadius: 5 },
   time: { color: palette.muted, fontSize: 14, fontVariant: ['tabular-nums'] },
   text: { flex: 1, color: palette.ink, fontSize: 15 },
+  offline: { color: palette.primaryDark, fontSize: 13, fontWeight: '600' },
 });
