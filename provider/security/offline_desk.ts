@@ -172,9 +172,10 @@ export class OfflineDesk extends RequestState {
     try {
       const store = await this.deviceStore.open();
       // Anything decided before the stored copy was read comes after it.
-      this._queue = [...(store.get(OFFLINE_QUEUE_ENTRY) ?? []), ...this._queue];
+      const stored = store.get(OFFLINE_QUEUE_ENTRY) ?? [];
+      this._queue = [...stored, ...this._queue];
       this._admissions = [...(store.get(ADMISSIONS_ENTRY) ?? []), ...this._admissions];
-      this.notifyListeners();
+      if (stored.length > 0) this.notifyListeners();
     } catch (error) {
       Diagnostics.log(`Offline admissions not read: ${describe(error)}`);
     }
