@@ -63,7 +63,15 @@ export class ScanLogProvider extends ChangeNotifier implements SessionScoped {
   }
 
   /** Marks an offline admission sent, or refused when sent with the server's reason. */
-  markSent({ nonce, recorded, message }: SentResult): void {
+  markSent(result: SentResult): void {
+    // The log may be read from the device only now, after a restart.
+    const session = this._session;
+    void this._loaded.then(() => {
+      if (session === this._session) this._mark(result);
+    });
+  }
+
+  private _mark({ nonce, recorded, message }: SentResult): void {
     const at = this._rows.findIndex((row) => row.offline?.nonce === nonce);
     if (at < 0) return;
     const row = this._rows[at]!;
