@@ -1,5 +1,4 @@
 import { execFile } from 'node:child_process';
-import { createHmac, createPrivateKey, sign } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -15,63 +14,12 @@ import { ASHA as ASHA_RECORD, GUARD, openDesk } from './security_desk';
 import { pngToY4m, readQr } from './support/camera';
 import { expect, test } from './support/fixtures';
 import { ASHA, signIn } from './support/member_pages';
+import { api, login, memberCode } from './support/offline_codes';
 
 const serverRoot = path.resolve(__dirname, '..', 'server');
 const MEMBERS = 20;
 const VERDICT = { timeout: 15_000 };
 const MEMBER_PASSWORD = 'member-pass-123';
-
-interface OfflinePass {
-  key: string;
-  version: number;
-  offline: { seed: string; credential: string };
-}
-
-async function api<T>(origin: string, route: string, token?: string, body?: unknown): Promise<T> {
-  const reply = await fetch(`${origin}/public/api/v1${route}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(reply.status, route).toBe(200);
-  return (await reply.json()) as T;
-}
-
-const login = (origin: string, email: string, password: string) =>
-  api<{ token: string }>(origin, '/login', undefined, { email, password }).then((r) => r.token);
-
-/** The code member `login`'s phone draws now, written here with Node's own crypto. */
-async function memberCode(origin: string, email: string): Promise<{ id: string; text: string }> {
-  const token = await login(origin, email, MEMBER_PASSWORD);
-  const details = await api<{ date: { id: number }; pass: OfflinePass }>(
-    origin,
-    '/customer/details',
-    token,
-  );
-  const { key, version, offline } = details.pass;
-  const id = String(details.date.id);
-  const t = Math.floor(Date.now() / 30_000);
-  const text = `${id}.3.${t}.${version}`;
-  const s = createHmac('sha256', Buffer.from(key, 'base64url'))
-    .update(text)
-    .digest()
-    .subarray(0, 16)
-    .toString('base64url');
-  const der = Buffer.concat([
-    Buffer.from('302e020100300506032b657004220420', 'hex'),
-    Buffer.from(offline.seed, 'base64url'),
-  ]);
-  const device = createPrivateKey({ key: der, format: 'der', type: 'pkcs8' });
-  const p = sign(null, Buffer.from(text), device).toString('base64url');
-  const c = offline.credential;
-  return {
-    id,
-    text: `{"id":${id}, "type":3, "t":${t}, "v":${version}, "s":"${s}", "c":"${c}", "p":"${p}"} `,
-  };
-}
 
 /** A hardware scanner at the desk: the code typed in one fast burst, ended by Enter. */
 async function wedgeScan(page: Page, text: string): Promise<void> {
@@ -160,7 +108,7 @@ test('the desk admits signed passes through an outage and sends each admission o
   ).toBeVisible(VERDICT);
 
   const codes: { id: string; text: string }[] = [];
-  for (const email of members) codes.push(await memberCode(origin, email));
+  for (const email of members) codes.push(await memberCode(origin, email, MEMBER_PASSWORD));
   const sent: string[] = [];
   guard.on('request', (request) => {
     if (request.url().endsWith('/attendance/offline')) sent.push(request.postData() ?? '');
