@@ -52,3 +52,14 @@ export function mintCredential(gate: NodeKey, device: NodeKey, fields: Credentia
   const signed = Buffer.concat([head, device.publicRaw]);
   return Buffer.concat([signed, nodeSign(gate, signed)]).toString('base64url');
 }
+
+/**
+ * The offline code a member's phone draws at step `t` for the credential `fields`, written
+ * out by hand, so that the app's own writer is not what checks it.
+ */
+export function offlineCode(gate: NodeKey, device: NodeKey, fields: CredentialFields, t: number) {
+  const { memberId: id, version: v } = fields;
+  const c = mintCredential(gate, device, fields);
+  const p = nodeSign(device, `${id}.3.${t}.${v}`).toString('base64url');
+  return `{"id":${id}, "type":3, "t":${t}, "v":${v}, "s":"AAAAAAAAAAAAAAAAAAAAAA", "c":"${c}", "p":"${p}"} `;
+}

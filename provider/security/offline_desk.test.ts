@@ -1,10 +1,8 @@
 import type { ServerResponse } from 'node:http';
 
-import { signedPassPayload } from '../../model/member_pass';
-import { decodeScannedCode } from '../../model/member_pass';
-import { offlinePassPayload } from '../../model/offline_pass';
+import { decodeScannedCode, signedPassPayload } from '../../model/member_pass';
 import type { NodeKey } from '../../test/gate_credentials';
-import { mintCredential, nodeKey, nodeSign } from '../../test/gate_credentials';
+import { nodeKey, offlineCode } from '../../test/gate_credentials';
 import type { ReceivedRequest } from '../../test/local_server';
 import type { LocalServer } from '../../test/local_server';
 import { json, startBackend } from '../../test/local_server';
@@ -33,17 +31,13 @@ const KEYS_REPLY = {
 /** The member's phone: a device key and a credential for it, and the code it draws now. */
 function memberPhone(memberId: number, device: NodeKey = nodeKey()) {
   const now = Date.now() - offset();
-  const credential = mintCredential(gate, device, {
+  const fields = {
     memberId,
     version: 3,
     lastDay: Math.floor(now / 86_400_000) + 30,
     endsAt: Math.floor(now / 1000) + 86_400,
-  });
-  return (t = step()) => {
-    const p = nodeSign(device, `${memberId}.3.${t}.3`).toString('base64url');
-    const signature = { t, v: 3, s: 'AAAAAAAAAAAAAAAAAAAAAA' };
-    return offlinePassPayload(String(memberId), '3', signature, credential, p);
   };
+  return (t = step()) => offlineCode(gate, device, fields, t);
 }
 
 type Route =
