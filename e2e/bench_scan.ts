@@ -133,7 +133,7 @@ async function guardPage(browser: Browser, desk: Desk, init: () => void, cardTex
   const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
   await context.grantPermissions(['camera'], { origin: desk.server.origin });
   await guardNetwork(context, escapes);
-  const wanted = cardText === undefined ? '' : `var cardText = ${JSON.stringify(cardText)};`;
+  const wanted = cardText === undefined ? '' : `window.cardText = ${JSON.stringify(cardText)};`;
   // tsx keeps function names with a helper the page lacks; give the page a stand-in.
   await context.addInitScript({ content: `var __name = (f) => f; ${wanted} (${init})();` });
   const page = await context.newPage();
