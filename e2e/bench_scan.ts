@@ -150,6 +150,12 @@ async function launch(y4m: string): Promise<Browser> {
   });
 }
 
+/**
+ * Pixels a module: 4 for the plain pass. The member's screen draws every code at one size,
+ * so the offline code's 65 modules a side come out at 2 pixels, the same side in all.
+ */
+const moduleFor = (code: string) => (code.length > 100 ? 2 : 4);
+
 interface SingleScanOptions {
   readonly code?: string;
   /** The server does not answer: the desk decides on the phone. */
@@ -164,7 +170,7 @@ async function singleScans(
 ): Promise<Marks> {
   // Small enough to sit inside a phone's aiming window, as a guard holds it, at a phone
   // camera's 30 frames a second.
-  const browser = await launch(await qrVideo(code, { module: 4, fps: 30 }));
+  const browser = await launch(await qrVideo(code, { module: moduleFor(code), fps: 30 }));
   try {
     const card = offline ? 'Admitted offline' : undefined;
     const { page, escapes } = await guardPage(browser, desk, instrument, card);
@@ -196,7 +202,9 @@ const SECONDS_EACH = 3;
 async function continuousScans(desk: Desk, code = passOf(ASHA.id)): Promise<number[]> {
   // Asha's pass with a running number: a different code text each time, the same member.
   const passes = Array.from({ length: RUNS + 4 }, (_, n) => `${code.slice(0, -2)}, "n":${n}} `);
-  const browser = await launch(await qrSequenceVideo(passes, { seconds: SECONDS_EACH }));
+  const browser = await launch(
+    await qrSequenceVideo(passes, { seconds: SECONDS_EACH, module: moduleFor(code) }),
+  );
   try {
     const { page, escapes } = await guardPage(browser, desk, instrumentContinuous);
     await page.getByRole('button', { name: 'Scan continuously' }).click();
