@@ -152,7 +152,7 @@ async function launch(y4m: string): Promise<Browser> {
 
 /**
  * Pixels a module: 4 for the plain pass. The member's screen draws every code at one size,
- * so the offline code's 65 modules a side come out at 2 pixels, the same side in all.
+ * so the offline code's 57 modules a side (25 for the plain pass) come out at 2 pixels.
  */
 const moduleFor = (code: string) => (code.length > 100 ? 2 : 4);
 
