@@ -192,6 +192,16 @@ describe('the desk in an outage', () => {
     expect(offline.queue.map(({ id }) => id)).toEqual(['1', '2']);
   });
 
+  it('admits nobody it could not keep: a failed write leaves "Not checked" and nothing queued', async () => {
+    const device = freshDevice();
+    await backend({});
+    const { gateKeys, offline, scan } = await desk();
+    await gateKeys.refresh();
+    device.write = () => Promise.reject(new Error('storage full'));
+    expect(await scan(memberPhone(57)())).toMatchObject({ kind: 'notChecked' });
+    expect(offline.waiting).toBe(0);
+  });
+
   it('keeps the queue through a restart and a logout: it belongs to the phone', async () => {
     const device = freshDevice();
     await backend({});

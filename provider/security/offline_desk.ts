@@ -80,7 +80,7 @@ export class OfflineDesk extends RequestState {
    * the device before this resolves; the nonce names it in the queue and the scan log.
    */
   async decide(code: ScannedMember): Promise<OfflineDecision & { nonce?: string }> {
-    await this._loaded;
+    await Promise.all([this._loaded, this.gateKeys.whenLoaded()]);
     const keys = this.gateKeys.keys;
     const nowMs = this.now();
     const decision = decideOffline(code, {
@@ -99,18 +99,30 @@ export class OfflineDesk extends RequestState {
       at: new Date(at).toISOString(),
       nonce: base64UrlEncode(this.randomBytes(16)),
     };
-    this._queue = [...this._queue, scan];
+    const [queue, admissions] = [this._queue, this._admissions];
+    this._queue = [...queue, scan];
     this._remember(code.id, at);
+    try {
+      await this._save();
+    } catch (error) {
+      // Not kept, so not admitted: nothing of it may be sent later either.
+      this._queue = queue;
+      this._admissions = admissions;
+      throw error;
+    }
     this.notifyListeners();
-    await this._save();
     return { ...decision, nonce: scan.nonce };
   }
 
   /** An admission the server gave: the desk's own check-in window counts it too. */
-  noteAdmitted(memberId: string): Promise<void> {
+  async noteAdmitted(memberId: string): Promise<void> {
     const keys = this.gateKeys.keys;
     this._remember(memberId, keys ? correctedClock(keys, this.now()) : this.now());
-    return this._save();
+    try {
+      await this._save();
+    } catch (error) {
+      Diagnostics.log(`Admission not kept: ${describe(error)}`);
+    }
   }
 
   /**
@@ -119,9 +131,11 @@ export class OfflineDesk extends RequestState {
    * raises the session flag and keeps the queue. Overlapping calls share one run.
    */
   send(): Promise<void> {
-    this._sending ??= this._sendAll().finally(() => {
-      this._sending = null;
-    });
+    this._sending ??= this._sendAll()
+      .catch((error: unknown) => Diagnostics.log(`Offline admissions not sent: ${describe(error)}`))
+      .finally(() => {
+        this._sending = null;
+      });
     return this._sending;
   }
 
