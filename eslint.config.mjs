@@ -102,6 +102,26 @@ const serverLayerRules = [
     ignores: serverTests,
     rules: importRule(regex, 'db/ is the lowest layer: it imports only from db/ and packages.'),
   })),
+  // An office page's template renders the data object its handler built, and reads
+  // nothing itself.
+  {
+    files: ['server/src/office/templates/**/*.tsx', 'server/src/office/pages/**/template.tsx'],
+    ignores: serverTests,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^((\\.\\./)+(repositories|db|context|auth)(/|$)|fastify$)',
+              allowTypeImports: true,
+              message: 'A template takes only its data object: read in the handler.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ];
 
 export default tseslint.config(

@@ -1,4 +1,5 @@
-// Load figures for the scan and details endpoints against the framework's ceiling.
+// Load figures for the scan and details endpoints against the framework's ceiling, and
+// the time a guard's phone takes to send 1,000 admissions queued during an outage.
 //   npm run bench:server            (BENCH_SECONDS, BENCH_CONNECTIONS to tune)
 // PostgreSQL is measured too when DATABASE_URL reaches a server that lets this role
 // create a database.
@@ -13,6 +14,7 @@ import { unlimitedScans } from '../src/attendance/scan_limits';
 import { createScratchDatabase } from '../src/db/scratch_database';
 import { startServerProcess } from '../src/server_process.cjs';
 import { printTable, residentMb } from './figures';
+import { measureOfflineUpload } from './offline_upload';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
@@ -22,6 +24,12 @@ interface Target {
   env: Record<string, string>;
   cleanup(): Promise<void>;
 }
+
+/** Where a target's server keeps its data, for a second client of the same database. */
+const locationOf = ({ env }: Target) =>
+  env.DATABASE_URL
+    ? { databaseUrl: env.DATABASE_URL }
+    : { sqliteFile: path.join(env.DATA_DIR!, 'vorsa.sqlite') };
 
 function sqliteTarget(): Target {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'vorsa-bench-'));
@@ -150,3 +158,25 @@ console.log(`${connections} connections, ${seconds} s per route, loopback\n`);
 printTable(['database', 'route', 'req/s', 'p50', 'p99', 'of ceiling'], rows);
 console.log('');
 for (const entry of memory) console.log(entry);
+
+// The queue after an outage, on a fresh database of its own with the check-in window on.
+const uploads: string[][] = [];
+for (const target of [sqliteTarget(), await postgresTarget()].filter((t): t is Target => !!t)) {
+  const server = await startServerProcess(target.env);
+  try {
+    const f = await measureOfflineUpload(server.origin, locationOf(target));
+    uploads.push([
+      target.name,
+      `${f.admissions} in ${f.requests} requests`,
+      `${f.seconds.toFixed(2)} s`,
+      `${f.againSeconds.toFixed(2)} s`,
+      String(f.recorded),
+      '<= 10 s',
+    ]);
+  } finally {
+    await server.stop();
+    await target.cleanup();
+  }
+}
+console.log('\nPOST /attendance/offline: a queue sent in order, 50 admissions a request');
+printTable(['database', 'admissions', 'sent and recorded', 'sent again', 'rows', 'goal'], uploads);

@@ -9,9 +9,11 @@ import {
 import type { MemberFields } from '../repositories/accounts';
 import { minPasswordLength } from '../settings';
 import { addMonths } from '../time';
-import type { FieldErrors } from './layout';
 
 export type FormBody = Record<string, unknown> | undefined;
+
+/** A form's problems by field name, shown beside each field. */
+export type FieldErrors = Partial<Record<string, string>>;
 
 /** A text field of a posted form; anything else (absent, repeated) reads as empty. */
 export function text(body: FormBody, name: string): string {

@@ -448,9 +448,9 @@ for (const backend of backends) {
       assert.equal(reply.statusCode, 200);
       assert.equal(
         reply.body,
-        '\ufeffTime (Europe/London),Customer number,Member,Code,Verdict,Message,Guard\r\n' +
-          `2026-03-29 00:59:59,1001,"Rao, ""Ravi""",${account.id},admitted,"Welcome, Rao, ""Ravi""",'=Gate 1\r\n` +
-          `2026-03-29 02:00:00,,,'-1+1,refused,Not a member.,'=Gate 1\r\n`,
+        '\ufeffTime (Europe/London),Customer number,Member,Code,Verdict,Message,Guard,Recorded,Conflict\r\n' +
+          `2026-03-29 00:59:59,1001,"Rao, ""Ravi""",${account.id},admitted,"Welcome, Rao, ""Ravi""",'=Gate 1,online,no\r\n` +
+          `2026-03-29 02:00:00,,,'-1+1,refused,Not a member.,'=Gate 1,online,no\r\n`,
       );
     });
 

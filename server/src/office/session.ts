@@ -13,7 +13,7 @@ import {
   openOfficeSession,
   touchSession,
 } from '../repositories/sessions';
-import { refuse } from './layout';
+import { refuse } from './reply';
 
 export const idleMinutes = 30;
 export const maxHours = 12;

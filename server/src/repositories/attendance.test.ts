@@ -36,6 +36,8 @@ for (const backend of backends) {
             accepted: i % 2,
             verdict: awkward[(i + 1) % awkward.length]!,
             scanned_at: at(minute).toISOString(),
+            offline: i % 3 === 0 ? 1 : 0,
+            conflict: i % 5 === 0 ? 1 : 0,
           })
           .execute();
       }
@@ -58,7 +60,17 @@ for (const backend of backends) {
     it('gives every scan in the range once and unchanged, in time order, ties by id, in any batch size', async () => {
       const all = await t.db
         .selectFrom('attendance')
-        .select(['id', 'scanned_at', 'accepted', 'verdict', 'code_id', 'member_id', 'scanned_by'])
+        .select([
+          'id',
+          'scanned_at',
+          'accepted',
+          'verdict',
+          'code_id',
+          'member_id',
+          'scanned_by',
+          'offline',
+          'conflict',
+        ])
         .where('scanned_at', '>=', at(0).toISOString())
         .where('scanned_at', '<', at(10).toISOString())
         .orderBy('scanned_at')

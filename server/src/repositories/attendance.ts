@@ -17,6 +17,8 @@ function scansWithNames(db: Kysely<Database>) {
       'attendance.verdict',
       'attendance.code_id',
       'attendance.member_id',
+      'attendance.offline',
+      'attendance.conflict',
       'member.name as member',
       'member.customer_id',
       'guard.name as guard',
@@ -26,8 +28,8 @@ function scansWithNames(db: Kysely<Database>) {
 export type ScanRow = Awaited<ReturnType<ReturnType<typeof scansWithNames>['execute']>>[number];
 
 /**
- * Per guard: admitted scans, refused scans of a member, and codes that named no
- * account at all, so could not be checked.
+ * Per guard: admitted scans, refused scans of a member, codes that named no account at
+ * all, so could not be checked, and admissions sent after an outage with their conflicts.
  */
 export function countsByGuard(db: Kysely<Database>, from: Date, to: Date) {
   return db
@@ -40,6 +42,8 @@ export function countsByGuard(db: Kysely<Database>, from: Date, to: Date) {
         'refused',
       ),
       sql<number>`sum(case when member_id is null then 1 else 0 end)`.as('unchecked'),
+      sql<number>`sum(offline)`.as('offline'),
+      sql<number>`sum(conflict)`.as('conflicts'),
     ])
     .where('attendance.scanned_at', '>=', from.toISOString())
     .where('attendance.scanned_at', '<', to.toISOString())
@@ -85,6 +89,8 @@ const exportedColumns = [
   'code_id',
   'member_id',
   'scanned_by',
+  'offline',
+  'conflict',
 ] as const;
 
 type ExportedScan = Pick<Selectable<AttendanceTable>, (typeof exportedColumns)[number]>;
@@ -156,14 +162,20 @@ async function asOneText(
     string,
     number | null,
     number,
+    number,
+    number,
   ][];
-  return scans.map(([id, scanned_at, accepted, verdict, code_id, member_id, scanned_by]) => ({
-    id,
-    scanned_at,
-    accepted,
-    verdict,
-    code_id,
-    member_id,
-    scanned_by,
-  }));
+  return scans.map(
+    ([id, scanned_at, accepted, verdict, code_id, member_id, scanned_by, offline, conflict]) => ({
+      id,
+      scanned_at,
+      accepted,
+      verdict,
+      code_id,
+      member_id,
+      scanned_by,
+      offline,
+      conflict,
+    }),
+  );
 }

@@ -3,11 +3,14 @@ import { sql } from 'kysely';
 
 import type { DatabaseKind } from '../db/database';
 import type { Database } from '../db/schema';
+import { roles } from '../db/schema';
 
 /**
  * PostgreSQL: holds the rows of the members a batch names, in id order, so that two
  * batches (or a batch and a gate's online scan) never decide about one member at once,
- * and never wait on each other in a circle. SQLite's single writer already does this.
+ * and never wait on each other in a circle. Only members' rows: a code that names a
+ * guard must not hold the row that every log row of that guard refers to. SQLite's
+ * single writer already does all this.
  */
 export async function holdMembers(
   trx: Kysely<Database>,
@@ -19,6 +22,7 @@ export async function holdMembers(
     .selectFrom('accounts')
     .select('id')
     .where('id', 'in', ids)
+    .where('is_admin', '=', roles.member)
     .orderBy('id')
     .forUpdate()
     .execute();

@@ -1,53 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 
-import { isCalendarDate } from '../accounts/validation';
-import type { AppContext } from '../context';
-import { accountNames } from '../repositories/accounts';
-import { scanBatches } from '../repositories/attendance';
-import { allMembers, memberStatus, statusLabels } from '../repositories/members';
-import { addDays, localDate, localDateTimes, startOfLocalDay } from '../time';
-import { csvCell, csvLine, csvStream } from './csv';
-import type { FieldErrors } from './layout';
-import { Field, Layout, sendPage } from './layout';
-import type { OfficeUser } from './session';
-import { officeOf } from './session';
-
-const maxDays = 400;
-
-function ExportsPage({
-  user,
-  from,
-  to,
-  errors,
-}: {
-  user: OfficeUser;
-  from: string;
-  to: string;
-  errors: FieldErrors;
-}) {
-  return (
-    <Layout user={user} title="Exports" current="/office/exports">
-      <section>
-        <h2>Members</h2>
-        <p>Every member with their customer number, contact details and status.</p>
-        <p>
-          <a href="/office/exports/members.csv" download>
-            Download members (CSV)
-          </a>
-        </p>
-      </section>
-      <form method="get" action="/office/exports/attendance.csv" className="card">
-        <h2>Attendance</h2>
-        <div className="row">
-          <Field name="from" label="From" type="date" value={from} errors={errors} />
-          <Field name="to" label="To" type="date" value={to} errors={errors} />
-        </div>
-        <p className="hint">{`Both days included, at most ${maxDays} days.`}</p>
-        <button type="submit">Download attendance (CSV)</button>
-      </form>
-    </Layout>
-  );
-}
+import { isCalendarDate } from '../../../accounts/validation';
+import type { AppContext } from '../../../context';
+import { accountNames } from '../../../repositories/accounts';
+import { scanBatches } from '../../../repositories/attendance';
+import { allMembers, memberStatus, statusLabels } from '../../../repositories/members';
+import { addDays, localDate, localDateTimes, startOfLocalDay } from '../../../time';
+import { csvCell, csvLine, csvStream } from '../../csv';
+import { frameOf } from '../../data/frame';
+import type { FieldErrors } from '../../forms';
+import { sendPage } from '../../reply';
+import { officeOf } from '../../session';
+import { maxDays } from './data';
+import { ExportsPage } from './template';
 
 const attachment = (name: string) => `attachment; filename="${name}"`;
 
@@ -59,10 +24,14 @@ export async function exportRoutes(
 
   app.get('/exports', (request, reply) => {
     const today = localDate(clock(), timeZone);
-    return sendPage(
-      reply,
-      <ExportsPage user={officeOf(request)} from={addDays(today, -30)} to={today} errors={{}} />,
-    );
+    const frame = frameOf(officeOf(request));
+    return sendPage(reply, ExportsPage, {
+      frame,
+      from: addDays(today, -30),
+      to: today,
+      errors: {},
+      maxDays,
+    });
   });
 
   app.get('/exports/members.csv', { compress: false }, (_request, reply) => {
@@ -111,11 +80,8 @@ export async function exportRoutes(
       else if (isCalendarDate(from) && (to < from || to > addDays(from, maxDays - 1)))
         errors.to = `Choose a day from the first day to ${maxDays} days after it.`;
       if (Object.keys(errors).length > 0) {
-        return sendPage(
-          reply,
-          <ExportsPage user={officeOf(request)} from={from} to={to} errors={errors} />,
-          422,
-        );
+        const frame = frameOf(officeOf(request));
+        return sendPage(reply, ExportsPage, { frame, from, to, errors, maxDays }, 422);
       }
       const chunks = async function* () {
         // Each account's cells are written once, not once per scan.
@@ -135,7 +101,9 @@ export async function exportRoutes(
           for (const s of batch) {
             const member = (s.member_id === null ? undefined : memberCells.get(s.member_id)) ?? ',';
             const verdict = s.accepted ? 'admitted' : 'refused';
-            chunk += `${csvCell(timeOf(s.scanned_at))},${member},${csvCell(s.code_id)},${verdict},${csvCell(s.verdict)},${guardCells.get(s.scanned_by) ?? ''}\r\n`;
+            const recorded = s.offline ? 'offline' : 'online';
+            const conflict = s.conflict ? 'yes' : 'no';
+            chunk += `${csvCell(timeOf(s.scanned_at))},${member},${csvCell(s.code_id)},${verdict},${csvCell(s.verdict)},${guardCells.get(s.scanned_by) ?? ''},${recorded},${conflict}\r\n`;
           }
           yield chunk;
         }
@@ -154,6 +122,8 @@ export async function exportRoutes(
               'Verdict',
               'Message',
               'Guard',
+              'Recorded',
+              'Conflict',
             ],
             chunks(),
           ),

@@ -1,9 +1,7 @@
-import type { FastifyReply } from 'fastify';
 import type { ReactNode } from 'react';
-import { renderToStaticMarkup } from 'react-dom/server';
 
-import { roles } from '../db/schema';
-import type { OfficeUser } from './session';
+import type { Frame } from '../data/frame';
+import type { FieldErrors } from '../forms';
 
 const staffPages = [
   ['/office/today', 'Today'],
@@ -15,15 +13,6 @@ const adminPages = [
   ['/office/accounts', 'Accounts'],
   ['/office/audit', 'Audit log'],
 ] as const;
-
-/** React escapes every text and attribute it renders; the pages hold no raw HTML. */
-export function sendPage(reply: FastifyReply, page: ReactNode, status = 200): FastifyReply {
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .send(`<!doctype html>${renderToStaticMarkup(page)}`);
-}
 
 export function Document({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -40,25 +29,25 @@ export function Document({ title, children }: { title: string; children: ReactNo
   );
 }
 
-export function CsrfField({ user }: { user: OfficeUser }) {
-  return <input type="hidden" name="_csrf" value={user.csrf} />;
+export function CsrfField({ frame }: { frame: Frame }) {
+  return <input type="hidden" name="_csrf" value={frame.csrf} />;
 }
 
 export function Layout({
-  user,
+  frame,
   title,
   current,
   children,
   live,
 }: {
-  user: OfficeUser;
+  frame: Frame;
   title: string;
   current: string;
   children: ReactNode;
   /** The address the script polls to refresh the page's live region. */
   live?: string;
 }) {
-  const pages = user.account.is_admin === roles.admin ? [...staffPages, ...adminPages] : staffPages;
+  const pages = frame.admin ? [...staffPages, ...adminPages] : staffPages;
   return (
     <Document title={title}>
       <a className="skip" href="#main">
@@ -78,8 +67,8 @@ export function Layout({
           </ul>
         </nav>
         <form method="post" action="/office/sign-out" className="signout">
-          <CsrfField user={user} />
-          <span className="who">{user.account.name}</span>
+          <CsrfField frame={frame} />
+          <span className="who">{frame.name}</span>
           <button type="submit">Sign out</button>
         </form>
       </header>
@@ -117,8 +106,6 @@ export function Columns({ names }: { names: readonly (string | false)[] }) {
     </thead>
   );
 }
-
-export type FieldErrors = Partial<Record<string, string>>;
 
 /** A labelled input with its error beside it, tied to it for screen readers. */
 export function Field({
@@ -193,22 +180,4 @@ export function GenderField({ value, errors }: { value: string | null; errors: F
       ) : null}
     </div>
   );
-}
-
-function RefusedPage({ text }: { text: string }) {
-  return (
-    <Document title="Refused">
-      <main id="main">
-        <h1>Refused</h1>
-        <Notice text={text} kind="error" />
-        <p>
-          <a href="/office/today">Back to the office</a>
-        </p>
-      </main>
-    </Document>
-  );
-}
-
-export function refuse(reply: FastifyReply, status: number, text: string): FastifyReply {
-  return sendPage(reply, <RefusedPage text={text} />, status);
 }

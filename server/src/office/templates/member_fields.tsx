@@ -1,7 +1,6 @@
-import type { MemberFields } from '../repositories/accounts';
-import { displayDate } from '../time';
-import type { PaymentForm } from './forms';
-import type { FieldErrors } from './layout';
+import type { MemberFields } from '../../repositories/accounts';
+import type { TermChoice } from '../data/terms';
+import type { FieldErrors, PaymentForm } from '../forms';
 import { Field, GenderField } from './layout';
 
 export function MemberFieldset({
@@ -37,7 +36,7 @@ export function PaymentFieldset({
 }: {
   form: Partial<PaymentForm>;
   errors: FieldErrors;
-  offered: { months: number; date: string }[];
+  offered: TermChoice[];
   required: boolean;
 }) {
   const term = form.term ?? '1';
@@ -71,7 +70,7 @@ export function PaymentFieldset({
             />{' '}
             <label
               htmlFor={`term-${months}`}
-            >{`+${months} ${months === 1 ? 'month' : 'months'}: ${displayDate(date)}`}</label>
+            >{`+${months} ${months === 1 ? 'month' : 'months'}: ${date}`}</label>
           </div>
         ))}
         <div>

@@ -1,0 +1,111 @@
+import type { Account, Payment } from '../../../db/schema';
+import type { MemberFields } from '../../../repositories/accounts';
+import type { ScanRow } from '../../../repositories/attendance';
+import { displayDate, localDateTime } from '../../../time';
+import type { Frame } from '../../data/frame';
+import type { ScanLine } from '../../data/scan_lines';
+import { scanLines } from '../../data/scan_lines';
+import type { TermChoice } from '../../data/terms';
+import { termChoices } from '../../data/terms';
+import type { FieldErrors, PaymentForm } from '../../forms';
+
+const doneTexts: Record<string, string> = {
+  added: 'Member added.',
+  saved: 'Changes saved.',
+  renewed: 'Renewal recorded.',
+  password: 'New password set.',
+  signedOut: 'Signed out of every device.',
+};
+
+/** What a refused form sent, shown again with its problems. */
+export type Problems = {
+  edit?: { fields: MemberFields; errors: FieldErrors; message: string };
+  renew?: { form: PaymentForm; errors: FieldErrors };
+  password?: FieldErrors;
+};
+
+export interface MemberData {
+  frame: Frame;
+  name: string;
+  done: string | undefined;
+  record: {
+    customerId: number | null;
+    email: string;
+    mobile: string;
+    gender: string;
+    batchTime: string;
+    validTill: string;
+    sessions: number;
+  };
+  /** Where the page's forms post. */
+  base: string;
+  edit: { version: number; fields: MemberFields; errors: FieldErrors; message?: string };
+  renew: { form: Partial<PaymentForm>; errors: FieldErrors; offered: TermChoice[] };
+  passwordErrors: FieldErrors;
+  payments: {
+    id: number;
+    recorded: string;
+    rupees: string;
+    batchTime: string;
+    validTill: string;
+  }[];
+  scans: ScanLine[];
+}
+
+export interface MemberReads {
+  account: Account;
+  current: Payment | undefined;
+  payments: Payment[];
+  scans: ScanRow[];
+  sessions: number;
+  offered: { months: number; date: string }[];
+}
+
+export function memberData(
+  frame: Frame,
+  reads: MemberReads,
+  { done, problems = {} }: { done?: string | undefined; problems?: Problems },
+  timeZone: string,
+): MemberData {
+  const { account, current, payments, scans, sessions, offered } = reads;
+  return {
+    frame,
+    name: account.name,
+    done: done ? doneTexts[done] : undefined,
+    record: {
+      customerId: account.customer_id,
+      email: account.email,
+      mobile: account.mobile,
+      gender: account.gender ?? 'Not given',
+      batchTime: current?.batch_time ?? '-',
+      validTill: current ? displayDate(current.expire_date) : 'Never paid',
+      sessions,
+    },
+    base: `/office/members/${account.id}`,
+    edit: {
+      version: account.version,
+      fields: problems.edit?.fields ?? {
+        name: account.name,
+        email: account.email,
+        mobile: account.mobile,
+        gender: account.gender,
+      },
+      errors: problems.edit?.errors ?? {},
+      message: problems.edit?.message,
+    },
+    renew: {
+      form: problems.renew?.form ?? { batchTime: current?.batch_time ?? '' },
+      errors: problems.renew?.errors ?? {},
+      offered: termChoices(offered),
+    },
+    passwordErrors: problems.password ?? {},
+    payments: payments.map((p) => ({
+      id: p.id,
+      recorded: localDateTime(new Date(p.created_at), timeZone),
+      rupees: p.rupees,
+      batchTime: p.batch_time,
+      validTill: displayDate(p.expire_date),
+    })),
+    scans: scanLines(scans, timeZone),
+  };
+}

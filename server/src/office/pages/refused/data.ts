@@ -1,0 +1,4 @@
+/** Why an action or a page was refused. */
+export interface RefusedData {
+  text: string;
+}

@@ -1,0 +1,4 @@
+export interface SignInData {
+  message?: string | undefined;
+  identifier?: string | undefined;
+}
