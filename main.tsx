@@ -9,6 +9,8 @@ import { wireApp } from './provider/app_wiring';
 import { LoginProvider } from './provider/auth/login_provider';
 import type { Registration } from './provider/registry';
 import { HolderScope, provide } from './provider/registry';
+import { GateKeysProvider } from './provider/security/gate_keys_provider';
+import { OfflineDesk } from './provider/security/offline_desk';
 import { ScanLogProvider } from './provider/security/scan_log_provider';
 import { SecurityProvider } from './provider/security/security_provider';
 import { SoundProvider } from './provider/security/sound_provider';
@@ -36,13 +38,32 @@ export function appRegistrations(): Registration[] {
     provide(
       SecurityProvider,
       (holders) =>
-        new SecurityProvider(holders.services.api, (verdict) => {
-          holders.get(ScanLogProvider).record(verdict);
-          const sound = holders.get(SoundProvider).soundOn;
-          void import('./provider/security/verdict_feedback').then((feedback) =>
-            feedback.giveVerdictFeedback(verdict.kind, sound),
-          );
-        }),
+        new SecurityProvider(
+          holders.services.api,
+          (verdict) => {
+            holders.get(ScanLogProvider).record(verdict);
+            const sound = holders.get(SoundProvider).soundOn;
+            void import('./provider/security/verdict_feedback').then((feedback) =>
+              feedback.giveVerdictFeedback(verdict.kind, sound),
+            );
+          },
+          holders.get(OfflineDesk),
+        ),
+    ),
+    provide(
+      GateKeysProvider,
+      ({ services }) => new GateKeysProvider(services.api, services.deviceStore),
+    ),
+    // Sent admissions are marked in the shift log of the guard signed in when they go.
+    provide(
+      OfflineDesk,
+      (holders) =>
+        new OfflineDesk(
+          holders.services.api,
+          holders.services.deviceStore,
+          holders.get(GateKeysProvider),
+          (result) => holders.get(ScanLogProvider).markSent(result),
+        ),
     ),
     provide(ScanLogProvider, ({ services }) => new ScanLogProvider(services.deviceStore)),
     provide(SoundProvider, ({ services }) => new SoundProvider(services.deviceStore)),

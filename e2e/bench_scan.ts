@@ -3,6 +3,9 @@
 // verdict card (stages: press → code decoded → server answered → card shown). Continuous
 // scan, camera already running: from the video frame in which a new pass appears to the
 // verdict banner. Runs: BENCH_RUNS (at least 20) of each.
+// With --offline: the desk deciding on the phone, the server not answering, from the code
+// read to the card (also with the CPU slowed 4x); then the single and continuous scans
+// above with a code as long as the offline one.
 import type { Browser } from '@playwright/test';
 import { chromium } from '@playwright/test';
 
@@ -13,6 +16,8 @@ import { ASHA, openDesk, passOf, startDesk } from './security_desk';
 import { qrSequenceVideo, qrVideo } from './support/camera';
 import { fakeCameraFlags, findChromium, quietFlags } from './support/chromium';
 import { guardNetwork } from './support/fixtures';
+import { ASHA as ASHA_LOGIN } from './support/member_pages';
+import { memberCode } from './support/offline_codes';
 import { quantile } from './support/stats';
 
 const RUNS = Math.max(20, Number(process.env.BENCH_RUNS ?? 20) || 20);
@@ -53,16 +58,24 @@ function instrument(): void {
   });
   const send = window.fetch.bind(window);
   window.fetch = async (input, init) => {
-    const reply = await send(input, init);
-    if (String(input instanceof Request ? input.url : input).endsWith('/attendance/scan')) {
+    const isScan = String(input instanceof Request ? input.url : input).endsWith(
+      '/attendance/scan',
+    );
+    // Offline, the scan fails at once, and its failure is the desk's answer.
+    const reply = await send(input, init).catch((error: unknown) => {
+      if (isScan) marks.answered.push(performance.now());
+      throw error;
+    });
+    if (isScan) {
       await reply.clone().text();
       marks.answered.push(performance.now());
     }
     return reply;
   };
   new MutationObserver(() => {
+    const wanted = (window as unknown as { cardText?: string }).cardText ?? 'Attendance recorded';
     const card = [...document.querySelectorAll('[role="alert"]')].find((node) =>
-      node.textContent?.includes('Attendance recorded'),
+      node.textContent?.includes(wanted),
     );
     const last = marks.shown.length;
     if (card && last < marks.answered.length) {
@@ -115,15 +128,18 @@ function instrumentContinuous(): void {
   }).observe(document, { subtree: true, childList: true, characterData: true });
 }
 
-async function guardPage(browser: Browser, desk: Desk, init: () => void) {
+async function guardPage(browser: Browser, desk: Desk, init: () => void, cardText?: string) {
   const escapes: string[] = [];
   const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
   await context.grantPermissions(['camera'], { origin: desk.server.origin });
   await guardNetwork(context, escapes);
+  const wanted = cardText === undefined ? '' : `window.cardText = ${JSON.stringify(cardText)};`;
   // tsx keeps function names with a helper the page lacks; give the page a stand-in.
-  await context.addInitScript({ content: `var __name = (f) => f; (${init})();` });
+  await context.addInitScript({ content: `var __name = (f) => f; ${wanted} (${init})();` });
   const page = await context.newPage();
+  const keys = page.waitForResponse((reply) => reply.url().endsWith('/gate/keys'));
   await openDesk(page, desk.server.origin);
+  await keys;
   return { page, escapes };
 }
 
@@ -134,12 +150,37 @@ async function launch(y4m: string): Promise<Browser> {
   });
 }
 
-async function singleScans(desk: Desk): Promise<Marks> {
+/**
+ * Pixels a module: 4 for the plain pass. The member's screen draws every code at one size,
+ * so the offline code's 57 modules a side (25 for the plain pass) come out at 2 pixels.
+ */
+const moduleFor = (code: string) => (code.length > 100 ? 2 : 4);
+
+interface SingleScanOptions {
+  readonly code?: string;
+  /** The server does not answer: the desk decides on the phone. */
+  readonly offline?: boolean;
+  /** How many times slower the page's CPU runs. */
+  readonly cpuSlowdown?: number;
+}
+
+async function singleScans(
+  desk: Desk,
+  { code = passOf(ASHA.id), offline = false, cpuSlowdown = 1 }: SingleScanOptions = {},
+): Promise<Marks> {
   // Small enough to sit inside a phone's aiming window, as a guard holds it, at a phone
   // camera's 30 frames a second.
-  const browser = await launch(await qrVideo(passOf(ASHA.id), { module: 4, fps: 30 }));
+  const browser = await launch(await qrVideo(code, { module: moduleFor(code), fps: 30 }));
   try {
-    const { page, escapes } = await guardPage(browser, desk, instrument);
+    const card = offline ? 'Admitted offline' : undefined;
+    const { page, escapes } = await guardPage(browser, desk, instrument, card);
+    if (offline) {
+      await page.route('**/attendance/scan', (route) => route.abort('connectionrefused'));
+    }
+    if (cpuSlowdown > 1) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    }
     for (let run = 1; run <= RUNS; run++) {
       await page.getByRole('button', { name: 'Scan QR Code' }).click();
       await page.waitForFunction(
@@ -158,13 +199,12 @@ async function singleScans(desk: Desk): Promise<Marks> {
 
 const SECONDS_EACH = 3;
 
-async function continuousScans(desk: Desk): Promise<number[]> {
+async function continuousScans(desk: Desk, code = passOf(ASHA.id)): Promise<number[]> {
   // Asha's pass with a running number: a different code text each time, the same member.
-  const passes = Array.from(
-    { length: RUNS + 4 },
-    (_, n) => `{"id":${ASHA.id}, "type":3, "n":${n}} `,
+  const passes = Array.from({ length: RUNS + 4 }, (_, n) => `${code.slice(0, -2)}, "n":${n}} `);
+  const browser = await launch(
+    await qrSequenceVideo(passes, { seconds: SECONDS_EACH, module: moduleFor(code) }),
   );
-  const browser = await launch(await qrSequenceVideo(passes, { seconds: SECONDS_EACH }));
   try {
     const { page, escapes } = await guardPage(browser, desk, instrumentContinuous);
     await page.getByRole('button', { name: 'Scan continuously' }).click();
@@ -199,11 +239,36 @@ async function main(): Promise<void> {
   // guard scans faster than a gate would.
   const desk = await startDesk({ CHECKIN_WINDOW_MINUTES: '0', ...unlimitedScans });
   try {
-    report(await singleScans(desk));
-    reportContinuous(await continuousScans(desk));
+    if (process.argv.includes('--offline')) {
+      await offlineBench(desk);
+    } else {
+      report(await singleScans(desk));
+      reportContinuous(await continuousScans(desk));
+    }
   } finally {
     await desk.stop();
   }
+}
+
+/** Asha's offline code, fresh for this step, as her phone draws it. */
+const ashaOfflineCode = async (desk: Desk) =>
+  (await memberCode(desk.server.origin, ASHA_LOGIN.login, ASHA_LOGIN.password)).text;
+
+async function offlineBench(desk: Desk): Promise<void> {
+  for (const cpuSlowdown of [1, 4]) {
+    const code = await ashaOfflineCode(desk);
+    const marks = await singleScans(desk, { code, offline: true, cpuSlowdown });
+    const values = marks.pressed.map(
+      (pressed, i) => marks.shown[i]! - marks.decoded.filter((at) => at > pressed)[0]!,
+    );
+    const goal = cpuSlowdown === 1 ? 60 : 150;
+    const name = `offline: code read → card, CPU ${cpuSlowdown}x (goal p95 ≤ ${goal})`;
+    console.log(`\n${code.length}-character code, ${values.length} runs (ms)`);
+    console.log(`${name.padEnd(58)}${cell(quantile(values, 0.5))}${cell(quantile(values, 0.95))}`);
+  }
+  console.log('\nOnline, with a code as long as the offline one:');
+  report(await singleScans(desk, { code: await ashaOfflineCode(desk) }));
+  reportContinuous(await continuousScans(desk, await ashaOfflineCode(desk)));
 }
 
 const cell = (value: number) => value.toFixed(1).padStart(9);

@@ -67,7 +67,8 @@ async function guardVerdict(
 
 let desk: Desk;
 test.beforeAll(async () => {
-  desk = await startDesk();
+  // A backend without the offline form: the rotating pass is drawn as it always was.
+  desk = await startDesk({ OFFER_OFFLINE_PASS: 'false' });
 });
 test.afterAll(() => desk.stop());
 

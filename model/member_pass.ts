@@ -46,13 +46,20 @@ export function base64UrlEncode(bytes: Uint8Array): string {
   return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
+/** The bytes of a canonical base64url text without padding; undefined for any other text. */
+export function base64UrlDecode(text: string): Uint8Array | undefined {
+  if (!/^[A-Za-z0-9_-]*$/.test(text) || text.length % 4 === 1) return undefined;
+  const padded = text + '='.repeat((4 - (text.length % 4)) % 4);
+  const binary = atob(padded.replace(/-/g, '+').replace(/_/g, '/'));
+  const bytes = Uint8Array.from(binary, (char) => char.charCodeAt(0));
+  // The last character may carry spare bits, which must be clear in the canonical text.
+  return base64UrlEncode(bytes) === text ? bytes : undefined;
+}
+
 /** The key's bytes, or undefined when the text is not exactly 32 bytes of base64url. */
 export function passKeyBytes(key: string): Uint8Array | undefined {
-  if (!/^[A-Za-z0-9_-]{43}$/.test(key)) return undefined;
-  const binary = atob(key.replace(/-/g, '+').replace(/_/g, '/') + '=');
-  const bytes = Uint8Array.from(binary, (char) => char.charCodeAt(0));
-  // The last character carries two spare bits, which must be clear in the canonical text.
-  return bytes.length === KEY_BYTES && base64UrlEncode(bytes) === key ? bytes : undefined;
+  const bytes = base64UrlDecode(key);
+  return bytes?.length === KEY_BYTES ? bytes : undefined;
 }
 
 /** The step of the rotating pass at `nowMs`, on a clock `offsetMs` ahead of the server's. */
@@ -86,11 +93,18 @@ export function signedPassPayload(
   return `${plain.slice(0, -2)}, "t":${t}, "v":${v}, "s":"${s}"} `;
 }
 
+/** What the offline form adds to the rotating pass: the credential and the device's signature. */
+export interface OfflineProof {
+  readonly c: string;
+  readonly p: string;
+}
+
 /** A member's id and type as they travel to the attendance scan, and a rotating pass's fields. */
 export interface ScannedMember {
   readonly id: string;
   readonly type: string;
   readonly signature?: PassSignature;
+  readonly offline?: OfflineProof;
 }
 
 /** A member's text form: numbers as written ("57", "3.0"), texts unchanged. */
@@ -117,6 +131,17 @@ function signatureOf(payload: JsonObject): PassSignature | undefined {
   return { t, v, s };
 }
 
+/** "c" and "p" together and only on a rotating pass, or neither. */
+function offlineProofOf(payload: JsonObject, signed: boolean): OfflineProof | undefined {
+  const present = ['c', 'p'].filter((key) => Object.hasOwn(payload, key));
+  if (present.length === 0) return undefined;
+  const { c, p } = payload;
+  if (!signed || typeof c !== 'string' || typeof p !== 'string') {
+    throw new Error('QR code has an incomplete signature.');
+  }
+  return { c, p };
+}
+
 /**
  * Reads a member pass: a JSON object with "id" and "type", whatever else it holds and
  * however it is spaced, and the rotating pass's fields when it has them. Throws for any
@@ -129,5 +154,7 @@ export function decodeScannedCode(text: string): ScannedMember {
   const type = textForm(payload, 'type');
   if (id === null || type === null) throw new Error('QR code is missing id or type.');
   const signature = signatureOf(payload);
-  return signature ? { id, type, signature } : { id, type };
+  const offline = offlineProofOf(payload, signature !== undefined);
+  if (!signature) return { id, type };
+  return offline ? { id, type, signature, offline } : { id, type, signature };
 }

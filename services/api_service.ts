@@ -9,8 +9,8 @@ import type { ApiReply, RequestFailure } from './request_failure';
 export type { ApiReply } from './request_failure';
 export { RequestFailure, RequestFailureKind } from './request_failure';
 
-/** A JSON object of texts and integers, the only kind of body the app sends. */
-export type RequestBody = Readonly<Record<string, string | number>>;
+/** A JSON object of texts and integers, or lists of such objects: the bodies the app sends. */
+export type RequestBody = Readonly<Record<string, string | number | readonly RequestBody[]>>;
 
 /** The bearer token of the stored session, read afresh for every request; null for none. */
 export type TokenSource = () => Promise<string | null>;

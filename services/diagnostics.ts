@@ -35,7 +35,8 @@ export const Diagnostics = {
 };
 
 export const MASK = '***';
-const SECRET_KEYS = new Set(['password', 'show_password', 'fcm_token', 'token']);
+// "key" and "seed": the member's pass key and device seed, which sign the pass.
+const SECRET_KEYS = new Set(['password', 'show_password', 'fcm_token', 'token', 'key', 'seed']);
 
 /** A copy of `value` in which every secret member, at any depth, is masked. */
 export function maskSecrets(value: unknown): unknown {

@@ -60,4 +60,41 @@ describe('the offered pass key', () => {
   ])('takes %s as no offer', (_case, offered) => {
     expect(offeredPassKey(offered, 'Mon, 04 May 2026 09:30:10 GMT', received)).toBeUndefined();
   });
+
+  describe('with the offline form', () => {
+    const offline = { seed: KEY, credential: `${'A'.repeat(153)}Q` };
+    const date = 'Mon, 04 May 2026 09:30:10 GMT';
+
+    it('keeps the seed and the credential with the key', () => {
+      expect(offeredPassKey({ ...pass, offline }, date, received)).toEqual({
+        key: KEY,
+        version: 2,
+        offsetMs: 400,
+        offline,
+      });
+    });
+
+    it.each([
+      ['a short seed', { ...offline, seed: KEY.slice(1) }],
+      ['a credential of 114 bytes', { ...offline, credential: 'A'.repeat(152) }],
+      ['a credential with spare bits set', { ...offline, credential: `${'A'.repeat(153)}B` }],
+      ['no credential', { seed: KEY }],
+      ['a list', [KEY]],
+    ])('keeps the rotating pass alone for %s', (_case, form) => {
+      expect(offeredPassKey({ ...pass, offline: form }, date, received)).toEqual({
+        key: KEY,
+        version: 2,
+        offsetMs: 400,
+      });
+    });
+
+    it('reads back from the credential store, and goes with the session', async () => {
+      const kept = { ...held, offline };
+      const persistence = freshSession({ passKey: JSON.stringify(kept) });
+      const store = await testServices().sessionStore.open();
+      expect(await readPassKey(store)).toEqual(kept);
+      await store.clear();
+      expect(persistence.saved.size).toBe(0);
+    });
+  });
 });

@@ -46,10 +46,21 @@ export function offeredPassKey(
   receivedAtMs: number,
 ): HeldPassKey | undefined {
   if (pass === null || typeof pass !== 'object') return undefined;
-  const { key, version, step } = pass as Record<string, unknown>;
+  const { key, version, step, offline } = pass as Record<string, unknown>;
   // The code's step is fixed at 30 s; a backend stepping otherwise offers another pass.
   if (step !== 30) return undefined;
   const serverMs = serverDate === null ? NaN : Date.parse(serverDate);
   const held = { key, version, offsetMs: Number.isNaN(serverMs) ? 0 : receivedAtMs - serverMs };
-  return validate(held, heldPassKey)[0] ? undefined : (held as HeldPassKey);
+  if (validate(held, heldPassKey)[0]) return undefined;
+  // An offline form the app cannot use leaves the rotating pass as it is.
+  const withOffline = { ...held, offline: offlinePassOf(offline) };
+  return validate(withOffline, heldPassKey)[0]
+    ? (held as HeldPassKey)
+    : (withOffline as HeldPassKey);
+}
+
+function offlinePassOf(offline: unknown): { seed: unknown; credential: unknown } | undefined {
+  if (offline === null || typeof offline !== 'object') return undefined;
+  const { seed, credential } = offline as Record<string, unknown>;
+  return { seed, credential };
 }

@@ -16,6 +16,9 @@ describe('what the phone keeps', () => {
   it('names each entry once, in the store it belongs to', () => {
     const names = declared.map(({ store, name }) => `${store}:${name}`);
     expect(names.sort()).toEqual([
+      'device:gateKeys',
+      'device:offlineQueue',
+      'device:recentAdmissions',
       'device:savedPass',
       'device:scanCounts',
       'device:scanLog',
@@ -36,9 +39,9 @@ describe('what the phone keeps', () => {
     expect(secure.sort()).toEqual(['passKey', 'token']);
   });
 
-  it('erases all but the Sound choice with the session', () => {
+  it("erases all but the Sound choice and the phone's offline admissions with the session", () => {
     const kept = declared.filter(({ scope }) => scope === 'device').map(({ name }) => name);
-    expect(kept).toEqual(['verdictSound']);
+    expect(kept.sort()).toEqual(['offlineQueue', 'recentAdmissions', 'verdictSound']);
   });
 
   it('names every session entry by its key', () => {

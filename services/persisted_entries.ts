@@ -28,6 +28,7 @@ import {
   object,
   optional,
   pattern,
+  record,
   size,
   string,
 } from 'superstruct';
@@ -87,6 +88,14 @@ const heldPassKey = object({
   version: min(integer(), 0),
   /** How far the phone's clock runs ahead of the server's, in ms. */
   offsetMs: number(),
+  /** The device key's seed and the credential for it, where the backend offers the offline form. */
+  offline: optional(
+    object({
+      seed: pattern(string(), PASS_KEY_PATTERN),
+      /** 115 bytes in base64url without padding. */
+      credential: pattern(string(), /^[A-Za-z0-9_-]{153}[AQgw]$/),
+    }),
+  ),
 });
 
 /** The session store's entries: the sign-in, and what signs the member's pass offline. */
@@ -130,12 +139,17 @@ export const savedPassEntry = deviceEntry(
 
 export type SavedPass = Infer<typeof savedPassEntry.schema>;
 
+/** Where an admission decided on the phone stands: waiting to be sent, sent, refused when sent. */
+export const OFFLINE_STATES = ['waiting', 'sent', 'refusedWhenSent'] as const;
+
 const logRow = object({
   /** When the verdict came, in epoch milliseconds. */
   at: number(),
   text: string(),
   kind: enums(VERDICT_KINDS),
   memberId: nullable(string()),
+  /** For an admission decided on the phone: its nonce and where its sending stands. */
+  offline: optional(object({ nonce: string(), state: enums(OFFLINE_STATES) })),
 });
 export type ScanLogRow = Infer<typeof logRow>;
 
@@ -155,3 +169,53 @@ export const SCAN_COUNTS_ENTRY = deviceEntry('scanCounts', 'session', 1, counted
 
 /** Whether verdict tones play: a choice of the device, kept across sessions. */
 export const SOUND_ENTRY = deviceEntry('verdictSound', 'device', 1, boolean());
+
+const count = min(integer(), 0);
+
+const gateKeys = object({
+  keys: array(object({ kid: count, public: pattern(string(), PASS_KEY_PATTERN) })),
+  revoked: record(string(), count),
+  checkinWindowMinutes: count,
+  step: min(integer(), 1),
+  skewSteps: count,
+  /** When the copy was fetched, on the phone's clock, in ms since the epoch. */
+  fetchedAt: number(),
+  /** How far the phone's clock runs ahead of the server's, in ms. */
+  offsetMs: number(),
+});
+
+/**
+ * The desk's copy of the gate's public keys, so that it can decide while the server cannot:
+ * the signed-in guard's, fetched again at every sign-in. Public keys only; no secret.
+ */
+export const GATE_KEYS_ENTRY = deviceEntry('gateKeys', 'session', 1, gateKeys);
+
+const queuedScan = object({
+  id: string(),
+  type: integer(),
+  t: count,
+  v: count,
+  s: string(),
+  c: string(),
+  p: string(),
+  /** The scan's time, ISO 8601 UTC, on the clock brought to the server's. */
+  at: string(),
+  /** 16 random bytes, base64url: the server records each nonce once. */
+  nonce: pattern(string(), /^[A-Za-z0-9_-]{21}[AQgw]$/),
+});
+export type QueuedScan = Infer<typeof queuedScan>;
+
+/**
+ * Admissions decided on this phone, oldest first, until the server has answered for each.
+ * They belong to the phone, not to a guard: a logout must not lose who came in.
+ */
+export const OFFLINE_QUEUE_ENTRY = deviceEntry('offlineQueue', 'device', 1, array(queuedScan));
+
+const admission = object({ memberId: string(), at: number() });
+export type Admission = Infer<typeof admission>;
+
+/**
+ * Who this phone let in lately, online or offline, on the corrected clock: the desk refuses
+ * a second entry within the check-in window even while the server cannot say so.
+ */
+export const ADMISSIONS_ENTRY = deviceEntry('recentAdmissions', 'device', 1, array(admission));

@@ -84,3 +84,7 @@ export async function startBackend(
   pointClientAt(server);
   return server;
 }
+
+/** The scans `server` received: the guard's home also asks for the gate's keys as it opens. */
+export const scanRequests = (server: LocalServer): ReceivedRequest[] =>
+  server.requests.filter((request) => request.path.endsWith('/attendance/scan'));

@@ -1,5 +1,6 @@
 import type { DeviceStore } from '../../services/device_store';
 import { describe, Diagnostics } from '../../services/diagnostics';
+import type { SentResult } from '../../services/endpoints/offline_attendance';
 import type { ScanCounts, ScanLogRow } from '../../services/persisted_entries';
 import { SCAN_COUNTS_ENTRY, SCAN_LOG_ENTRY } from '../../services/persisted_entries';
 import type { StoreSource } from '../../services/store_source';
@@ -49,10 +50,43 @@ export class ScanLogProvider extends ChangeNotifier implements SessionScoped {
     return this._loaded;
   }
 
-  record({ kind, text, memberId }: Verdict): void {
-    this._rows = [{ at: this.now(), text, kind, memberId }, ...this._rows].slice(0, LOG_LIMIT);
+  record({ kind, text, memberId, offlineNonce }: Verdict): void {
+    const row: ScanLogRow = { at: this.now(), text, kind, memberId };
+    const kept =
+      offlineNonce === undefined
+        ? row
+        : { ...row, offline: { nonce: offlineNonce, state: 'waiting' as const } };
+    this._rows = [kept, ...this._rows].slice(0, LOG_LIMIT);
     if (kind !== 'sessionExpired')
       this._counts = { ...this._counts, [kind]: this._counts[kind] + 1 };
+    this._changed();
+  }
+
+  /** Marks an offline admission sent, or refused when sent with the server's reason. */
+  markSent(result: SentResult): void {
+    // The log may be read from the device only now, after a restart.
+    const session = this._session;
+    void this._loaded.then(() => {
+      if (session === this._session) this._mark(result);
+    });
+  }
+
+  private _mark({ nonce, recorded, message }: SentResult): void {
+    const at = this._rows.findIndex((row) => row.offline?.nonce === nonce);
+    if (at < 0) return;
+    const row = this._rows[at]!;
+    const marked: ScanLogRow = recorded
+      ? { ...row, offline: { nonce, state: 'sent' } }
+      : {
+          ...row,
+          text: `Refused when sent: ${message}`,
+          offline: { nonce, state: 'refusedWhenSent' },
+        };
+    this._rows = this._rows.map((each, index) => (index === at ? marked : each));
+    this._changed();
+  }
+
+  private _changed(): void {
     this.notifyListeners();
     const session = this._session;
     void this._loaded.then(() => {

@@ -1,9 +1,10 @@
-import type { PassSignature } from '../../model/member_pass';
+import type { OfflineProof, PassSignature, ScannedMember } from '../../model/member_pass';
 import type { ApiService } from '../../services/api_service';
 import { describe, Diagnostics } from '../../services/diagnostics';
 import { postAttendanceScan } from '../../services/endpoints/attendance_scan';
 import type { CallResult } from '../../services/endpoints/call_result';
 import { RequestState } from '../request_state';
+import type { OfflineDesk } from './offline_desk';
 import type { Verdict, VerdictKind, VerdictListener } from './verdict';
 
 export const ScanTexts = {
@@ -18,16 +19,27 @@ export const ScanTexts = {
 /** The guard's scan: sends one member's id and type and holds the verdict. */
 export class SecurityProvider extends RequestState {
   private _verdictKind: VerdictKind | null = null;
+  private _offlineNonce: string | undefined;
+  private _decidedOffline = false;
 
   /** The kind of the verdict held, null when none is. */
   get verdictKind(): VerdictKind | null {
     return this._verdictKind;
   }
 
-  /** `onVerdict` hears every verdict reached, before the listeners are notified of it. */
+  /** Whether the desk reached the verdict held on its own, the server not answering. */
+  get decidedOffline(): boolean {
+    return this._decidedOffline;
+  }
+
+  /**
+   * `onVerdict` hears every verdict reached, before the listeners are notified of it.
+   * With `desk`, a code the server could not check may be decided on the phone.
+   */
   constructor(
     private readonly api: ApiService,
     private readonly onVerdict: VerdictListener = () => {},
+    private readonly desk?: OfflineDesk,
   ) {
     super();
   }
@@ -37,19 +49,31 @@ export class SecurityProvider extends RequestState {
    * null when the session ended meanwhile. A rotating pass's fields travel beside the id
    * and type; without them the body is exactly {"id", "type"}.
    */
-  async scanCode(id: string, type: string, signature?: PassSignature): Promise<Verdict | null> {
+  async scanCode(
+    id: string,
+    type: string,
+    signature?: PassSignature,
+    offline?: OfflineProof,
+  ): Promise<Verdict | null> {
     const session = this._session;
     let verdict: Verdict | null = null;
     this._isLoading = true;
-    this._successMessage = '';
-    this._errorMessage = '';
-    this._verdictKind = null;
+    this._forgetVerdict();
     this._sessionExpired = false;
     this.notifyListeners();
 
     const result = await postAttendanceScan(this.api, id, type, signature);
     if (session === this._session) {
       this._decide(result);
+      if (this._verdictKind === 'notChecked' && offline && signature) {
+        await this._decideOffline({ id, type, signature, offline });
+      } else if (result.kind !== 'unreachable' && result.kind !== 'unexpected') {
+        // The server answered: whatever waits can go now.
+        if (this._verdictKind === 'admitted') void this.desk?.noteAdmitted(id);
+        void this.desk?.send();
+      }
+    }
+    if (session === this._session) {
       this._isLoading = false;
       verdict = this._announce(id);
     }
@@ -58,15 +82,13 @@ export class SecurityProvider extends RequestState {
   }
 
   clearMessages(): void {
-    this._successMessage = '';
-    this._errorMessage = '';
-    this._verdictKind = null;
+    this._forgetVerdict();
     this.notifyListeners();
   }
 
   /** For a scanned code that does not name a member; returns that verdict. */
   setErrorMessage(): Verdict | null {
-    this._successMessage = '';
+    this._forgetVerdict();
     this._errorMessage = ScanTexts.invalidCode;
     this._verdictKind = 'unreadable';
     const verdict = this._announce(null);
@@ -81,7 +103,38 @@ export class SecurityProvider extends RequestState {
   }
 
   protected forgetSession(): void {
+    this._forgetVerdict();
+  }
+
+  private _forgetVerdict(): void {
+    this._successMessage = '';
+    this._errorMessage = '';
     this._verdictKind = null;
+    this._offlineNonce = undefined;
+    this._decidedOffline = false;
+  }
+
+  /** The desk's own verdict; one it cannot reach leaves "Not checked" as it is. */
+  private async _decideOffline(code: ScannedMember): Promise<void> {
+    if (!this.desk) return;
+    let decision: Awaited<ReturnType<OfflineDesk['decide']>>;
+    try {
+      decision = await this.desk.decide(code);
+    } catch (error) {
+      // Not kept, so not admitted: the guard checks the member by other means.
+      Diagnostics.log(`Offline admission not kept: ${describe(error)}`);
+      return;
+    }
+    if (decision.kind === 'notChecked') return;
+    this._decidedOffline = true;
+    this._errorMessage = '';
+    if (decision.kind === 'admitted') {
+      this._successMessage = decision.text;
+      this._offlineNonce = decision.nonce;
+    } else {
+      this._errorMessage = decision.text;
+    }
+    this._verdictKind = decision.kind;
   }
 
   private _announce(memberId: string | null): Verdict | null {
@@ -90,6 +143,8 @@ export class SecurityProvider extends RequestState {
       kind: this._verdictKind,
       text: this._successMessage || this._errorMessage,
       memberId,
+      ...(this._decidedOffline && { decidedOffline: true }),
+      ...(this._offlineNonce !== undefined && { offlineNonce: this._offlineNonce }),
     };
     try {
       this.onVerdict(verdict);

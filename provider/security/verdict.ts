@@ -9,6 +9,10 @@ export interface Verdict {
   readonly text: string;
   /** The member the code named, when it decoded. */
   readonly memberId: string | null;
+  /** Reached by the desk itself while the server could not answer. */
+  readonly decidedOffline?: boolean;
+  /** An admission the desk decided itself, by its nonce in the queue. */
+  readonly offlineNonce?: string;
 }
 
 /** Hears each verdict as it is reached: the shift log, the tones. */

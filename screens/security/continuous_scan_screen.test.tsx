@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fakeCamera } from '../../test/fake_camera';
 import type { Handler, LocalServer } from '../../test/local_server';
-import { json, startBackend } from '../../test/local_server';
+import { json, scanRequests, startBackend } from '../../test/local_server';
 import { freshSession } from '../../test/memory_persistence';
 import { renderApp, stackNames, textGone } from '../../test/render';
 
@@ -41,7 +41,7 @@ async function frameAfter(ms: number, text: string) {
   await act(async () => fakeCamera.frame(text));
 }
 
-const sent = () => server!.requests.map((request) => JSON.parse(request.body).id);
+const sent = () => scanRequests(server!).map((request) => JSON.parse(request.body).id);
 
 describe('continuous scanning', () => {
   it('checks a pass once while it stays in sight, and again after 5 s out of sight', async () => {
@@ -95,7 +95,7 @@ describe('continuous scanning', () => {
 
     await frameAfter(0, 'not a pass');
     expect(await screen.findByText('Invalid QR Code')).toBeOnTheScreen();
-    expect(server.requests).toHaveLength(0);
+    expect(scanRequests(server)).toHaveLength(0);
     await frameAfter(0, pass(1));
     expect(await screen.findByText('Expired')).toBeOnTheScreen();
     expect(screen.queryByText('Invalid QR Code')).toBeNull();

@@ -8,7 +8,7 @@ import type { Verdict } from '../../provider/security/verdict';
 import { checkCode } from './check_code';
 import type { Detection } from './detection_frames';
 import { ScannerView } from './scanner_view';
-import { VerdictPanel } from './verdict_panel';
+import { offlineMarks, VerdictPanel } from './verdict_panel';
 import { useWedgeScanner } from './wedge_scanner';
 
 /** A code is scanned again only after it has been out of sight this long. */
@@ -81,6 +81,7 @@ export function ContinuousScanScreen() {
           text={banner.text}
           testID="verdict-banner"
           style={styles.banner}
+          {...offlineMarks(banner.kind, banner.decidedOffline)}
         />
       ) : null}
     </ScannerView>

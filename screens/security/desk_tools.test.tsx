@@ -7,7 +7,7 @@ import { SecurityProvider } from '../../provider/security/security_provider';
 import { fakeCamera } from '../../test/fake_camera';
 import { playedTones } from '../../test/fake_feedback';
 import type { LocalServer } from '../../test/local_server';
-import { startBackend } from '../../test/local_server';
+import { scanRequests, startBackend } from '../../test/local_server';
 import { freshDevice } from '../../test/memory_device_persistence';
 import { freshSession } from '../../test/memory_persistence';
 import { renderApp } from '../../test/render';
@@ -52,9 +52,9 @@ describe('Enter member ID', () => {
     expect(screen.getByLabelText('Member ID').props.value).toBe('57');
     fireEvent.press(screen.getByRole('button', { name: 'Check' }));
 
-    await waitFor(() => expect(server!.requests).toHaveLength(2));
-    expect(server!.requests[1]!.body).toBe('{"id":"57","type":3}');
-    expect(server!.requests[1]!.body).toBe(server!.requests[0]!.body);
+    await waitFor(() => expect(scanRequests(server!)).toHaveLength(2));
+    expect(scanRequests(server!)[1]!.body).toBe('{"id":"57","type":3}');
+    expect(scanRequests(server!)[1]!.body).toBe(scanRequests(server!)[0]!.body);
     expect(screen.queryByLabelText('Member ID')).toBeNull();
     expect(await screen.findByText('Welcome')).toBeOnTheScreen();
   });
@@ -68,7 +68,7 @@ describe('Enter member ID', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
 
     expect(screen.queryByLabelText('Member ID')).toBeNull();
-    expect(server!.requests).toHaveLength(0);
+    expect(scanRequests(server!)).toHaveLength(0);
   });
 
   it('the back gesture and the dimmed area close it', async () => {
@@ -92,7 +92,7 @@ describe('Enter member ID', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Check' }));
     await act(() => inFlight);
 
-    expect(server!.requests.map((request) => request.body)).toEqual(['{"id":"1","type":3}']);
+    expect(scanRequests(server!).map((request) => request.body)).toEqual(['{"id":"1","type":3}']);
     expect(screen.getByLabelText('Member ID')).toBeOnTheScreen();
   });
 });

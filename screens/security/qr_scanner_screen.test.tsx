@@ -5,7 +5,7 @@ import { Dimensions } from 'react-native';
 import { fakeCamera } from '../../test/fake_camera';
 import type { LocalServer } from '../../test/local_server';
 import { json } from '../../test/local_server';
-import { startBackend } from '../../test/local_server';
+import { scanRequests, startBackend } from '../../test/local_server';
 import { freshSession } from '../../test/memory_persistence';
 import { pageGone, renderApp, stackNames } from '../../test/render';
 
@@ -76,7 +76,7 @@ describe('detections', () => {
     });
 
     expect(await screen.findByText('Marked 57')).toBeOnTheScreen();
-    expect(server.requests.map((request) => request.body)).toEqual(['{"id":"57","type":3}']);
+    expect(scanRequests(server).map((request) => request.body)).toEqual(['{"id":"57","type":3}']);
     expect(Haptics.impactAsync).toHaveBeenCalledTimes(1);
     expect(Haptics.impactAsync).toHaveBeenCalledWith(Haptics.ImpactFeedbackStyle.Medium);
     expect(stackNames()).toEqual(['SecurityMainScreen']);
@@ -89,7 +89,7 @@ describe('detections', () => {
     await act(async () => fakeCamera.frame(pass(61), pass(62)));
 
     expect(await screen.findByText('Marked 61')).toBeOnTheScreen();
-    expect(server.requests).toHaveLength(1);
+    expect(scanRequests(server)).toHaveLength(1);
     await pageGone(AIM_HINT);
   });
 
@@ -116,7 +116,7 @@ describe('detections', () => {
     await act(async () => fakeCamera.frame('4006381333931'));
 
     expect(await screen.findByText('Invalid QR Code')).toBeOnTheScreen();
-    expect(server.requests).toHaveLength(0);
+    expect(scanRequests(server)).toHaveLength(0);
     await pageGone(AIM_HINT);
   });
 });
@@ -133,7 +133,7 @@ describe('leaving without a code', () => {
     await settle();
 
     expect(stackNames()).toEqual(['SecurityMainScreen']);
-    expect(server.requests).toHaveLength(1);
+    expect(scanRequests(server)).toHaveLength(1);
     expect(screen.getByText('Marked 57')).toBeOnTheScreen();
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 600));

@@ -1,6 +1,7 @@
 import { FlatList, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { clockTime } from '../../model/clock_time';
 import { useAppNavigation } from '../../navigation/navigation';
 import { useWatch } from '../../provider/registry';
 import type { ScanCounts, ScanLogRow } from '../../provider/security/scan_log_provider';
@@ -9,7 +10,6 @@ import { verdictLooks } from '../../provider/security/verdict';
 import { palette } from '../../theme/palette';
 import { AppBar } from '../../widgets/app_bar';
 import { AppText } from '../../widgets/app_text';
-import { clockTime } from './clock_time';
 
 const COUNTERS: { key: keyof ScanCounts; label: string }[] = [
   { key: 'admitted', label: 'Admitted' },
@@ -17,6 +17,9 @@ const COUNTERS: { key: keyof ScanCounts; label: string }[] = [
   { key: 'notChecked', label: 'Not checked' },
   { key: 'unreadable', label: 'Unreadable' },
 ];
+
+// How the log marks an admission the desk decided offline, as its sending goes.
+const OFFLINE_MARKS = { waiting: 'Offline', sent: 'Offline, sent', refusedWhenSent: 'Offline' };
 
 /** The shift so far: counters by kind, then every verdict, newest first. */
 export function ScanLogScreen() {
@@ -50,14 +53,17 @@ export function ScanLogScreen() {
 }
 
 function LogRow({ row }: { row: ScanLogRow }) {
+  // An offline admission the server refused is marked as the refusal it turned out to be.
+  const kind = row.offline?.state === 'refusedWhenSent' ? 'refused' : row.kind;
   return (
     <View style={styles.row}>
       <View
-        style={[styles.dot, { backgroundColor: verdictLooks[row.kind].tone }]}
-        testID={`marker-${row.kind}`}
+        style={[styles.dot, { backgroundColor: verdictLooks[kind].tone }]}
+        testID={`marker-${kind}`}
       />
       <AppText style={styles.time}>{clockTime(row.at)}</AppText>
       <AppText style={styles.text}>{row.text}</AppText>
+      {row.offline && <AppText style={styles.offline}>{OFFLINE_MARKS[row.offline.state]}</AppText>}
     </View>
   );
 }
@@ -87,4 +93,5 @@ const styles = StyleSheet.create({
   dot: { width: 10, height: 10, borderRadius: 5 },
   time: { color: palette.mutedText, fontSize: 14, fontVariant: ['tabular-nums'] },
   text: { flex: 1, color: palette.ink, fontSize: 15 },
+  offline: { color: palette.primaryDark, fontSize: 13, fontWeight: '600' },
 });

@@ -5,7 +5,7 @@ import { useScreenContext } from '../../navigation/navigation';
 import { useWatch } from '../../provider/registry';
 import { SecurityProvider } from '../../provider/security/security_provider';
 import { SessionExpireDialog } from '../../widgets/session_expire_dialog';
-import { VerdictPanel } from './verdict_panel';
+import { offlineMarks, VerdictPanel } from './verdict_panel';
 
 /**
  * The verdict of the last scan, in its kind's look. Every build that shows one restarts the
@@ -18,7 +18,7 @@ export function ScanResultCard({
 }) {
   const holder = useWatch(SecurityProvider);
   const context = useScreenContext();
-  const { successMessage, errorMessage, verdictKind } = holder;
+  const { successMessage, errorMessage, verdictKind, decidedOffline } = holder;
   const hasVerdict = successMessage !== '' || errorMessage !== '';
 
   // No dependency list: this runs after every build, as the countdown rule wants.
@@ -29,7 +29,12 @@ export function ScanResultCard({
 
   if (!hasVerdict || verdictKind === null) return null;
   return (
-    <VerdictPanel kind={verdictKind} text={successMessage || errorMessage} style={styles.card} />
+    <VerdictPanel
+      kind={verdictKind}
+      text={successMessage || errorMessage}
+      style={styles.card}
+      {...offlineMarks(verdictKind, decidedOffline)}
+    />
   );
 }
 

@@ -5,7 +5,7 @@ import type { CapturedDiagnostics } from '../../test/diagnostics';
 import { captureDiagnostics } from '../../test/diagnostics';
 import { fakeCamera } from '../../test/fake_camera';
 import type { Handler, LocalServer } from '../../test/local_server';
-import { json, startBackend } from '../../test/local_server';
+import { json, scanRequests, startBackend } from '../../test/local_server';
 import { freshSession } from '../../test/memory_persistence';
 import { pageGone, renderApp, stackNames, textGone } from '../../test/render';
 
@@ -67,7 +67,7 @@ describe('decoding the scanned text', () => {
     await scan(text);
 
     expect(await screen.findByText(`Attendance marked for ${sent}`)).toBeOnTheScreen();
-    expect(server.requests.map((request) => request.body)).toEqual([sent]);
+    expect(scanRequests(server).map((request) => request.body)).toEqual([sent]);
   });
 
   it.each([
@@ -86,7 +86,7 @@ describe('decoding the scanned text', () => {
     await scan(text);
 
     expect(await screen.findByText('Invalid QR Code')).toBeOnTheScreen();
-    expect(server.requests).toHaveLength(0);
+    expect(scanRequests(server)).toHaveLength(0);
     expect(diagnostics.records.find((record) => record.startsWith('QR Scan Error: '))).toContain(
       why,
     );
@@ -102,7 +102,7 @@ describe('decoding the scanned text', () => {
       await scan(`{"id":57,"type":${type}}`);
 
       expect(await screen.findByText('Unexpected error occurred.')).toBeOnTheScreen();
-      expect(server.requests).toHaveLength(0);
+      expect(scanRequests(server)).toHaveLength(0);
     },
   );
 
@@ -119,7 +119,7 @@ describe('decoding the scanned text', () => {
 
     expect(await screen.findByText('Something went wrong')).toBeOnTheScreen();
     expect(screen.queryByText('Invalid QR Code')).toBeNull();
-    expect(server.requests).toHaveLength(1);
+    expect(scanRequests(server)).toHaveLength(1);
   });
 
   it('logs the scanned text and its kind, and nothing when the scanner closes empty', async () => {
@@ -143,7 +143,7 @@ describe('decoding the scanned text', () => {
       'Scanned QR Code: null',
       'Type: Null',
     ]);
-    expect(server.requests).toHaveLength(1);
+    expect(scanRequests(server)).toHaveLength(1);
     expect(screen.getByText(/Attendance marked/)).toBeOnTheScreen();
   });
 });

@@ -16,6 +16,7 @@ import { TextButton } from '../../widgets/text_button';
 import { TOUCH_TARGET } from '../../widgets/touch_target';
 import { checkCode } from './check_code';
 import { MemberIdDialog } from './member_id_dialog';
+import { OfflineSync } from './offline_sync';
 import { ScanButton } from './scan_button';
 import { ScanResultCard } from './scan_result_card';
 import { useWedgeScanner } from './wedge_scanner';
@@ -109,6 +110,7 @@ export function SecurityMainScreen() {
           onPress={() => MemberIdDialog.show(holder)}
           style={styles.secondary}
         />
+        <OfflineSync />
         <ScanResultCard onVerdictShown={_startMessageTimer} />
       </ScrollView>
     </View>

@@ -1,6 +1,7 @@
 import type { StyleProp, ViewStyle } from 'react-native';
 import { StyleSheet, View } from 'react-native';
 
+import { OfflineTexts } from '../../model/offline_decision';
 import type { VerdictKind } from '../../provider/security/verdict';
 import { verdictLooks } from '../../provider/security/verdict';
 import { AppIcon } from '../../widgets/app_icon';
@@ -15,13 +16,20 @@ export function VerdictPanel({
   text,
   style,
   testID,
+  heading,
+  note,
 }: {
   kind: VerdictKind;
   text: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** Replaces the kind's own heading (a verdict the desk reached offline). */
+  heading?: string;
+  /** A line beneath the message. */
+  note?: string;
 }) {
   const look = verdictLooks[kind];
+  const shownHeading = heading ?? look.heading;
   return (
     <View
       accessibilityRole="alert"
@@ -30,10 +38,11 @@ export function VerdictPanel({
     >
       <AppIcon name={look.icon} size={40} color={look.tone} />
       <View style={styles.lines}>
-        {look.heading !== null && (
-          <AppText style={[styles.heading, { color: look.ink }]}>{look.heading}</AppText>
+        {shownHeading !== null && (
+          <AppText style={[styles.heading, { color: look.ink }]}>{shownHeading}</AppText>
         )}
         <AppText style={[styles.message, { color: look.ink }]}>{text}</AppText>
+        {note !== undefined && <AppText style={[styles.note, { color: look.ink }]}>{note}</AppText>}
       </View>
     </View>
   );
@@ -50,4 +59,13 @@ const styles = StyleSheet.create({
   lines: { flex: 1, marginLeft: 12, gap: 4 },
   heading: { fontSize: 24, lineHeight: 32, fontWeight: '700' },
   message: { fontSize: 24, lineHeight: 32, fontWeight: '600' },
+  note: { fontSize: 17, lineHeight: 24 },
 });
+
+/** The heading and line of a verdict the desk reached offline; nothing for any other. */
+export function offlineMarks(kind: VerdictKind, decidedOffline: boolean | undefined) {
+  if (!decidedOffline) return {};
+  return kind === 'admitted'
+    ? { heading: OfflineTexts.heading, note: OfflineTexts.saved }
+    : { heading: OfflineTexts.heading };
+}

@@ -2,6 +2,7 @@ import { createHmac } from 'node:crypto';
 
 import { act, render, screen } from '@testing-library/react-native';
 
+import { nodeKey, nodeSign } from '../../test/gate_credentials';
 import { QrCodeView } from '../../widgets/qr_code_view';
 import { PassCode } from './pass_code';
 
@@ -24,16 +25,9 @@ const codeAt = (t: number) => {
 const drawn = () => screen.UNSAFE_getByType(QrCodeView).props.data as string;
 const bar = () => screen.getByRole('progressbar', { name: 'Time left on this code' });
 
-function show(key: string | undefined) {
-  render(
-    <PassCode
-      plain={PLAIN}
-      memberId="57"
-      memberType="3"
-      passKey={key === undefined ? undefined : { key, version: 4, offsetMs: OFFSET }}
-      side={260}
-    />,
-  );
+function show(key: string | undefined, offline?: { seed: string; credential: string }) {
+  const passKey = key === undefined ? undefined : { key, version: 4, offsetMs: OFFSET, offline };
+  render(<PassCode plain={PLAIN} memberId="57" memberType="3" passKey={passKey} side={260} />);
 }
 
 beforeEach(() => jest.useFakeTimers({ now: SERVER_NOW + OFFSET }));
@@ -70,5 +64,17 @@ describe('PassCode', () => {
     show(key);
     expect(drawn()).toBe(PLAIN);
     expect(screen.queryByRole('progressbar')).not.toBeOnTheScreen();
+  });
+
+  it("adds the credential and the device's signature where the offline form is held", () => {
+    const device = nodeKey();
+    const credential = `${'A'.repeat(153)}Q`;
+    show(KEY, { seed: device.seed.toString('base64url'), credential });
+    const signed = (t: number) => nodeSign(device, `57.3.${t}.4`).toString('base64url');
+    const offlineAt = (t: number) =>
+      `${codeAt(t).slice(0, -2)}, "c":"${credential}", "p":"${signed(t)}"} `;
+    expect(drawn()).toBe(offlineAt(step));
+    act(() => jest.advanceTimersByTime(10_000));
+    expect(drawn()).toBe(offlineAt(step + 1));
   });
 });

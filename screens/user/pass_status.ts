@@ -1,14 +1,12 @@
 // The lines under the member's pass: how long the membership runs, and when a saved pass
 // was last brought up to date. Both go by the device's own calendar and clock.
-import type { CalendarDay } from './profile_formats';
-import { _formatTime, formatDay, readStoredDay } from './profile_formats';
+import { compareDays, formatDay, localDay } from '../../model/calendar_day';
+import { _formatTime, readStoredDay } from './profile_formats';
 
 export interface ValidityLine {
   readonly text: string;
   readonly expired: boolean;
 }
-
-const dayNumber = ({ year, month, day }: CalendarDay) => (year * 12 + month) * 31 + day;
 
 /**
  * "Valid till" through the whole last day, "Membership expired on" from the day after; none
@@ -20,8 +18,7 @@ export function validityLine(
 ): ValidityLine | null {
   const last = validTill ? readStoredDay(validTill) : undefined;
   if (!last) return null;
-  const today = { year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() };
-  return dayNumber(today) > dayNumber(last)
+  return compareDays(localDay(now.getTime()), last) > 0
     ? { text: `Membership expired on ${formatDay(last)}`, expired: true }
     : { text: `Valid till ${formatDay(last)}`, expired: false };
 }
@@ -32,7 +29,7 @@ export function validityLine(
  */
 export function savedPassLine(savedAt: number): string {
   const at = new Date(savedAt);
-  const day = { year: at.getFullYear(), month: at.getMonth() + 1, day: at.getDate() };
+  const day = localDay(savedAt);
   const time = _formatTime(`${at.getHours()}:${at.getMinutes()}`).replace(/ (AM|PM)$/, '\u00A0$1');
   return `Saved pass, last updated ${formatDay(day)}, ${time}`;
 }

@@ -1,7 +1,8 @@
 // How the profile shows the stored batch time and validity date. A text that does not read
 // is shown as it is stored, so a member never sees a guessed value.
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+import type { CalendarDay } from '../../model/calendar_day';
+import { formatDay } from '../../model/calendar_day';
 
 // ISO 8601: date, then optionally a time, then optionally a zone after the time.
 const ISO_DATE_TIME =
@@ -17,13 +18,6 @@ function daysInMonth(year: number, month: number): number {
   const date = new Date(0);
   date.setUTCFullYear(year, month, 0);
   return date.getUTCDate();
-}
-
-/** The calendar day of a stored date, as the profile reads it. */
-export interface CalendarDay {
-  readonly year: number;
-  readonly month: number; // 1..12
-  readonly day: number;
 }
 
 /**
@@ -51,12 +45,6 @@ export function readStoredDay(text: string): CalendarDay | undefined {
     month: moment.getUTCMonth() + 1,
     day: moment.getUTCDate(),
   };
-}
-
-/** A calendar day as "dd MMM yyyy". */
-export function formatDay({ year, month, day }: CalendarDay): string {
-  const yearText = year < 0 ? `-${pad(-year, 4)}` : pad(year, 4);
-  return `${pad(day, 2)} ${MONTHS[month - 1]} ${yearText}`;
 }
 
 /** Valid Till: "dd MMM yyyy"; a text with a zone shows its UTC date. */

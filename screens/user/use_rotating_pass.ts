@@ -7,6 +7,7 @@ import {
   passStep,
   signedPassPayload,
 } from '../../model/member_pass';
+import { deviceSignature, offlinePassPayload } from '../../model/offline_pass';
 import type { HeldPassKey } from '../../services/persisted_entries';
 
 export interface RotatingPass {
@@ -56,11 +57,23 @@ export function useRotatingPass(
   }, [keyBytes, offsetMs]);
 
   const version = passKey?.version;
+  const credential = passKey?.offline?.credential;
+  const seed = useMemo(
+    () => (passKey?.offline ? passKeyBytes(passKey.offline.seed) : undefined),
+    [passKey],
+  );
   const text = useMemo(() => {
     if (!keyBytes || version === undefined) return '';
-    const s = passSignature(keyBytes, memberId, memberType, at.step, version);
-    return signedPassPayload(memberId, memberType, { t: at.step, v: version, s });
-  }, [keyBytes, memberId, memberType, at.step, version]);
+    const step = { t: at.step, v: version };
+    const signature = {
+      ...step,
+      s: passSignature(keyBytes, memberId, memberType, at.step, version),
+    };
+    if (!seed || credential === undefined)
+      return signedPassPayload(memberId, memberType, signature);
+    const p = deviceSignature(seed, memberId, memberType, step);
+    return offlinePassPayload(memberId, memberType, signature, credential, p);
+  }, [keyBytes, seed, credential, memberId, memberType, at.step, version]);
 
   return text === '' ? null : { text, secondsLeft: at.secondsLeft };
 }

@@ -1,0 +1,163 @@
+import type { CredentialFields, NodeKey } from '../test/gate_credentials';
+import { mintCredential, nodeKey, nodeSign } from '../test/gate_credentials';
+import { clockTime } from './clock_time';
+import type { ScannedMember } from './member_pass';
+import type { DeskState, GateKeys } from './offline_decision';
+import { decideOffline, KEYS_FRESH_MS, OfflineTexts } from './offline_decision';
+
+// The device's clock runs 5 s ahead of the server's.
+const OFFSET = 5_000;
+const SERVER_NOW = Date.UTC(2027, 0, 1, 12, 0, 0);
+const NOW = SERVER_NOW + OFFSET;
+const STEP = Math.floor(SERVER_NOW / 30_000);
+const DAY = Math.floor(SERVER_NOW / 86_400_000);
+
+const gate = nodeKey();
+const device = nodeKey();
+
+const keys: GateKeys = {
+  keys: [{ kid: 1, public: gate.publicText }],
+  revoked: { '58': 7 },
+  checkinWindowMinutes: 60,
+  step: 30,
+  skewSteps: 2,
+  fetchedAt: NOW - 60_000,
+  offsetMs: OFFSET,
+};
+
+const fields: CredentialFields = {
+  memberId: 57,
+  version: 5,
+  lastDay: DAY + 30,
+  endsAt: SERVER_NOW / 1000 + 86_400,
+};
+
+interface CodeParts {
+  id?: string;
+  t?: number;
+  v?: number;
+  credential?: Partial<CredentialFields>;
+  signer?: NodeKey;
+  gateKey?: NodeKey;
+}
+
+/** The code a member's phone draws, made with Node's own Ed25519. */
+function code({
+  id = '57',
+  t = STEP,
+  v = 5,
+  credential,
+  signer = device,
+  gateKey = gate,
+}: CodeParts = {}): ScannedMember {
+  const c = mintCredential(gateKey, device, {
+    ...fields,
+    memberId: Number(id),
+    version: v,
+    ...credential,
+  });
+  const p = nodeSign(signer, `${id}.3.${t}.${v}`).toString('base64url');
+  return { id, type: '3', signature: { t, v, s: 'AAAAAAAAAAAAAAAAAAAAAA' }, offline: { c, p } };
+}
+
+const desk = (over: Partial<DeskState> = {}): DeskState => ({
+  keys,
+  nowMs: NOW,
+  lastAdmittedAt: () => undefined,
+  queueFull: false,
+  ...over,
+});
+
+describe('deciding offline', () => {
+  it('admits a signed pass of this step', () => {
+    expect(decideOffline(code(), desk())).toEqual({
+      kind: 'admitted',
+      text: 'Admitted offline: member ID 57.',
+    });
+  });
+
+  it.each<[string, ScannedMember, Partial<DeskState>, string]>([
+    ['a forged credential', code({ gateKey: nodeKey() }), {}, OfflineTexts.invalid],
+    [
+      'a "p" made with another device\'s key',
+      code({ signer: nodeKey() }),
+      {},
+      OfflineTexts.invalid,
+    ],
+    ['a credential for another member', { ...code(), id: '56' }, {}, OfflineTexts.invalid],
+    ['a key the desk does not hold', code({ credential: { kid: 2 } }), {}, OfflineTexts.invalid],
+    [
+      '"v" other than the credential\'s',
+      { ...code(), signature: { t: STEP, v: 6, s: 'S' } },
+      {},
+      OfflineTexts.invalid,
+    ],
+    ['a revoked version', code({ id: '58', v: 6 }), {}, OfflineTexts.invalid],
+    ['a step 3 behind', code({ t: STEP - 3 }), {}, OfflineTexts.expiredStep],
+    ['a step 3 ahead', code({ t: STEP + 3 }), {}, OfflineTexts.expiredStep],
+    [
+      'an expired membership',
+      code({ credential: { lastDay: DAY - 1 } }),
+      {},
+      'Membership expired on 31 Dec 2026.',
+    ],
+    [
+      'an expired credential',
+      code({ credential: { endsAt: SERVER_NOW / 1000 } }),
+      {},
+      OfflineTexts.tooOld,
+    ],
+    [
+      'a member this phone let in 59 minutes ago',
+      code(),
+      { lastAdmittedAt: () => SERVER_NOW - 59 * 60_000 },
+      `Member ID 57 was already checked in at ${clockTime(SERVER_NOW - 59 * 60_000)}.`,
+    ],
+    [
+      'a full queue',
+      code(),
+      { queueFull: true },
+      'This phone cannot hold more offline admissions.',
+    ],
+    // The first check that fails decides: an invalid pass is invalid, whatever else holds.
+    ['a forged and old pass', code({ t: STEP - 9, gateKey: nodeKey() }), {}, OfflineTexts.invalid],
+    [
+      'an old step of an expired membership',
+      code({ t: STEP - 9, credential: { lastDay: 1 } }),
+      {},
+      OfflineTexts.expiredStep,
+    ],
+  ])('refuses %s', (_case, scanned, over, text) => {
+    expect(decideOffline(scanned, desk(over))).toEqual({ kind: 'refused', text });
+  });
+
+  it.each<[string, ScannedMember, Partial<DeskState>]>([
+    ["the membership's last day, today", code({ credential: { lastDay: DAY } }), {}],
+    ['the step 2 behind', code({ t: STEP - 2 }), {}],
+    ['a member let in 61 minutes ago', code(), { lastAdmittedAt: () => SERVER_NOW - 61 * 60_000 }],
+  ])('admits %s', (_case, scanned, over) => {
+    expect(decideOffline(scanned, desk(over)).kind).toBe('admitted');
+  });
+
+  it.each<[string, ScannedMember, Partial<DeskState>]>([
+    [
+      'a rotating pass without "c" and "p"',
+      { id: '57', type: '3', signature: { t: STEP, v: 5, s: 'S' } },
+      {},
+    ],
+    ['a plain pass', { id: '57', type: '3' }, {}],
+    ['no keys', code(), { keys: undefined }],
+    [
+      'keys a day and a second old',
+      code(),
+      { keys: { ...keys, fetchedAt: NOW - KEYS_FRESH_MS - 1000 } },
+    ],
+    [
+      'keys fetched "later" than the clock now says',
+      code(),
+      { keys: { ...keys, fetchedAt: NOW + 60_000 } },
+    ],
+  ])('leaves %s not checked', (_case, scanned, over) => {
+    expect(decideOffline(scanned, desk(over))).toEqual({ kind: 'notChecked' });
+  });
+});
