@@ -2,8 +2,10 @@
 // loopback, on a phone-sized page. Single scan: from the press of "Scan QR Code" to the
 // verdict card (stages: press → code decoded → server answered → card shown). Continuous
 // scan, camera already running: from the video frame in which a new pass appears to the
-// verdict banner. Runs: BENCH_RUNS (at least 20) of each.
-import type { Browser } from '@playwright/test';
+// verdict banner. Runs: BENCH_RUNS (at least 20) of each, at each CPU rate of BENCH_CPU
+// (default "1,4": as fast as this machine, then slowed 4× through the DevTools protocol,
+// about a mid-range phone).
+import type { Browser, Page } from '@playwright/test';
 import { chromium } from '@playwright/test';
 
 import { unlimitedScans } from '../server/src/attendance/scan_limits';
@@ -16,6 +18,10 @@ import { guardNetwork } from './support/fixtures';
 import { quantile } from './support/stats';
 
 const RUNS = Math.max(20, Number(process.env.BENCH_RUNS ?? 20) || 20);
+const CPU_RATES = (process.env.BENCH_CPU ?? '1,4')
+  .split(',')
+  .map(Number)
+  .filter((rate) => rate >= 1);
 
 interface Marks {
   pressed: number[];
@@ -51,6 +57,16 @@ function instrument(): void {
       reader = value;
     },
   });
+  // A reader in a worker: its reply with codes in it is the moment the page has them.
+  const Native = window.Worker;
+  window.Worker = class extends Native {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      this.addEventListener('message', ({ data }: MessageEvent<{ barcodes?: unknown[] }>) => {
+        if ((data.barcodes?.length ?? 0) > 0) marks.decoded.push(performance.now());
+      });
+    }
+  };
   const send = window.fetch.bind(window);
   window.fetch = async (input, init) => {
     const reply = await send(input, init);
@@ -115,7 +131,17 @@ function instrumentContinuous(): void {
   }).observe(document, { subtree: true, childList: true, characterData: true });
 }
 
-async function guardPage(browser: Browser, desk: Desk, init: () => void) {
+/**
+ * Slows the page's main thread by `rate` (the protocol's own CPU throttling). It slows no
+ * worker: Chromium refuses the call for worker targets.
+ */
+async function throttleCpu(page: Page, rate: number): Promise<void> {
+  if (rate === 1) return;
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+async function guardPage(browser: Browser, desk: Desk, init: () => void, rate: number) {
   const escapes: string[] = [];
   const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
   await context.grantPermissions(['camera'], { origin: desk.server.origin });
@@ -124,6 +150,7 @@ async function guardPage(browser: Browser, desk: Desk, init: () => void) {
   await context.addInitScript({ content: `var __name = (f) => f; (${init})();` });
   const page = await context.newPage();
   await openDesk(page, desk.server.origin);
+  await throttleCpu(page, rate);
   return { page, escapes };
 }
 
@@ -134,12 +161,12 @@ async function launch(y4m: string): Promise<Browser> {
   });
 }
 
-async function singleScans(desk: Desk): Promise<Marks> {
+async function singleScans(desk: Desk, rate: number): Promise<Marks> {
   // Small enough to sit inside a phone's aiming window, as a guard holds it, at a phone
   // camera's 30 frames a second.
   const browser = await launch(await qrVideo(passOf(ASHA.id), { module: 4, fps: 30 }));
   try {
-    const { page, escapes } = await guardPage(browser, desk, instrument);
+    const { page, escapes } = await guardPage(browser, desk, instrument, rate);
     for (let run = 1; run <= RUNS; run++) {
       await page.getByRole('button', { name: 'Scan QR Code' }).click();
       await page.waitForFunction(
@@ -158,7 +185,7 @@ async function singleScans(desk: Desk): Promise<Marks> {
 
 const SECONDS_EACH = 3;
 
-async function continuousScans(desk: Desk): Promise<number[]> {
+async function continuousScans(desk: Desk, rate: number): Promise<number[]> {
   // Asha's pass with a running number: a different code text each time, the same member.
   const passes = Array.from(
     { length: RUNS + 4 },
@@ -166,7 +193,7 @@ async function continuousScans(desk: Desk): Promise<number[]> {
   );
   const browser = await launch(await qrSequenceVideo(passes, { seconds: SECONDS_EACH }));
   try {
-    const { page, escapes } = await guardPage(browser, desk, instrumentContinuous);
+    const { page, escapes } = await guardPage(browser, desk, instrumentContinuous, rate);
     await page.getByRole('button', { name: 'Scan continuously' }).click();
     const latencies = async () =>
       page.evaluate(() => {
@@ -199,8 +226,10 @@ async function main(): Promise<void> {
   // guard scans faster than a gate would.
   const desk = await startDesk({ CHECKIN_WINDOW_MINUTES: '0', ...unlimitedScans });
   try {
-    report(await singleScans(desk));
-    reportContinuous(await continuousScans(desk));
+    for (const rate of CPU_RATES) {
+      report(await singleScans(desk, rate), rate);
+      reportContinuous(await continuousScans(desk, rate), rate);
+    }
   } finally {
     await desk.stop();
   }
@@ -208,16 +237,25 @@ async function main(): Promise<void> {
 
 const cell = (value: number) => value.toFixed(1).padStart(9);
 
-function reportContinuous(latencies: number[]): void {
-  console.log(`\nContinuous scan: ${latencies.length} passes, camera running (ms)\n`);
+// p95 goals at each CPU rate: a desktop, and a mid-range phone.
+const SINGLE_GOAL: Record<number, number> = { 1: 300, 4: 400 };
+const CONTINUOUS_GOAL: Record<number, number> = { 1: 150, 4: 200 };
+const goal = (goals: Record<number, number>, rate: number) =>
+  goals[rate] === undefined ? '' : ` (goal p95 ≤ ${goals[rate]})`;
+const slowed = (rate: number) => (rate === 1 ? 'CPU as is' : `CPU slowed ${rate}×`);
+
+function reportContinuous(latencies: number[], rate: number): void {
+  console.log(
+    `\nContinuous scan: ${latencies.length} passes, camera running, ${slowed(rate)} (ms)\n`,
+  );
   console.log(`${'stage'.padEnd(58)}${'median'.padStart(9)}${'p95'.padStart(9)}`);
-  const name = 'new pass in the picture → verdict banner (goal p95 ≤ 150)';
+  const name = `new pass in the picture → verdict banner${goal(CONTINUOUS_GOAL, rate)}`;
   console.log(
     `${name.padEnd(58)}${cell(quantile(latencies, 0.5))}${cell(quantile(latencies, 0.95))}`,
   );
 }
 
-function report(marks: Marks): void {
+function report(marks: Marks, rate: number): void {
   const runs = marks.pressed.map((pressed, i) => ({
     pressed,
     decoded: marks.decoded.filter((at) => at > pressed)[0]!,
@@ -228,9 +266,11 @@ function report(marks: Marks): void {
     ['press → decoded (scanner opens, camera starts, code read)', (r) => r.decoded - r.pressed],
     ['decoded → server answered (back to the desk, request)', (r) => r.answered - r.decoded],
     ['answered → card shown', (r) => r.shown - r.answered],
-    ['total: press → card shown (goal p95 ≤ 300)', (r) => r.shown - r.pressed],
+    [`total: press → card shown${goal(SINGLE_GOAL, rate)}`, (r) => r.shown - r.pressed],
   ];
-  console.log(`\nSingle scan: ${runs.length} runs in Chromium with a fake camera (ms)\n`);
+  console.log(
+    `\nSingle scan: ${runs.length} runs in Chromium with a fake camera, ${slowed(rate)} (ms)\n`,
+  );
   console.log(`${'stage'.padEnd(58)}${'median'.padStart(9)}${'p95'.padStart(9)}`);
   for (const [name, measure] of stages) {
     const values = runs.map(measure);
