@@ -95,7 +95,7 @@ const { count, size, warnings } = await generateSW({
     'favicon.ico',
     'icons/*.png',
     '_expo/static/js/**/*.js',
-    'zxing/*.wasm',
+    'zxing/*.{wasm,js}',
     'assets/**/*.{png,jpg,jpeg,gif,webp,svg,ico}',
     ...fonts.map((family) => `assets/**/Fonts/${family}.*.ttf`),
   ],
