@@ -115,15 +115,21 @@ export function useCodeReader(
         requestAnimationFrame(watch);
         return;
       }
+      const take = () => {
+        if (!stopped && !reading && video.readyState >= video.HAVE_CURRENT_DATA) void read(video);
+      };
       const next = () => {
         if (stopped) return;
         if (!video.isConnected) {
           watch();
           return;
         }
-        if (!reading && video.readyState >= video.HAVE_CURRENT_DATA) void read(video);
+        take();
         onNextFrame(video, next);
       };
+      // A stream's first frame cannot be taken yet; once it plays, the one showing can,
+      // a frame before the next arrives.
+      video.addEventListener('playing', take, { once: true });
       onNextFrame(video, next);
     };
     watch();
