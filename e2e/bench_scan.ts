@@ -350,7 +350,7 @@ function report({ marks, reads }: { marks: Marks; reads: Reads }, rate: number):
       sent: marks.sent[i]!,
       answered: marks.answered[i]!,
       shown: marks.shown[i]!,
-      reads: reads.started.filter((at) => at > pressed && at < decoded).length + 1,
+      reads: reads.started.filter((at) => at > pressed && at < decoded).length,
     };
   });
   const stages: [string, (run: (typeof runs)[number]) => number][] = [
