@@ -1,12 +1,17 @@
 // Times the guard's scans in Chromium with a fake camera, against the reference server on
 // loopback, on a phone-sized page. Single scan: from the press of "Scan QR Code" to the
-// verdict card (stages: press → code decoded → server answered → card shown). Continuous
+// verdict card, in stages: the scanner drawn, the camera's first frame, the first read, the
+// code decoded, the request sent and answered, the card shown; and how long one read of a
+// frame takes, as the page waits for it. Continuous
 // scan, camera already running: from the video frame in which a new pass appears to the
-// verdict banner. Runs: BENCH_RUNS (at least 20) of each.
+// verdict banner. Runs: BENCH_RUNS (at least 20) of each, at each CPU rate of BENCH_CPU
+// (default "1,4": as fast as this machine, then slowed 4× through the DevTools protocol,
+// about a mid-range phone). The protocol slows the page's main thread only: a reader in a
+// worker still runs at this machine's speed, so its reads stand apart in the figures.
 // With --offline: the desk deciding on the phone, the server not answering, from the code
-// read to the card (also with the CPU slowed 4x); then the single and continuous scans
-// above with a code as long as the offline one.
-import type { Browser } from '@playwright/test';
+// read to the card (at each CPU rate); then the single and continuous scans above with a
+// code as long as the offline one.
+import type { Browser, Page } from '@playwright/test';
 import { chromium } from '@playwright/test';
 
 import { unlimitedScans } from '../server/src/attendance/scan_limits';
@@ -21,17 +26,98 @@ import { memberCode } from './support/offline_codes';
 import { quantile } from './support/stats';
 
 const RUNS = Math.max(20, Number(process.env.BENCH_RUNS ?? 20) || 20);
+const CPU_RATES = (process.env.BENCH_CPU ?? '1,4')
+  .split(',')
+  .map(Number)
+  .filter((rate) => rate >= 1);
 
 interface Marks {
   pressed: number[];
+  /** The scanner's area first drawn after a press. */
+  drawn: number[];
+  /** The first frame of each camera stream the page shows. */
+  framed: number[];
   decoded: number[];
+  /** Scan requests, as they leave. */
+  sent: number[];
   answered: number[];
   shown: number[];
 }
 
+interface Reads {
+  /** When each read of a frame began, in the page or handed to a worker. */
+  started: number[];
+  /** How long each read took, until the page had its answer. */
+  took: number[];
+  /** When a read that found codes answered. */
+  found: number[];
+}
+
+// Runs in the page: times each read of a camera frame, by the polyfill's BarcodeDetector in
+// the page or by a worker that answers with `barcodes`.
+function timeReads(): void {
+  const reads: Reads = { started: [], took: [], found: [] };
+  (window as unknown as { reads: Reads }).reads = reads;
+  const done = (began: number, codes: number) => {
+    const now = performance.now();
+    reads.took.push(now - began);
+    if (codes > 0) reads.found.push(now);
+  };
+  // The reader's polyfill installs itself as the global BarcodeDetector when it loads.
+  let reader: unknown;
+  Object.defineProperty(window, 'BarcodeDetector', {
+    configurable: true,
+    get: () => reader,
+    set: (value: { prototype: { detect(source: unknown): Promise<unknown[]> } }) => {
+      const detect = value.prototype.detect;
+      value.prototype.detect = async function (this: unknown, source: unknown) {
+        const began = performance.now();
+        reads.started.push(began);
+        const found = await detect.call(this, source);
+        done(began, found.length);
+        return found;
+      };
+      reader = value;
+    },
+  });
+  const Native = window.Worker;
+  window.Worker = class extends Native {
+    private readonly began = new Map<unknown, number>();
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      this.addEventListener(
+        'message',
+        ({ data }: MessageEvent<{ id?: unknown; barcodes?: unknown[] }>) => {
+          const began = this.began.get(data.id);
+          if (began === undefined || !data.barcodes) return;
+          this.began.delete(data.id);
+          done(began, data.barcodes.length);
+        },
+      );
+    }
+    override postMessage(message: unknown, transfer?: Transferable[] | StructuredSerializeOptions) {
+      const id = (message as { id?: unknown } | null)?.id;
+      if (id !== undefined) {
+        const began = performance.now();
+        this.began.set(id, began);
+        reads.started.push(began);
+      }
+      super.postMessage(message, transfer as Transferable[]);
+    }
+  };
+}
+
 // Runs in the page: records when each stage happens on the page's own clock.
 function instrument(): void {
-  const marks: Marks = { pressed: [], decoded: [], answered: [], shown: [] };
+  const marks: Marks = {
+    pressed: [],
+    drawn: [],
+    framed: [],
+    decoded: [],
+    sent: [],
+    answered: [],
+    shown: [],
+  };
   (window as unknown as { marks: Marks }).marks = marks;
   document.addEventListener(
     'click',
@@ -41,39 +127,34 @@ function instrument(): void {
     },
     true,
   );
-  // The reader's polyfill installs itself as the global BarcodeDetector when it loads.
-  let reader: unknown;
-  Object.defineProperty(window, 'BarcodeDetector', {
-    configurable: true,
-    get: () => reader,
-    set: (value: { prototype: { detect(source: unknown): Promise<unknown[]> } }) => {
-      const detect = value.prototype.detect;
-      value.prototype.detect = async function (this: unknown, source: unknown) {
-        const found = await detect.call(this, source);
-        if (found.length > 0) marks.decoded.push(performance.now());
-        return found;
-      };
-      reader = value;
-    },
-  });
   const send = window.fetch.bind(window);
   window.fetch = async (input, init) => {
-    const isScan = String(input instanceof Request ? input.url : input).endsWith(
-      '/attendance/scan',
-    );
+    const scan = String(input instanceof Request ? input.url : input).endsWith('/attendance/scan');
+    if (scan) marks.sent.push(performance.now());
     // Offline, the scan fails at once, and its failure is the desk's answer.
     const reply = await send(input, init).catch((error: unknown) => {
-      if (isScan) marks.answered.push(performance.now());
+      if (scan) marks.answered.push(performance.now());
       throw error;
     });
-    if (isScan) {
+    if (scan) {
       await reply.clone().text();
       marks.answered.push(performance.now());
     }
     return reply;
   };
+  let video: HTMLVideoElement | null = null;
   new MutationObserver(() => {
     const wanted = (window as unknown as { cardText?: string }).cardText ?? 'Attendance recorded';
+    const presses = marks.pressed.length;
+    if (marks.drawn.length < presses && document.querySelector('[data-testid="scanner-area"]')) {
+      marks.drawn.length = presses;
+      requestAnimationFrame((now) => (marks.drawn[presses - 1] = now));
+    }
+    const shown = document.querySelector('video');
+    if (shown && shown !== video) {
+      video = shown;
+      shown.requestVideoFrameCallback((now) => marks.framed.push(now));
+    }
     const card = [...document.querySelectorAll('[role="alert"]')].find((node) =>
       node.textContent?.includes(wanted),
     );
@@ -128,18 +209,37 @@ function instrumentContinuous(): void {
   }).observe(document, { subtree: true, childList: true, characterData: true });
 }
 
-async function guardPage(browser: Browser, desk: Desk, init: () => void, cardText?: string) {
+/**
+ * Slows the page's main thread by `rate` (the protocol's own CPU throttling). It slows no
+ * worker: Chromium refuses the call for worker targets.
+ */
+async function throttleCpu(page: Page, rate: number): Promise<void> {
+  if (rate === 1) return;
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+async function guardPage(
+  browser: Browser,
+  desk: Desk,
+  init: () => void,
+  rate: number,
+  cardText?: string,
+) {
   const escapes: string[] = [];
   const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
   await context.grantPermissions(['camera'], { origin: desk.server.origin });
   await guardNetwork(context, escapes);
   const wanted = cardText === undefined ? '' : `window.cardText = ${JSON.stringify(cardText)};`;
   // tsx keeps function names with a helper the page lacks; give the page a stand-in.
-  await context.addInitScript({ content: `var __name = (f) => f; ${wanted} (${init})();` });
+  await context.addInitScript({
+    content: `var __name = (f) => f; ${wanted} (${timeReads})(); (${init})();`,
+  });
   const page = await context.newPage();
   const keys = page.waitForResponse((reply) => reply.url().endsWith('/gate/keys'));
   await openDesk(page, desk.server.origin);
   await keys;
+  await throttleCpu(page, rate);
   return { page, escapes };
 }
 
@@ -160,26 +260,21 @@ interface SingleScanOptions {
   readonly code?: string;
   /** The server does not answer: the desk decides on the phone. */
   readonly offline?: boolean;
-  /** How many times slower the page's CPU runs. */
-  readonly cpuSlowdown?: number;
 }
 
 async function singleScans(
   desk: Desk,
-  { code = passOf(ASHA.id), offline = false, cpuSlowdown = 1 }: SingleScanOptions = {},
-): Promise<Marks> {
+  rate: number,
+  { code = passOf(ASHA.id), offline = false }: SingleScanOptions = {},
+): Promise<{ marks: Marks; reads: Reads }> {
   // Small enough to sit inside a phone's aiming window, as a guard holds it, at a phone
   // camera's 30 frames a second.
   const browser = await launch(await qrVideo(code, { module: moduleFor(code), fps: 30 }));
   try {
     const card = offline ? 'Admitted offline' : undefined;
-    const { page, escapes } = await guardPage(browser, desk, instrument, card);
+    const { page, escapes } = await guardPage(browser, desk, instrument, rate, card);
     if (offline) {
       await page.route('**/attendance/scan', (route) => route.abort('connectionrefused'));
-    }
-    if (cpuSlowdown > 1) {
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     }
     for (let run = 1; run <= RUNS; run++) {
       await page.getByRole('button', { name: 'Scan QR Code' }).click();
@@ -191,7 +286,10 @@ async function singleScans(
       await page.getByRole('button', { name: 'Scan QR Code' }).waitFor();
     }
     if (escapes.length > 0) throw new Error(`Requests tried to leave loopback: ${escapes}`);
-    return await page.evaluate(() => (window as unknown as { marks: Marks }).marks);
+    return await page.evaluate(() => {
+      const { marks, reads } = window as unknown as { marks: Marks; reads: Reads };
+      return { marks, reads };
+    });
   } finally {
     await browser.close();
   }
@@ -199,14 +297,18 @@ async function singleScans(
 
 const SECONDS_EACH = 3;
 
-async function continuousScans(desk: Desk, code = passOf(ASHA.id)): Promise<number[]> {
+async function continuousScans(
+  desk: Desk,
+  rate: number,
+  code = passOf(ASHA.id),
+): Promise<{ latencies: number[]; took: number[] }> {
   // Asha's pass with a running number: a different code text each time, the same member.
   const passes = Array.from({ length: RUNS + 4 }, (_, n) => `${code.slice(0, -2)}, "n":${n}} `);
   const browser = await launch(
     await qrSequenceVideo(passes, { seconds: SECONDS_EACH, module: moduleFor(code) }),
   );
   try {
-    const { page, escapes } = await guardPage(browser, desk, instrumentContinuous);
+    const { page, escapes } = await guardPage(browser, desk, instrumentContinuous, rate);
     await page.getByRole('button', { name: 'Scan continuously' }).click();
     const latencies = async () =>
       page.evaluate(() => {
@@ -224,7 +326,8 @@ async function continuousScans(desk: Desk, code = passOf(ASHA.id)): Promise<numb
       await page.waitForTimeout(500);
     }
     if (escapes.length > 0) throw new Error(`Requests tried to leave loopback: ${escapes}`);
-    return (await latencies()).slice(0, RUNS);
+    const took = await page.evaluate(() => (window as unknown as { reads: Reads }).reads.took);
+    return { latencies: (await latencies()).slice(0, RUNS), took };
   } finally {
     await browser.close();
   }
@@ -242,8 +345,10 @@ async function main(): Promise<void> {
     if (process.argv.includes('--offline')) {
       await offlineBench(desk);
     } else {
-      report(await singleScans(desk));
-      reportContinuous(await continuousScans(desk));
+      for (const rate of CPU_RATES) {
+        report(await singleScans(desk, rate), rate);
+        reportContinuous(await continuousScans(desk, rate), rate);
+      }
     }
   } finally {
     await desk.stop();
@@ -255,52 +360,82 @@ const ashaOfflineCode = async (desk: Desk) =>
   (await memberCode(desk.server.origin, ASHA_LOGIN.login, ASHA_LOGIN.password)).text;
 
 async function offlineBench(desk: Desk): Promise<void> {
-  for (const cpuSlowdown of [1, 4]) {
+  const goals: Record<number, number> = { 1: 60, 4: 150 };
+  for (const rate of CPU_RATES) {
     const code = await ashaOfflineCode(desk);
-    const marks = await singleScans(desk, { code, offline: true, cpuSlowdown });
+    const { marks, reads } = await singleScans(desk, rate, { code, offline: true });
     const values = marks.pressed.map(
-      (pressed, i) => marks.shown[i]! - marks.decoded.filter((at) => at > pressed)[0]!,
+      (pressed, i) => marks.shown[i]! - reads.found.find((at) => at > pressed)!,
     );
-    const goal = cpuSlowdown === 1 ? 60 : 150;
-    const name = `offline: code read → card, CPU ${cpuSlowdown}x (goal p95 ≤ ${goal})`;
-    console.log(`\n${code.length}-character code, ${values.length} runs (ms)`);
-    console.log(`${name.padEnd(58)}${cell(quantile(values, 0.5))}${cell(quantile(values, 0.95))}`);
+    console.log(`\n${code.length}-character code, ${values.length} runs, ${slowed(rate)} (ms)`);
+    row(`offline: code read → card${goal(goals, rate)}`, values);
   }
   console.log('\nOnline, with a code as long as the offline one:');
-  report(await singleScans(desk, { code: await ashaOfflineCode(desk) }));
-  reportContinuous(await continuousScans(desk, await ashaOfflineCode(desk)));
+  for (const rate of CPU_RATES) {
+    report(await singleScans(desk, rate, { code: await ashaOfflineCode(desk) }), rate);
+    reportContinuous(await continuousScans(desk, rate, await ashaOfflineCode(desk)), rate);
+  }
 }
 
 const cell = (value: number) => value.toFixed(1).padStart(9);
 
-function reportContinuous(latencies: number[]): void {
-  console.log(`\nContinuous scan: ${latencies.length} passes, camera running (ms)\n`);
-  console.log(`${'stage'.padEnd(58)}${'median'.padStart(9)}${'p95'.padStart(9)}`);
-  const name = 'new pass in the picture → verdict banner (goal p95 ≤ 150)';
+// p95 goals at each CPU rate: a desktop, and a mid-range phone.
+const SINGLE_GOAL: Record<number, number> = { 1: 300, 4: 400 };
+const CONTINUOUS_GOAL: Record<number, number> = { 1: 150, 4: 200 };
+const goal = (goals: Record<number, number>, rate: number) =>
+  goals[rate] === undefined ? '' : ` (goal p95 ≤ ${goals[rate]})`;
+const slowed = (rate: number) => (rate === 1 ? 'CPU as is' : `CPU slowed ${rate}×`);
+
+function reportContinuous(
+  { latencies, took }: { latencies: number[]; took: number[] },
+  rate: number,
+): void {
   console.log(
-    `${name.padEnd(58)}${cell(quantile(latencies, 0.5))}${cell(quantile(latencies, 0.95))}`,
+    `\nContinuous scan: ${latencies.length} passes, camera running, ${slowed(rate)} (ms)\n`,
   );
+  console.log(`${'stage'.padEnd(58)}${'median'.padStart(9)}${'p95'.padStart(9)}`);
+  row(`new pass in the picture → verdict banner${goal(CONTINUOUS_GOAL, rate)}`, latencies);
+  row('one read: frame handed over → answer (all reads)', took);
 }
 
-function report(marks: Marks): void {
-  const runs = marks.pressed.map((pressed, i) => ({
-    pressed,
-    decoded: marks.decoded.filter((at) => at > pressed)[0]!,
-    answered: marks.answered[i]!,
-    shown: marks.shown[i]!,
-  }));
+function row(name: string, values: number[]): void {
+  console.log(`${name.padEnd(58)}${cell(quantile(values, 0.5))}${cell(quantile(values, 0.95))}`);
+}
+
+function report({ marks, reads }: { marks: Marks; reads: Reads }, rate: number): void {
+  const firstAfter = (times: number[], at: number) => times.find((time) => time > at)!;
+  const runs = marks.pressed.map((pressed, i) => {
+    const decoded = firstAfter(reads.found, pressed);
+    return {
+      pressed,
+      drawn: marks.drawn[i]!,
+      framed: firstAfter(marks.framed, pressed),
+      read: firstAfter(reads.started, pressed),
+      decoded,
+      sent: marks.sent[i]!,
+      answered: marks.answered[i]!,
+      shown: marks.shown[i]!,
+      reads: reads.started.filter((at) => at > pressed && at < decoded).length,
+    };
+  });
   const stages: [string, (run: (typeof runs)[number]) => number][] = [
-    ['press → decoded (scanner opens, camera starts, code read)', (r) => r.decoded - r.pressed],
-    ['decoded → server answered (back to the desk, request)', (r) => r.answered - r.decoded],
-    ['answered → card shown', (r) => r.shown - r.answered],
-    ['total: press → card shown (goal p95 ≤ 300)', (r) => r.shown - r.pressed],
+    ['press → scanner drawn (screen change, paint)', (r) => r.drawn - r.pressed],
+    ['scanner drawn → first camera frame (camera start)', (r) => r.framed - r.drawn],
+    ['first camera frame → first read', (r) => r.read - r.framed],
+    ['first read → decoded (crop, worker hop, decode)', (r) => r.decoded - r.read],
+    ['  reads until decoded (count)', (r) => r.reads],
+    ['decoded → request sent (back to the desk)', (r) => r.sent - r.decoded],
+    ['request sent → answered (request)', (r) => r.answered - r.sent],
+    ['answered → card shown (paint)', (r) => r.shown - r.answered],
+    [`total: press → card shown${goal(SINGLE_GOAL, rate)}`, (r) => r.shown - r.pressed],
   ];
-  console.log(`\nSingle scan: ${runs.length} runs in Chromium with a fake camera (ms)\n`);
+  console.log(
+    `\nSingle scan: ${runs.length} runs in Chromium with a fake camera, ${slowed(rate)} (ms)\n`,
+  );
   console.log(`${'stage'.padEnd(58)}${'median'.padStart(9)}${'p95'.padStart(9)}`);
-  for (const [name, measure] of stages) {
-    const values = runs.map(measure);
-    console.log(`${name.padEnd(58)}${cell(quantile(values, 0.5))}${cell(quantile(values, 0.95))}`);
-  }
+  for (const [name, measure] of stages) row(name, runs.map(measure));
+  // A worker runs at the machine's own speed whatever the rate; a phone's would not.
+  row('one read: frame handed over → answer (all reads)', reads.took);
 }
 
 main().catch((error: unknown) => {

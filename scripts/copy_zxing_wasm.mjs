@@ -1,10 +1,13 @@
-// Puts the barcode reader's wasm where the web app serves it (public/zxing/), so the
-// scanner never fetches it from a CDN. The file must be the exact build the
-// barcode-detector polyfill pins: its version and SHA-256 are checked before copying.
+// Puts the barcode reader where the web app serves it (public/zxing/), so the scanner never
+// fetches it from a CDN: the wasm, which must be the exact build the barcode-detector
+// polyfill pins (its version and SHA-256 are checked before copying), the polyfill's
+// self-contained script, and the reader's worker, turned from TypeScript into JavaScript.
 import { createHash } from 'node:crypto';
-import { copyFileSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import ts from 'typescript';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const { ZXING_WASM_SHA256, ZXING_WASM_VERSION } = await import('barcode-detector');
@@ -24,7 +27,24 @@ if (version !== ZXING_WASM_VERSION || digest !== ZXING_WASM_SHA256) {
 const targetDir = path.join(root, 'public', 'zxing');
 mkdirSync(targetDir, { recursive: true });
 // Written beside the target and renamed, so a server never sees half a file.
-const partial = path.join(targetDir, 'zxing_reader.wasm.partial');
-copyFileSync(source, partial);
-renameSync(partial, path.join(targetDir, 'zxing_reader.wasm'));
+function put(name, write) {
+  const partial = path.join(targetDir, `${name}.partial`);
+  write(partial);
+  renameSync(partial, path.join(targetDir, name));
+}
+put('zxing_reader.wasm', (file) => copyFileSync(source, file));
+put('barcode_detector.js', (file) =>
+  copyFileSync(
+    path.join(root, 'node_modules', 'barcode-detector', 'dist', 'iife', 'ponyfill.js'),
+    file,
+  ),
+);
+const worker = readFileSync(
+  path.join(root, 'screens', 'security', 'code_reader_worker.ts'),
+  'utf8',
+);
+const { outputText } = ts.transpileModule(worker, {
+  compilerOptions: { target: ts.ScriptTarget.ES2020, removeComments: true },
+});
+put('code_reader_worker.js', (file) => writeFileSync(file, outputText));
 console.log(`public/zxing/zxing_reader.wasm: zxing-wasm ${version}, sha256 ${digest}`);

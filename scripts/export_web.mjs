@@ -101,7 +101,7 @@ const { count, size, warnings } = await injectManifest({
   globPatterns: [
     'index.html',
     '_expo/static/js/web/*.js',
-    'zxing/*.wasm',
+    'zxing/*.{wasm,js}',
     'fonts/*.woff2',
     'assets/assets/images/logo*.png',
     'assets/assets/sounds/*.wav',

@@ -5,14 +5,15 @@ import type { View } from 'react-native';
 
 import type { Detection } from './detection_frames';
 import { collectFrames } from './detection_frames';
-import type { WindowFrame } from './scanner_window';
+import type { AreaSize, WindowFrame } from './scanner_window';
 
 /**
  * Where the camera view's detections come from. On phones the camera's own reader
  * delivers them, so this is the handler to give the camera view.
  */
 export function useCodeReader(
-  _area: RefObject<View | null>,
+  _areaView: RefObject<View | null>,
+  _area: AreaSize | null,
   _window: WindowFrame | null,
   _running: boolean,
   onDetect: (detection: Detection) => void,

@@ -1,34 +1,83 @@
-// Browsers without their own BarcodeDetector read codes with the barcode-detector polyfill,
-// whose ZXing wasm would otherwise come from a public CDN. The app serves the exact file the
-// polyfill pins (copied from zxing-wasm, its SHA-256 checked) and loads it only when the
-// scanner opens.
-export const ZXING_WASM_PATH = '/zxing/zxing_reader.wasm';
+// The desk reads codes in a worker of its own (code_reader_worker.ts, served as JavaScript
+// from /zxing/ beside the reader's wasm, so nothing comes from a CDN), off the main thread
+// that draws the screens. The worker is started when the scanner first opens and kept,
+// with its reader compiled, for every later opening; the camera is not kept with it.
+import type { ScannedBarcode } from './detection_frames';
 
-// Looked at before the polyfill installs itself as the global.
-const browserReadsCodes =
-  typeof (globalThis as { BarcodeDetector?: unknown }).BarcodeDetector !== 'undefined';
-let preparing: Promise<void> | null = null;
+const WORKER_PATH = '/zxing/code_reader_worker.js';
+
+/** The part of a frame to read, in video pixels. */
+export interface Crop {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+type Reply =
+  { ready: true } | { ready: false; reason: string } | { id: number; barcodes: ScannedBarcode[] };
+
+interface Engine {
+  readonly worker: Worker;
+  readonly ready: Promise<void>;
+}
+
+let engine: Engine | null = null;
+let nextId = 0;
+const pending = new Map<number, (barcodes: ScannedBarcode[]) => void>();
+
+function startEngine(): Engine {
+  const worker = new Worker(new URL(WORKER_PATH, globalThis.location.href).href);
+  // A reader that failed is dropped: reads already sent find nothing, and the next
+  // opening starts a new one.
+  const drop = () => {
+    if (engine?.worker === worker) engine = null;
+    worker.terminate();
+    for (const resolve of pending.values()) resolve([]);
+    pending.clear();
+  };
+  const ready = new Promise<void>((resolve, reject) => {
+    worker.onmessage = ({ data }: MessageEvent<Reply>) => {
+      if ('id' in data) {
+        pending.get(data.id)?.(data.barcodes);
+        pending.delete(data.id);
+      } else if (data.ready) resolve();
+      else reject(new Error(data.reason));
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      reject(new Error(event.message || 'The barcode reader could not start'));
+      drop();
+    };
+  });
+  ready.catch(drop);
+  return { worker, ready };
+}
 
 export function prepareScanner(): Promise<void> {
-  if (browserReadsCodes) return Promise.resolve();
-  if (!preparing) {
-    const attempt = (async () => {
-      // The same module expo-camera's web scanner imports, so it sees these overrides.
-      const { prepareZXingModule } = await import('barcode-detector');
-      const wasmUrl = new URL(ZXING_WASM_PATH, globalThis.location.href).href;
-      await prepareZXingModule({
-        overrides: {
-          locateFile: (path: string, prefix: string) =>
-            path.endsWith('.wasm') ? wasmUrl : prefix + path,
-        },
-        fireImmediately: true,
-      });
-    })();
-    preparing = attempt;
-    // A failed load may be retried by the next opening.
-    attempt.catch(() => {
-      if (preparing === attempt) preparing = null;
-    });
+  engine ??= startEngine();
+  return engine.ready;
+}
+
+/**
+ * Reads the `crop` of `frame`, scaled to `width` by `height`; the frame is handed over to
+ * the worker, which closes it. Resolves with the codes found, none when the reader is gone.
+ */
+export function readFrame(
+  frame: VideoFrame | ImageBitmap,
+  crop: Crop,
+  width: number,
+  height: number,
+): Promise<ScannedBarcode[]> {
+  if (!engine) {
+    frame.close();
+    return Promise.resolve([]);
   }
-  return preparing;
+  nextId += 1;
+  const id = nextId;
+  const { worker } = engine;
+  return new Promise((resolve) => {
+    pending.set(id, resolve);
+    worker.postMessage({ id, frame, crop, width, height }, [frame]);
+  });
 }

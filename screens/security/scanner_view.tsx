@@ -22,6 +22,7 @@ import { useCodeReader } from './code_reader';
 import type { Detection } from './detection_frames';
 import { prepareScanner } from './scanner_engine';
 import { _ScannerOverlayPainter } from './scanner_overlay_painter';
+import type { AreaSize } from './scanner_window';
 import { centredWindow, ScannerDimming, WINDOW_SHARE } from './scanner_window';
 
 // Every format the reader knows: a product barcode is returned like a QR code. Listed, since
@@ -67,7 +68,7 @@ export function ScannerView({
   const [phase, setPhase] = useState<Phase>('starting');
   const [isTorchOn, setTorchOn] = useState(false);
   const [zoomScale, setZoomScale] = useState(0);
-  const [area, setArea] = useState<{ width: number; height: number } | null>(null);
+  const [area, setArea] = useState<AreaSize | null>(null);
   const cameraReady = useRef(false);
   const areaView = useRef<View>(null);
 
@@ -103,7 +104,7 @@ export function ScannerView({
   };
 
   const window = area && centredWindow(area.width, area.height, screenWidth * WINDOW_SHARE);
-  const onBarcodeScanned = useCodeReader(areaView, window, phase === 'running', onDetect);
+  const onBarcodeScanned = useCodeReader(areaView, area, window, phase === 'running', onDetect);
 
   return (
     <View style={styles.screen} role="main">

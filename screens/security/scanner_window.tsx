@@ -6,6 +6,12 @@ import { palette } from '../../theme/palette';
 export const WINDOW_RADIUS = 16;
 const DIMMING = 0.54;
 
+/** The size of the area under the app bar that the camera fills. */
+export interface AreaSize {
+  readonly width: number;
+  readonly height: number;
+}
+
 export interface WindowFrame {
   readonly left: number;
   readonly top: number;
