@@ -4,6 +4,7 @@ import type { DeviceStore } from '../../services/device_store';
 import { describe, Diagnostics } from '../../services/diagnostics';
 import { getGateKeys } from '../../services/endpoints/gate_keys';
 import { GATE_KEYS_ENTRY } from '../../services/persisted_entries';
+import type { RequestFailure } from '../../services/request_failure';
 import type { StoreSource } from '../../services/store_source';
 import type { SessionScoped } from '../change_notifier';
 import { ChangeNotifier } from '../change_notifier';
@@ -18,6 +19,8 @@ export const GATE_KEYS_REFRESH_MS = 10 * 60 * 1000;
 export class GateKeysProvider extends ChangeNotifier implements SessionScoped {
   private _keys: GateKeys | undefined;
   private _session = 0;
+  /** A backend without the offline extension answers 404; it is not asked again this session. */
+  private _notOffered = false;
   private readonly _loaded: Promise<void>;
 
   constructor(
@@ -38,9 +41,13 @@ export class GateKeysProvider extends ChangeNotifier implements SessionScoped {
 
   /** Fetches the keys; resolves with whether the server answered at all. */
   async refresh(): Promise<boolean> {
+    if (this._notOffered) return true;
     const session = this._session;
     const result = await getGateKeys(this.api);
     if (session !== this._session) return false;
+    if ((result.kind === 'refused' || result.kind === 'failed') && notFound(result.failure)) {
+      this._notOffered = true;
+    }
     if (result.kind === 'ok') {
       this._keys = result.value;
       this.notifyListeners();
@@ -57,6 +64,7 @@ export class GateKeysProvider extends ChangeNotifier implements SessionScoped {
   resetSession(): void {
     this._session += 1;
     this._keys = undefined;
+    this._notOffered = false;
     this.notifyListeners();
   }
 
@@ -73,3 +81,5 @@ export class GateKeysProvider extends ChangeNotifier implements SessionScoped {
     }
   }
 }
+
+const notFound = (failure: RequestFailure | null) => failure?.reply?.statusCode === 404;

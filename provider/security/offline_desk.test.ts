@@ -164,6 +164,18 @@ describe('the desk in an outage', () => {
     expect(await scan(rotating)).toMatchObject({ kind: 'notChecked', text: 'Service Unavailable' });
   });
 
+  it('asks a backend without the extension for keys once a session, and then not again', async () => {
+    server = await startBackend({});
+    const { gateKeys } = await desk();
+    const asked = () => server!.requests.filter((r) => r.path.endsWith('/gate/keys')).length;
+    for (let i = 0; i < 3; i++) expect(await gateKeys.refresh()).toBe(true);
+    expect(asked()).toBe(1);
+    gateKeys.resetSession();
+    await gateKeys.refresh();
+    expect(asked()).toBe(2);
+    expect(gateKeys.keys).toBeUndefined();
+  });
+
   it("leaves the online verdict the server's, and counts its admissions in the desk's window", async () => {
     await backend({
       'POST /attendance/scan': { status: 200, body: { status: true, message: 'Welcome, Asha' } },
