@@ -139,6 +139,8 @@ export default tseslint.config(
       '.expo/**',
       'coverage/**',
       'server/data/**',
+      // Written at install from node_modules and the scanner's worker source.
+      'public/zxing/**',
       'server/dist/**',
       'e2e/.artifacts/**',
       'test-results/**',
