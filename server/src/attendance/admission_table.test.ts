@@ -328,8 +328,14 @@ async function run(database: DatabaseHandle, c: Case, guardId: number): Promise<
   if (c.account !== 'none') {
     accountId = (await addAccount(context, c.account ?? roles.member, { name })).id;
     for (const expireDate of c.payments ?? ['2026-12-31']) {
-      const payment = { accountId, rupees: '1500.00', batchTime: '06:30', expireDate };
-      await recordPayment(database.db, payment, now, commandLine);
+      const payment = {
+        accountId,
+        rupees: '1500.00',
+        method: 'cash' as const,
+        batchTime: '06:30',
+        expireDate,
+      };
+      await recordPayment(database.db, payment, { now, timeZone: 'UTC' }, commandLine);
     }
     for (const { minutes, accepted } of c.earlier ?? []) {
       await logScan(database.db, {
