@@ -17,6 +17,7 @@ import { receiptRoutes } from './pages/receipt/handler';
 import { reminderRoutes } from './pages/reminders/handler';
 import { reportRoutes } from './pages/reports/handler';
 import { signInRoutes } from './pages/sign_in/handler';
+import { takingsRoutes } from './pages/takings/handler';
 import { todayRoutes } from './pages/today/handler';
 import { refuse, seeOther } from './reply';
 import { clearOfficeCookie, officeOf, officeUser, sameOrigin, validCsrf } from './session';
@@ -95,5 +96,6 @@ export async function officeConsole(app: FastifyInstance, context: AppContext): 
     await pages.register(reminderRoutes, context);
     await pages.register(reportRoutes, context);
     await pages.register(receiptRoutes, context);
+    await pages.register(takingsRoutes, context);
   });
 }
