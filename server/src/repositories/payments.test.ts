@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, sql,SqliteDialect } from 'kysely';
+import { Kysely, sql, SqliteDialect } from 'kysely';
 
 import { officeClient } from '../../test/office_client';
 import type { TestApp } from '../../test/test_support';
