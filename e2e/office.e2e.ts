@@ -174,7 +174,7 @@ for (const javaScriptEnabled of [false, true]) {
 
     await page.getByRole('link', { name: 'Takings' }).click();
     await expect(page.getByRole('link', { name: receipt })).toBeVisible();
-    await expect(page.getByText(/^Voided: [1-9]\d* receipts/)).toBeVisible();
+    await expect(page.getByText(/^Voided: [1-9]\d* receipts?,/)).toBeVisible();
     await context.close();
 
     const admin = await browser.newPage();

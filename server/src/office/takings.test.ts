@@ -81,7 +81,7 @@ for (const backend of backends) {
 
       const takings = await get('/office/takings?from=2026-05-04&to=2026-05-04', cookie);
       assert.match(takings.body, /<td>UPI<\/td><td>0<\/td><td>0.00<\/td>/);
-      assert.match(takings.body, /Voided: 1 receipts, ₹1,500.00\./);
+      assert.match(takings.body, /Voided: 1 receipt, ₹1,500.00\./);
       assert.match(takings.body, /2026-27\/000002<\/a> \(void\)/);
       const page = await get(member, cookie);
       assert.match(page.body, /<dt>Valid till<\/dt><dd>10 May 2026<\/dd>/);

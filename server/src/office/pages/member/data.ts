@@ -16,7 +16,6 @@ import type { Bar } from '../../templates/bar_chart';
 const doneTexts: Record<string, string> = {
   added: 'Member added.',
   saved: 'Changes saved.',
-  renewed: 'Renewal recorded.',
   password: 'New password set.',
   signedOut: 'Signed out of every device.',
 };

@@ -20,7 +20,8 @@ export interface TakingsData {
     range: string;
     byMethod: { method: string; receipts: number; amount: string }[];
     total: { receipts: number; amount: string };
-    voided: { receipts: number; amount: string };
+    /** Voided payments of the range, which the totals leave out. */
+    voided: string;
     receipts: {
       id: number;
       href: string;
@@ -45,6 +46,9 @@ export interface TakingsReads {
   page: number;
   hasMore: boolean;
 }
+
+const voidedLine = ({ receipts, amount }: { receipts: number; amount: string }) =>
+  `Voided: ${receipts} ${receipts === 1 ? 'receipt' : 'receipts'}, ₹${amount}.`;
 
 export function takingsData(
   frame: Frame,
@@ -74,7 +78,7 @@ export function takingsData(
         ...sum(counted.filter((row) => row.method === method)),
       })),
       total: sum(counted),
-      voided: sum(reads.totals.filter((row) => row.voided)),
+      voided: voidedLine(sum(reads.totals.filter((row) => row.voided))),
       receipts: reads.receipts.map((p) => ({
         id: p.id,
         href: `/office/payments/${p.id}`,

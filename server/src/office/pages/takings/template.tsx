@@ -34,7 +34,7 @@ export function TakingsPage({ frame, from, to, errors, shown }: TakingsData) {
               </tr>
             </tfoot>
           </table>
-          <p>{`Voided: ${shown.voided.receipts} receipts, ₹${shown.voided.amount}.`}</p>
+          <p>{shown.voided}</p>
           <p>
             <a href={shown.csv} download>
               Download these payments (CSV)
