@@ -67,6 +67,7 @@ test('staff register and renew a member, who sees it in the app; Today shows the
   await page.getByLabel('E-mail').fill(NEW_MEMBER.email);
   await page.getByLabel('Mobile number').fill(NEW_MEMBER.mobile);
   await page.getByLabel('Password').fill(NEW_MEMBER.password);
+  await page.getByLabel('No payment yet').check();
   await page.getByRole('button', { name: 'Add member' }).click();
   await expect(page.getByText('Member added.')).toBeVisible();
   await expect(page.getByRole('heading', { name: NEW_MEMBER.name })).toBeVisible();
@@ -74,12 +75,16 @@ test('staff register and renew a member, who sees it in the app; Today shows the
 
   const renew = page.locator('form', { has: page.getByRole('button', { name: 'Record renewal' }) });
   await renew.getByLabel('Amount in rupees').fill('1500');
+  await renew.getByLabel('Cash').check();
   await renew.getByLabel('Batch time').fill('06:30');
   const yearLabel = (await renew.getByText(/^\+12 months: /).textContent())!;
   await renew.getByLabel(yearLabel).check();
   await renew.getByRole('button', { name: 'Record renewal' }).click();
-  await expect(page.getByText('Renewal recorded.')).toBeVisible();
+  await expect(page.getByText('Payment recorded.')).toBeVisible();
+  await expect(page.getByRole('heading', { name: /^Receipt \d{4}-\d{2}\/\d{6}$/ })).toBeVisible();
   const validTill = yearLabel.replace('+12 months: ', '');
+  await expect(page.locator('dd', { hasText: validTill })).toBeVisible();
+  await page.getByRole('link', { name: NEW_MEMBER.name }).click();
   await expect(page.locator('dd', { hasText: validTill })).toBeVisible();
 
   const app = await browser.newPage();
@@ -127,6 +132,58 @@ test("the Reports page shows the day's admission, its range chosen without JavaS
   ).toBeVisible();
   await context.close();
 });
+
+for (const javaScriptEnabled of [false, true]) {
+  test(`staff renew with cash, see the receipt and void it with a reason, JavaScript ${javaScriptEnabled ? 'on' : 'off'}`, async ({
+    browser,
+    backend,
+  }) => {
+    const context = await browser.newContext({ javaScriptEnabled });
+    const page = await context.newPage();
+    await officeSignIn(page, backend.origin, STAFF);
+    await page.goto(`${backend.origin}/office/members/1`);
+    const renew = page.locator('form', {
+      has: page.getByRole('button', { name: 'Record renewal' }),
+    });
+    await renew.getByRole('button', { name: 'Record renewal' }).click();
+    await expect(renew.getByText('Enter the amount paid.')).toBeVisible();
+    await renew.getByLabel('Amount in rupees').fill('1200');
+    await renew.getByLabel('Cash').check();
+    await renew.getByRole('button', { name: 'Record renewal' }).click();
+    await expect(page.getByText('Payment recorded.')).toBeVisible();
+    const receipt = (await page.getByRole('heading', { level: 1 }).textContent())!.replace(
+      'Receipt ',
+      '',
+    );
+    const print = page.getByRole('button', { name: 'Print receipt' });
+    await (javaScriptEnabled ? expect(print).toBeVisible() : expect(print).toBeHidden());
+    // On paper the receipt stands alone: no menu, no form.
+    await page.emulateMedia({ media: 'print' });
+    await expect(page.getByRole('navigation', { name: 'Office' })).toBeHidden();
+    await expect(page.getByRole('button', { name: 'Void payment…' })).toBeHidden();
+    await expect(page.getByText('Payment recorded.')).toBeHidden();
+    await expect(page.locator('dd', { hasText: receipt })).toBeVisible();
+    await page.emulateMedia({ media: 'screen' });
+    await page.getByRole('button', { name: 'Void payment…' }).click();
+    await expect(page.getByRole('heading', { name: `Void receipt ${receipt}?` })).toBeVisible();
+    await expect(page.getByText('It no longer counts in the takings totals.')).toBeVisible();
+    await page.getByLabel('Reason for voiding').fill('entered on the wrong member');
+    await page.getByRole('button', { name: 'Void payment', exact: true }).click();
+    await expect(page.getByText('Payment voided.')).toBeVisible();
+    await expect(page.getByText('entered on the wrong member')).toBeVisible();
+
+    await page.getByRole('link', { name: 'Takings' }).click();
+    await expect(page.getByRole('link', { name: receipt })).toBeVisible();
+    await expect(page.getByText(/^Voided: [1-9]\d* receipts?,/)).toBeVisible();
+    await context.close();
+
+    const admin = await browser.newPage();
+    await officeSignIn(admin, backend.origin, ADMIN);
+    await admin.goto(`${backend.origin}/office/audit`);
+    await expect(admin.getByText(/entered on the wrong member/).first()).toBeVisible();
+    await admin.close();
+  });
+}
 
 test("a member's and a guard's sign-in to the console are refused", async ({ page, backend }) => {
   for (const who of [{ login: NEW_MEMBER.email, password: NEW_MEMBER.password }, GUARD]) {
@@ -193,6 +250,42 @@ const PAGES: {
       await expect(
         page.getByText('Choose a day from the first day to 366 days after it.'),
       ).toBeVisible();
+    },
+  },
+  {
+    name: 'Takings',
+    who: STAFF,
+    open: (page, origin) => page.goto(`${origin}/office/takings`).then(),
+  },
+  {
+    name: 'receipt',
+    who: STAFF,
+    open: (page, origin) => page.goto(`${origin}/office/payments/2`).then(),
+  },
+  {
+    name: 'void a payment, reason missing',
+    who: STAFF,
+    open: async (page, origin) => {
+      await page.goto(`${origin}/office/payments/2/void`);
+      await page.getByRole('button', { name: 'Void payment', exact: true }).click();
+      await expect(page.getByText('Say why the payment is voided.')).toBeVisible();
+    },
+  },
+  {
+    name: 'a voided receipt',
+    who: STAFF,
+    open: async (page, origin) => {
+      await page.goto(`${origin}/office/members/1`);
+      const renew = page.locator('form', {
+        has: page.getByRole('button', { name: 'Record renewal' }),
+      });
+      await renew.getByLabel('Amount in rupees').fill('100');
+      await renew.getByLabel('UPI').check();
+      await renew.getByRole('button', { name: 'Record renewal' }).click();
+      await page.getByRole('button', { name: 'Void payment…' }).click();
+      await page.getByLabel('Reason for voiding').fill('a test of the page');
+      await page.getByRole('button', { name: 'Void payment', exact: true }).click();
+      await expect(page.getByText('Payment voided.')).toBeVisible();
     },
   },
   {

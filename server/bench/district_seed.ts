@@ -55,13 +55,32 @@ export async function seedDistrict(
   await people(size.guards, 2, 'Guard', 8000000000).execute(db);
 
   const day = 86_400_000;
+  // Paid over the last year, a day apart, by each method in turn; receipts numbered in
+  // order of the rows, within the financial year of their day.
+  const paidAt =
+    kind === 'postgres'
+      ? sql`to_char((cast(${stamp} as timestamptz) - (id % 365) * interval '1 day')
+          at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`
+      : sql`strftime('%Y-%m-%dT%H:%M:%fZ', ${stamp}, '-' || (id % 365) || ' days')`;
   await sql`
-    insert into payments (user_id, payment_customer_id, rupees, batch_time, expire_date, created_at, updated_at)
-    select id, customer_id, '1500.00', '06:30',
+    insert into payments (user_id, payment_customer_id, rupees, method, batch_time, expire_date,
+      receipt_year, receipt_number, recorded_by_name, created_at, updated_at)
+    select id, customer_id, '1500.00',
+      case id % 4 when 0 then 'cash' when 1 then 'upi' when 2 then 'card' else 'bank_transfer' end,
+      '06:30',
       case when id % 10 = 0 then ${new Date(now.getTime() - 30 * day).toISOString().slice(0, 10)}
            else ${new Date(now.getTime() + 200 * day).toISOString().slice(0, 10)} end,
-      ${stamp}, ${stamp}
-    from accounts where is_admin = 3`.execute(db);
+      '', id, 'Desk', paid_at, paid_at
+    from (select a.*, ${paidAt} as paid_at from accounts a where is_admin = 3) as members`.execute(
+    db,
+  );
+  await sql`update payments set receipt_year =
+    cast(cast(substr(created_at, 1, 4) as integer)
+      - case when substr(created_at, 6, 2) < '04' then 1 else 0 end as text) || '-' ||
+    substr(cast(cast(substr(created_at, 1, 4) as integer) + 1
+      - case when substr(created_at, 6, 2) < '04' then 1 else 0 end as text), 3, 2)`.execute(db);
+  await sql`insert into receipt_counters (receipt_year, last_number)
+    select receipt_year, max(receipt_number) from payments group by receipt_year`.execute(db);
   await sql`update accounts set valid_till =
     (select max(expire_date) from payments where payments.user_id = accounts.id)`.execute(db);
 

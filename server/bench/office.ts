@@ -1,5 +1,5 @@
 // The office console against a district: 20,000 members and 2 million attendance rows.
-// Member search, the Today page and a year's Reports are timed while the gates scan as
+// Member search, the Today page, a year's Reports and a month's Takings are timed while the gates scan as
 // on a district day; then a year's attendance export, and the gzip weight of every page.
 //   npm run bench:office      (inside server/scripts/with-postgres.sh for PostgreSQL too)
 // Settings: OFFICE_MEMBERS (20000), OFFICE_ATTENDANCE (2000000), OFFICE_SAMPLES (300).
@@ -130,6 +130,13 @@ for (const target of await databaseTargets('office-bench', {
     // A year of Reports while the gates scan.
     const reports: number[] = [];
     for (let i = 0; i < samples; i += 1) reports.push((await timedGet(yearReport, cookie)).ms);
+    // A month's Takings while the gates scan, its pages of receipts in turn.
+    const monthFrom = new Date(Date.now() - 29 * 86_400_000).toISOString().slice(0, 10);
+    const monthTakings = `${origin}/office/takings?from=${monthFrom}&to=${to}`;
+    const takings: number[] = [];
+    for (let i = 0; i < samples; i += 1) {
+      takings.push((await timedGet(`${monthTakings}&page=${1 + (i % 5)}`, cookie)).ms);
+    }
     await stop();
     rows.push([target.name, 'member search p95', `${p95(search).toFixed(1)} ms`, '≤ 30 ms']);
     rows.push([target.name, 'Today p95, gates scanning', `${p95(today).toFixed(1)} ms`, '≤ 50 ms']);
@@ -140,6 +147,7 @@ for (const target of await databaseTargets('office-bench', {
       '-',
     ]);
     rows.push([target.name, 'Reports, a year, p95', `${p95(reports).toFixed(1)} ms`, '≤ 150 ms']);
+    rows.push([target.name, 'Takings, a month, p95', `${p95(takings).toFixed(1)} ms`, '≤ 50 ms']);
 
     // A year's attendance, read as it streams; the server's memory sampled meanwhile.
     const before = residentMb(server.pid);
@@ -173,6 +181,9 @@ for (const target of await databaseTargets('office-bench', {
       '/office/exports',
       `/office/reports?from=${from}&to=${to}`,
       '/office/reminders',
+      `/office/takings?from=${monthFrom}&to=${to}`,
+      `/office/payments/${district.memberIds.length}`,
+      `/office/payments/${district.memberIds.length}/void`,
     ]) {
       const { body } = await timedGet(`${origin}${page}`, cookie);
       const kb = (gzipSync(body).length + script) / 1024;

@@ -180,8 +180,8 @@ export async function addMember(
   const account = await addAccount(context, 3, overrides);
   const payment = await recordPayment(
     context.db,
-    { accountId: account.id, rupees: '1500.00', batchTime: '06:30', expireDate },
-    context.clock(),
+    { accountId: account.id, rupees: '1500.00', method: 'cash', batchTime: '06:30', expireDate },
+    { now: context.clock(), timeZone: context.settings.timeZone },
     commandLine,
   );
   return { account, payment };

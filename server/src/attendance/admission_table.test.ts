@@ -9,7 +9,7 @@ import { roles } from '../db/schema';
 import { logScan } from '../repositories/admissions';
 import { commandLine } from '../repositories/audit';
 import { passKeyOf } from '../repositories/pass_keys';
-import { recordPayment } from '../repositories/payments';
+import { recordPayment, voidPayment } from '../repositories/payments';
 import { loadSettings } from '../settings';
 import type { Scan } from './admission';
 import { admitOnPostgres, admitOnSqlite } from './admission';
@@ -49,6 +49,8 @@ interface Case {
   account?: RoleCode | 'none';
   /** Last days of the account's payments, in the order they are recorded. */
   payments?: string[];
+  /** Which of those payments are then voided, by their place in `payments`. */
+  voided?: number[];
   /** Earlier scans of the member: minutes before the scan, and whether they admitted. */
   earlier?: { minutes: number; accepted: boolean }[];
   /** The member holds a pass key (of version 1 unless given). */
@@ -142,6 +144,31 @@ const cases: Case[] = [
     now: '2026-05-04T03:00:00.000Z',
     rules: { timeZone: 'America/Los_Angeles' },
     expect: admitted('8:00 PM'),
+  },
+  // A voided payment counts for nothing.
+  {
+    what: 'a voided payment, the only one',
+    payments: ['2026-12-31'],
+    voided: [0],
+    expect: ['refuse', `${name} has no membership on record.`],
+  },
+  {
+    what: 'a voided renewal, an earlier payment ended',
+    payments: ['2026-05-03', '2026-12-31'],
+    voided: [1],
+    expect: expiredOn('3 May 2026'),
+  },
+  {
+    what: 'a voided short payment beside a long one',
+    payments: ['2026-12-31', '2026-05-01'],
+    voided: [1],
+    expect: admitted(),
+  },
+  {
+    what: 'a voided payment of a staff account',
+    account: roles.staff,
+    voided: [0],
+    expect: notMember,
   },
   // The check-in window.
   {
@@ -327,9 +354,21 @@ async function run(database: DatabaseHandle, c: Case, guardId: number): Promise<
   let accountId = 0;
   if (c.account !== 'none') {
     accountId = (await addAccount(context, c.account ?? roles.member, { name })).id;
+    const recorded = [];
     for (const expireDate of c.payments ?? ['2026-12-31']) {
-      const payment = { accountId, rupees: '1500.00', batchTime: '06:30', expireDate };
-      await recordPayment(database.db, payment, now, commandLine);
+      const payment = {
+        accountId,
+        rupees: '1500.00',
+        method: 'cash' as const,
+        batchTime: '06:30',
+        expireDate,
+      };
+      recorded.push(
+        await recordPayment(database.db, payment, { now, timeZone: 'UTC' }, commandLine),
+      );
+    }
+    for (const index of c.voided ?? []) {
+      await voidPayment(database.db, recorded[index]!.id, 'entered twice', now, commandLine);
     }
     for (const { minutes, accepted } of c.earlier ?? []) {
       await logScan(database.db, {

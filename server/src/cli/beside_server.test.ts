@@ -85,6 +85,8 @@ describe('the command line beside a busy server', () => {
               mobile,
               '--amount',
               '1500',
+              '--method',
+              'upi',
               '--batch',
               '06:30',
               '--expires',

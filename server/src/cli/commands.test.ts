@@ -152,6 +152,8 @@ for (const backend of backends) {
         account.email,
         '--amount',
         '1800',
+        '--method',
+        'bank-transfer',
         '--batch',
         '19:45',
         '--expires',

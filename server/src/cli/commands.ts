@@ -12,7 +12,7 @@ import { hashPassword } from '../auth/passwords';
 import type { AppContext } from '../context';
 import { isUniqueViolation } from '../db/database';
 import type { RoleName } from '../db/schema';
-import { roles } from '../db/schema';
+import { isPaymentMethod, roles } from '../db/schema';
 import {
   createAccount,
   findAccount,
@@ -23,7 +23,7 @@ import {
 import { scansBetween } from '../repositories/attendance';
 import { commandLine } from '../repositories/audit';
 import { GateKeyRotationError, rotateGateKey } from '../repositories/gate_keys';
-import { recordPayment } from '../repositories/payments';
+import { receiptText, recordPayment } from '../repositories/payments';
 import { revokeSessions } from '../repositories/sessions';
 import { minPasswordLength } from '../settings';
 import { localDate, localDateTime, localDayBounds } from '../time';
@@ -43,7 +43,8 @@ export const usage = `Usage: npm run cli -w server -- COMMAND [options]
   add-account --name NAME --email EMAIL --mobile 10DIGITS --role member|security|staff|admin [--gender TEXT]
       The password is read from ACCOUNT_PASSWORD, or asked for when that is not set.
   list-accounts [--role ROLE]
-  add-payment --account ID|EMAIL|MOBILE --amount 1500 --batch HH:mm --expires YYYY-MM-DD
+  add-payment --account ID|EMAIL|MOBILE --amount 1500 --method cash|upi|card|bank-transfer
+      --batch HH:mm --expires YYYY-MM-DD
   attendance [--date YYYY-MM-DD]          a day's scans (default today)
   revoke-sessions --account ID|EMAIL|MOBILE
   rotate-gate-key                         a new key for members' offline passes; the old one
@@ -66,6 +67,7 @@ const options = {
   gender: { type: 'string' },
   account: { type: 'string' },
   amount: { type: 'string' },
+  method: { type: 'string' },
   batch: { type: 'string' },
   expires: { type: 'string' },
   date: { type: 'string' },
@@ -182,14 +184,17 @@ export async function runCommand(context: AppContext, argv: string[], io: CliIo)
       const expireDate = required(values, 'expires');
       if (!isCalendarDate(expireDate))
         throw new UsageError('--expires must be a date such as 2027-03-31.');
+      const method = required(values, 'method').replace('-', '_');
+      if (!isPaymentMethod(method))
+        throw new UsageError('--method must be one of cash, upi, card, bank-transfer.');
       const payment = await recordPayment(
         db,
-        { accountId: account.id, rupees, batchTime, expireDate },
-        clock(),
+        { accountId: account.id, rupees, method, batchTime, expireDate },
+        { now: clock(), timeZone: settings.timeZone },
         commandLine,
       );
       io.out(
-        `Recorded payment ${payment.id} for ${account.name}: ${rupees}, batch ${batchTime}, valid until ${expireDate}.`,
+        `Recorded payment ${payment.id}, receipt ${receiptText(payment)}, for ${account.name}: ${rupees}, batch ${batchTime}, valid until ${expireDate}.`,
       );
       return;
     }

@@ -41,6 +41,32 @@ export interface PaymentsTable {
   expire_date: string;
   created_at: string;
   updated_at: string;
+  /** Null only for payments recorded before the method was kept. */
+  method: PaymentMethod | null;
+  /** The financial year (April to March) of the receipt, e.g. "2026-27". */
+  receipt_year: string;
+  /** Counts up from 1 within the receipt's financial year. */
+  receipt_number: number;
+  /** The account that recorded it; null for the command line or when not known. */
+  recorded_by: number | null;
+  /** Their name then; null when not known. */
+  recorded_by_name: string | null;
+  /** A voided payment stays on record and counts for nothing. */
+  voided_at: string | null;
+  voided_by: number | null;
+  voided_by_name: string | null;
+  void_reason: string | null;
+}
+
+export const paymentMethods = ['cash', 'upi', 'card', 'bank_transfer'] as const;
+export type PaymentMethod = (typeof paymentMethods)[number];
+
+export const isPaymentMethod = (text: string): text is PaymentMethod =>
+  (paymentMethods as readonly string[]).includes(text);
+
+export interface ReceiptCountersTable {
+  receipt_year: string;
+  last_number: number;
 }
 
 export interface SessionsTable {
@@ -183,6 +209,7 @@ export interface ReportStateTable {
 export interface Database {
   accounts: AccountsTable;
   payments: PaymentsTable;
+  receipt_counters: ReceiptCountersTable;
   sessions: SessionsTable;
   attendance: AttendanceTable;
   login_throttle: LoginThrottleTable;

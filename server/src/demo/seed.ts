@@ -98,10 +98,11 @@ export async function seedDemo({ db, settings, clock }: AppContext): Promise<voi
         {
           accountId: account.id,
           rupees: '1500.00',
+          method: 'upi',
           batchTime: demo.batchTime,
           expireDate: localDate(expires, settings.timeZone),
         },
-        now,
+        { now, timeZone: settings.timeZone },
         commandLine,
       );
     }

@@ -49,6 +49,18 @@ fieldset { border:1px solid var(--line); border-radius:4px; margin:0 0 12px; }
 .chart figcaption { flex-basis:100%; font-weight:600; }
 .chart svg { flex:2 1 420px; max-width:100%; height:auto; }
 .chart .figures { flex:1 1 220px; max-height:320px; overflow:auto; }
+.receipt dl { display:grid; grid-template-columns:max-content 1fr; gap:4px 16px; margin:0; }
+.receipt dd { margin:0; }
+.void-mark { display:inline-block; margin:0 0 8px; padding:2px 12px; border:3px solid var(--bad); color:var(--bad); font-weight:700; text-transform:uppercase; }
+tfoot th, tfoot td { font-weight:700; }
+/* On paper: the receipt alone, black on white. */
+@media print {
+  .bar, .skip, .no-print, .notice { display:none !important; }
+  body { background:#fff; color:#000; font-size:12pt; }
+  main { max-width:none; margin:0; padding:0; }
+  .receipt { border:1px solid #000; border-radius:0; break-inside:avoid; }
+  a { color:#000; text-decoration:none; }
+}
 `;
 
 /** Sent with the script's own requests, which a person did not make. */
@@ -80,6 +92,11 @@ function officeScript(header: string): void {
       }
     };
     void poll();
+  }
+  // Printing is the browser's own; the button only saves finding it.
+  for (const button of Array.from(document.querySelectorAll<HTMLButtonElement>('[data-print]'))) {
+    button.hidden = false;
+    button.addEventListener('click', () => window.print());
   }
   // Typing another renewal date chooses it over the offered terms.
   const otherDate = document.querySelector<HTMLInputElement>('#field-expires');

@@ -67,7 +67,13 @@ function goodMember() {
     password: 'good-password',
   };
 }
-const payment = { rupees: '1500', batch_time: '06:30', term: 'date', expires: '2026-12-31' };
+const payment = {
+  rupees: '1500',
+  method: 'cash',
+  batch_time: '06:30',
+  term: 'date',
+  expires: '2026-12-31',
+};
 
 const encode = (fields: Record<string, string>) =>
   Object.entries(fields)

@@ -6,7 +6,7 @@ import type { TestApp } from '../../test/test_support';
 import { addMember, backends, startApp } from '../../test/test_support';
 import { roles } from '../db/schema';
 
-const renewal = { rupees: '1500', batch_time: '06:30', term: '12' };
+const renewal = { rupees: '1500', method: 'upi', batch_time: '06:30', term: '12' };
 
 for (const backend of backends) {
   describe(`office forms sent twice on ${backend.name}`, () => {
@@ -30,9 +30,15 @@ for (const backend of backends) {
       const replies = await Promise.all(
         Array.from({ length: 4 }, () => send(`${page}/renew`, cookie, form)),
       );
+      const [receipt] = await t.db
+        .selectFrom('payments')
+        .select('id')
+        .where('user_id', '=', account.id)
+        .orderBy('id', 'desc')
+        .execute();
       assert.deepEqual(
         replies.map((r) => [r.statusCode, r.headers.location]),
-        Array.from({ length: 4 }, () => [303, `${page}?done=renewed`]),
+        Array.from({ length: 4 }, () => [303, `/office/payments/${receipt!.id}?done=recorded`]),
       );
       assert.equal(await payments(), 2, 'the first payment and one renewal');
       // A new page carries a new key: the next renewal is a renewal of its own.
@@ -49,6 +55,7 @@ for (const backend of backends) {
         email: 'asha@vorsa.example',
         mobile: '9000011111',
         password: 'swim-every-day',
+        term: 'none',
       };
       const first = await send('/office/members/new', cookie, form);
       const second = await send('/office/members/new', cookie, form);

@@ -6,6 +6,8 @@ import {
   isMobile,
   normaliseAmount,
 } from '../accounts/validation';
+import type { PaymentMethod } from '../db/schema';
+import { isPaymentMethod } from '../db/schema';
 import type { MemberFields } from '../repositories/accounts';
 import { minPasswordLength } from '../settings';
 import { addDays, addMonths } from '../time';
@@ -56,10 +58,16 @@ export const terms = [1, 3, 12] as const;
 
 export interface PaymentForm {
   rupees: string;
+  method: string;
   batchTime: string;
   term: string;
   expires: string;
 }
+
+/** The term that records a member without a first payment. */
+export const noPaymentTerm = 'none';
+
+export const noAmountMessage = "Enter the amount paid, or choose 'No payment yet'";
 
 /** The three offered expiry dates: counted from the later of today and the current end. */
 export function offeredExpiries(today: string, validTill: string | null) {
@@ -67,19 +75,41 @@ export function offeredExpiries(today: string, validTill: string | null) {
   return terms.map((months) => ({ months, date: addMonths(base, months) }));
 }
 
+/**
+ * A payment form. Where "No payment yet" is offered (`none`), choosing it records
+ * nothing; otherwise a payment needs an amount, however the rest is filled in.
+ */
 export function readPayment(
   body: FormBody,
   offered: { months: number; date: string }[],
-): { form: PaymentForm; errors: FieldErrors; expireDate: string; rupees: string } {
+  { noneOffered = false } = {},
+): {
+  form: PaymentForm;
+  errors: FieldErrors;
+  expireDate: string;
+  rupees: string;
+  method: PaymentMethod;
+  none: boolean;
+} {
   const form = {
     rupees: text(body, 'rupees').trim(),
+    method: text(body, 'method'),
     batchTime: text(body, 'batch_time').trim(),
     term: text(body, 'term'),
     expires: text(body, 'expires').trim(),
   };
   const errors: FieldErrors = {};
+  const none = noneOffered && form.term === noPaymentTerm;
+  if (none) {
+    if (form.rupees !== '')
+      errors.rupees = 'Clear the amount, or choose how long the membership runs.';
+    return { form, errors, expireDate: '', rupees: '', method: 'cash', none };
+  }
   const rupees = normaliseAmount(form.rupees);
-  if (rupees === undefined) errors.rupees = 'Enter an amount in rupees such as 1500 or 1500.50.';
+  if (form.rupees === '') errors.rupees = noneOffered ? noAmountMessage : 'Enter the amount paid.';
+  else if (rupees === undefined)
+    errors.rupees = 'Enter an amount in rupees such as 1500 or 1500.50.';
+  if (!isPaymentMethod(form.method)) errors.method = 'Choose how it was paid.';
   if (!isBatchTime(form.batchTime)) errors.batch_time = 'Enter a batch time such as 06:30.';
   const chosen = offered.find((o) => String(o.months) === form.term);
   let expireDate = chosen?.date ?? form.expires;
@@ -88,7 +118,8 @@ export function readPayment(
     else if (!isCalendarDate(form.expires)) errors.expires = 'Enter a date such as 2027-03-31.';
   }
   if (errors.term || errors.expires) expireDate = '';
-  return { form, errors, expireDate, rupees: rupees ?? '' };
+  const method = isPaymentMethod(form.method) ? form.method : 'cash';
+  return { form, errors, expireDate, rupees: rupees ?? '', method, none };
 }
 
 export function readPassword(body: FormBody): { password: string; errors: FieldErrors } {

@@ -275,7 +275,17 @@ for (const backend of backends) {
         [{ email: taken.email }, /id="field-email-error">This e-mail address is already used/],
         [{ mobile: taken.mobile }, /id="field-mobile-error">This mobile number is already used/],
         [{ mobile: '123' }, /id="field-mobile-error">The mobile number must be exactly 10 digits/],
-        [{ rupees: '1500', batch_time: '25:00' }, /id="field-batch_time-error">/],
+        [
+          { rupees: '1500', method: 'cash', batch_time: '25:00', term: '1' },
+          /id="field-batch_time-error">/,
+        ],
+        // "+1 month" is chosen first: without an amount it is refused, never "Never paid".
+        [
+          { term: '1' },
+          /id="field-rupees-error">Enter the amount paid, or choose &#x27;No payment yet&#x27;</,
+        ],
+        [{ rupees: '1500', term: 'none' }, /id="field-rupees-error">Clear the amount/],
+        [{ rupees: '1500', term: '1' }, /id="method-error">Choose how it was paid\./],
         [{ password: '123' }, /id="field-password-error">/],
       ];
       for (const [change, error] of cases) {
@@ -290,7 +300,7 @@ for (const backend of backends) {
             password: 'long-pass',
             rupees: '',
             batch_time: '',
-            term: '1',
+            term: 'none',
             expires: '',
             ...change,
           },
@@ -318,6 +328,7 @@ for (const backend of backends) {
           gender: 'female',
           password: 'long-pass',
           rupees: '1500',
+          method: 'cash',
           batch_time: '06:30',
           term: '1',
           expires: '',
@@ -334,7 +345,7 @@ for (const backend of backends) {
       const renewed = await post(
         `${page}/renew`,
         cookie,
-        { rupees: '4000', batch_time: '07:00', term: '3', expires: '' },
+        { rupees: '4000', method: 'card', batch_time: '07:00', term: '3', expires: '' },
         { from: page },
       );
       assert.equal(renewed.statusCode, 303);
@@ -531,7 +542,12 @@ for (const backend of backends) {
       const renewed = await addMember(t, { name: 'Already Renewed', expireDate: '2026-05-10' });
       await t.db
         .insertInto('payments')
-        .values({ ...renewed.payment, id: undefined, expire_date: '2027-05-10' })
+        .values({
+          ...renewed.payment,
+          id: undefined,
+          expire_date: '2027-05-10',
+          receipt_number: 99,
+        })
         .execute();
       const today = await get('/office/today', cookie);
       const ending = today.body.slice(today.body.indexOf('Memberships ending within 14 days'));
@@ -581,7 +597,7 @@ for (const backend of backends) {
         });
       assert.equal((await rename('Office Admin')).statusCode, 200);
       const page = `/office/members/${account.id}`;
-      const renewal = { rupees: '1500', batch_time: '06:30', term: '1' };
+      const renewal = { rupees: '1500', method: 'cash', batch_time: '06:30', term: '1' };
       assert.equal(
         (await post(`${page}/renew`, staff.cookie, renewal, { from: page })).statusCode,
         303,

@@ -13,9 +13,11 @@ import { exportRoutes } from './pages/exports/handler';
 import { memberPageRoutes } from './pages/member/handler';
 import { memberListRoutes } from './pages/members/handler';
 import { newMemberRoutes } from './pages/new_member/handler';
+import { receiptRoutes } from './pages/receipt/handler';
 import { reminderRoutes } from './pages/reminders/handler';
 import { reportRoutes } from './pages/reports/handler';
 import { signInRoutes } from './pages/sign_in/handler';
+import { takingsRoutes } from './pages/takings/handler';
 import { todayRoutes } from './pages/today/handler';
 import { refuse, seeOther } from './reply';
 import { clearOfficeCookie, officeOf, officeUser, sameOrigin, validCsrf } from './session';
@@ -93,5 +95,7 @@ export async function officeConsole(app: FastifyInstance, context: AppContext): 
     await pages.register(auditRoutes, context);
     await pages.register(reminderRoutes, context);
     await pages.register(reportRoutes, context);
+    await pages.register(receiptRoutes, context);
+    await pages.register(takingsRoutes, context);
   });
 }

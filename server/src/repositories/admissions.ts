@@ -51,7 +51,7 @@ export async function admissionFacts(
           where t.member_id = a.id and t.accepted = 1 and t.scanned_at > ${since}
           order by t.scanned_at desc limit 1)`;
   const { rows } = await sql<AdmissionFacts>`select a.id, a.name, a.is_admin,
-      (select p.expire_date from payments p where p.user_id = a.id
+      (select p.expire_date from payments p where p.user_id = a.id and p.voided_at is null
         order by p.expire_date desc, p.id desc limit 1) as expire_on,
       ${earlier} as earlier_at, k.key, k.version
     from accounts a left join pass_keys k on k.member_id = a.id

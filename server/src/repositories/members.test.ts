@@ -63,8 +63,14 @@ for (const backend of backends) {
       const [asha] = (await searchMembers(t.db, { ...everyMember, search: 'asha' })).rows;
       await recordPayment(
         t.db,
-        { accountId: asha!.id, rupees: '100.00', batchTime: '07:00', expireDate: '2026-05-10' },
-        t.clock(),
+        {
+          accountId: asha!.id,
+          rupees: '100.00',
+          method: 'cash',
+          batchTime: '07:00',
+          expireDate: '2026-05-10',
+        },
+        { now: t.clock(), timeZone: 'UTC' },
         commandLine,
       );
       assert.deepEqual(await names({ status: 'active' }), ['asha Verma']);

@@ -95,6 +95,7 @@ export function membersEnding(db: Kysely<Database>, from: string, to: string) {
     .select(sql<string>`max(payments.expire_date)`.as('valid_till'))
     .where('payments.expire_date', '>=', from)
     .where('payments.expire_date', '<=', to)
+    .where('payments.voided_at', 'is', null)
     .where((eb) =>
       eb.not(
         eb.exists(
@@ -102,7 +103,8 @@ export function membersEnding(db: Kysely<Database>, from: string, to: string) {
             .selectFrom('payments as later')
             .select('later.id')
             .whereRef('later.user_id', '=', 'payments.user_id')
-            .where('later.expire_date', '>', to),
+            .where('later.expire_date', '>', to)
+            .where('later.voided_at', 'is', null),
         ),
       ),
     )

@@ -66,7 +66,7 @@ export async function offlineFacts(
             and t.scanned_at > ${query.since} and t.scanned_at <= ${query.at}
           order by t.scanned_at desc limit 1)`;
   const { rows } = await sql<OfflineFacts>`select a.id, a.name, a.is_admin,
-      (select p.expire_date from payments p where p.user_id = a.id
+      (select p.expire_date from payments p where p.user_id = a.id and p.voided_at is null
         order by p.expire_date desc, p.id desc limit 1) as expire_on,
       ${earlier} as earlier_at,
       case when exists (select 1 from pass_key_versions k

@@ -85,7 +85,9 @@ const scansAfter = (db: Kysely<Database>, lastId: number, limit: number) =>
       'verdict',
       // The batch the member last paid for: counts keep the batch of the day they were made.
       sql<string | null>`case when accepted = 1 then (select p.batch_time from payments p
-        where p.user_id = attendance.member_id order by p.id desc limit 1) end`.as('batch'),
+        where p.user_id = attendance.member_id and p.voided_at is null order by p.id desc limit 1) end`.as(
+        'batch',
+      ),
     ])
     .where('id', '>', lastId)
     .orderBy('id')

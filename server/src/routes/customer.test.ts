@@ -60,14 +60,26 @@ for (const backend of backends) {
       const { account } = await addMember(t, { expireDate: '2026-06-30' });
       const latest = await recordPayment(
         t.db,
-        { accountId: account.id, rupees: '1800.00', batchTime: '18:15', expireDate: '2027-03-31' },
-        t.clock(),
+        {
+          accountId: account.id,
+          rupees: '1800.00',
+          method: 'cash',
+          batchTime: '18:15',
+          expireDate: '2027-03-31',
+        },
+        { now: t.clock(), timeZone: 'UTC' },
         commandLine,
       );
       await recordPayment(
         t.db,
-        { accountId: account.id, rupees: '900.00', batchTime: '07:00', expireDate: '2026-09-30' },
-        t.clock(),
+        {
+          accountId: account.id,
+          rupees: '900.00',
+          method: 'cash',
+          batchTime: '07:00',
+          expireDate: '2026-09-30',
+        },
+        { now: t.clock(), timeZone: 'UTC' },
         commandLine,
       );
       const token = await signIn(t.app, account.email);

@@ -9,6 +9,8 @@ import { passRefusals } from '../accounts/pass_keys';
 import { offlineRefusals } from '../attendance/offline';
 import { runCommand } from '../cli/commands';
 import { newKeyPair } from '../gate/ed25519';
+import { commandLine } from '../repositories/audit';
+import { currentPayment, voidPayment } from '../repositories/payments';
 
 const details = '/public/api/v1/customer/details';
 const scanUrl = '/public/api/v1/attendance/scan';
@@ -161,6 +163,10 @@ for (const backend of backends) {
       const asha = await member('Asha Rao');
       const ravi = await member('Ravi Kumar');
       const lapsed = await member('Lee Wong', '2026-05-03');
+      // Paid when the phone got the credential, voided before the scan was sent.
+      const refunded = await member('Uma Das');
+      const paid = await currentPayment(t.db, refunded.account.id);
+      await voidPayment(t.db, paid!.id, 'refunded', t.clock(), commandLine);
       now = start + minutes(10);
       const at = new Date(start);
       const good = () => queuedScan(asha.id, asha.pass, at);
@@ -206,6 +212,11 @@ for (const backend of backends) {
           'an expired membership',
           queuedScan(lapsed.id, lapsed.pass, at),
           "Lee Wong's membership expired on 3 May 2026.",
+        ],
+        [
+          'a voided payment',
+          queuedScan(refunded.id, refunded.pass, at),
+          'Uma Das has no membership on record.',
         ],
         [
           'a time ahead of the clock',

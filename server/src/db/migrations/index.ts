@@ -11,6 +11,7 @@ import auditRolesAndFormKeys from './0014_audit_roles_and_form_keys';
 import gateKeys from './0015_gate_keys';
 import offlineAttendance from './0016_offline_attendance';
 import remindersAndReports from './0017_reminders_and_reports';
+import paymentReceipts from './0019_payment_receipts';
 import type { VersionedMigration } from './versioned';
 
 // Oldest first; a new migration is a new file, added at the end.
@@ -28,4 +29,5 @@ export const migrations: Record<string, VersionedMigration> = {
   '0015_gate_keys': gateKeys,
   '0016_offline_attendance': offlineAttendance,
   '0017_reminders_and_reports': remindersAndReports,
+  '0019_payment_receipts': paymentReceipts,
 };

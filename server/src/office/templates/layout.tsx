@@ -7,6 +7,7 @@ const staffPages = [
   ['/office/today', 'Today'],
   ['/office/members', 'Members'],
   ['/office/members/new', 'New member'],
+  ['/office/takings', 'Takings'],
   ['/office/exports', 'Exports'],
   ['/office/reports', 'Reports'],
   ['/office/reminders', 'Reminders'],

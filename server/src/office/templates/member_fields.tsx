@@ -1,6 +1,8 @@
 import type { MemberFields } from '../../repositories/accounts';
+import { methodChoices } from '../data/payment_words';
 import type { TermChoice } from '../data/terms';
 import type { FieldErrors, PaymentForm } from '../forms';
+import { noPaymentTerm } from '../forms';
 import { Field, GenderField } from './layout';
 
 export function MemberFieldset({
@@ -27,17 +29,50 @@ export function MemberFieldset({
   );
 }
 
-/** Amount, batch time and the new expiry: one of the offered terms, or a date. */
+/** One choice of a group of radio buttons, its label beside it. */
+function Choice({
+  name,
+  value,
+  label,
+  checked,
+  id = `${name}-${value}`,
+}: {
+  name: string;
+  value: string;
+  label: string;
+  checked: boolean;
+  id?: string;
+}) {
+  return (
+    <div>
+      <input type="radio" name={name} id={id} value={value} defaultChecked={checked} />{' '}
+      <label htmlFor={id}>{label}</label>
+    </div>
+  );
+}
+
+function GroupError({ id, text }: { id: string; text: string | undefined }) {
+  return text ? (
+    <span className="error" id={id}>
+      {text}
+    </span>
+  ) : null;
+}
+
+/**
+ * Amount, method, batch time and the new expiry: one of the offered terms, or a date;
+ * and, where a member may join before paying, "No payment yet".
+ */
 export function PaymentFieldset({
   form,
   errors,
   offered,
-  required,
+  noneOffered = false,
 }: {
   form: Partial<PaymentForm>;
   errors: FieldErrors;
   offered: TermChoice[];
-  required: boolean;
+  noneOffered?: boolean;
 }) {
   const term = form.term ?? '1';
   return (
@@ -47,42 +82,46 @@ export function PaymentFieldset({
         label="Amount in rupees"
         value={form.rupees}
         errors={errors}
-        required={required}
+        required={!noneOffered}
       />
+      <fieldset aria-describedby={errors.method ? 'method-error' : undefined}>
+        <legend>Paid by</legend>
+        {methodChoices.map(({ value, label }) => (
+          <Choice
+            key={value}
+            name="method"
+            value={value}
+            label={label}
+            checked={form.method === value}
+          />
+        ))}
+        <GroupError id="method-error" text={errors.method} />
+      </fieldset>
       <Field
         name="batch_time"
         label="Batch time"
         value={form.batchTime}
         errors={errors}
-        required={required}
         hint="HH:mm, e.g. 06:30"
       />
       <fieldset aria-describedby={errors.term ? 'term-error' : undefined}>
         <legend>Valid till</legend>
         {offered.map(({ months, date }) => (
-          <div key={months}>
-            <input
-              type="radio"
-              name="term"
-              id={`term-${months}`}
-              value={String(months)}
-              defaultChecked={term === String(months)}
-            />{' '}
-            <label
-              htmlFor={`term-${months}`}
-            >{`+${months} ${months === 1 ? 'month' : 'months'}: ${date}`}</label>
-          </div>
-        ))}
-        <div>
-          <input
-            type="radio"
+          <Choice
+            key={months}
             name="term"
-            id="term-other"
-            value="date"
-            defaultChecked={term === 'date'}
-          />{' '}
-          <label htmlFor="term-other">Another date</label>
-        </div>
+            value={String(months)}
+            label={`+${months} ${months === 1 ? 'month' : 'months'}: ${date}`}
+            checked={term === String(months)}
+          />
+        ))}
+        <Choice
+          name="term"
+          value="date"
+          id="term-other"
+          label="Another date"
+          checked={term === 'date'}
+        />
         <Field
           name="expires"
           label="Other date"
@@ -91,11 +130,15 @@ export function PaymentFieldset({
           errors={errors}
           required={false}
         />
-        {errors.term ? (
-          <span className="error" id="term-error">
-            {errors.term}
-          </span>
+        {noneOffered ? (
+          <Choice
+            name="term"
+            value={noPaymentTerm}
+            label="No payment yet"
+            checked={term === noPaymentTerm}
+          />
         ) : null}
+        <GroupError id="term-error" text={errors.term} />
       </fieldset>
     </>
   );

@@ -5,10 +5,13 @@ import type { AppContext } from '../../../context';
 import { accountNames } from '../../../repositories/accounts';
 import { scanBatches } from '../../../repositories/attendance';
 import { allMembers, memberStatus, statusLabels } from '../../../repositories/members';
+import { receiptBatches, receiptText } from '../../../repositories/payments';
 import { addDays, localDate, localDateTimes, startOfLocalDay } from '../../../time';
 import { csvCell, csvLine, csvStream } from '../../csv';
 import { frameOf } from '../../data/frame';
-import type { FieldErrors } from '../../forms';
+import { methodLabel } from '../../data/payment_words';
+import type { FieldErrors, FormBody } from '../../forms';
+import { hasErrors, readDateRange } from '../../forms';
 import { sendPage } from '../../reply';
 import { officeOf } from '../../session';
 import { maxDays } from './data';
@@ -130,4 +133,64 @@ export async function exportRoutes(
         );
     },
   );
+
+  app.get('/exports/payments.csv', { compress: false }, (request, reply) => {
+    const { from, to, errors } = readDateRange(request.query as FormBody, maxDays);
+    if (hasErrors(errors)) {
+      const frame = frameOf(officeOf(request));
+      return sendPage(reply, ExportsPage, { frame, from, to, errors, maxDays }, 422);
+    }
+    const timeOf = localDateTimes(timeZone);
+    const chunks = async function* () {
+      const range = [
+        startOfLocalDay(from, timeZone).toISOString(),
+        startOfLocalDay(addDays(to, 1), timeZone).toISOString(),
+      ] as const;
+      for await (const batch of receiptBatches(db, ...range)) {
+        yield batch
+          .map((p) =>
+            csvLine([
+              receiptText(p),
+              timeOf(p.created_at),
+              p.user_id,
+              p.customer_id,
+              p.member_name,
+              p.rupees,
+              methodLabel(p.method),
+              p.batch_time,
+              p.expire_date,
+              p.recorded_by_name,
+              p.voided_at === null ? 'valid' : 'void',
+              p.voided_at === null ? null : timeOf(p.voided_at),
+              p.void_reason,
+            ]),
+          )
+          .join('');
+      }
+    };
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('content-disposition', attachment(`payments-${from}-to-${to}.csv`))
+      .send(
+        csvStream(
+          [
+            'Receipt',
+            `Recorded (${timeZone})`,
+            'Member ID',
+            'Customer number',
+            'Member',
+            'Amount (₹)',
+            'Paid by',
+            'Batch time',
+            'Valid till',
+            'Recorded by',
+            'Status',
+            `Voided (${timeZone})`,
+            'Void reason',
+          ],
+          chunks(),
+        ),
+      );
+  });
 }

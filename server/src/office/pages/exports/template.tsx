@@ -14,13 +14,18 @@ export function ExportsPage({ frame, from, to, errors, maxDays }: ExportsData) {
         </p>
       </section>
       <form method="get" action="/office/exports/attendance.csv" className="card">
-        <h2>Attendance</h2>
+        <h2>Attendance and payments</h2>
         <div className="row">
           <Field name="from" label="From" type="date" value={from} errors={errors} />
           <Field name="to" label="To" type="date" value={to} errors={errors} />
         </div>
         <p className="hint">{`Both days included, at most ${maxDays} days.`}</p>
-        <button type="submit">Download attendance (CSV)</button>
+        <div className="row">
+          <button type="submit">Download attendance (CSV)</button>
+          <button type="submit" formAction="/office/exports/payments.csv">
+            Download payments (CSV)
+          </button>
+        </div>
       </form>
     </Layout>
   );

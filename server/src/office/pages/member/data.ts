@@ -1,8 +1,10 @@
 import type { Account, Payment } from '../../../db/schema';
 import type { MemberFields } from '../../../repositories/accounts';
 import type { ScanRow } from '../../../repositories/attendance';
+import { receiptText } from '../../../repositories/payments';
 import { displayDate, localDateTime } from '../../../time';
 import type { Frame } from '../../data/frame';
+import { methodLabel } from '../../data/payment_words';
 import type { ScanLine } from '../../data/scan_lines';
 import { scanLines } from '../../data/scan_lines';
 import type { TermChoice } from '../../data/terms';
@@ -14,7 +16,6 @@ import type { Bar } from '../../templates/bar_chart';
 const doneTexts: Record<string, string> = {
   added: 'Member added.',
   saved: 'Changes saved.',
-  renewed: 'Renewal recorded.',
   password: 'New password set.',
   signedOut: 'Signed out of every device.',
 };
@@ -46,10 +47,14 @@ export interface MemberData {
   passwordErrors: FieldErrors;
   payments: {
     id: number;
+    receipt: string;
+    href: string;
     recorded: string;
     rupees: string;
+    method: string;
     batchTime: string;
     validTill: string;
+    voided: boolean;
   }[];
   scans: ScanLine[];
   visitsPerWeek: Bar[];
@@ -106,10 +111,14 @@ export function memberData(
     passwordErrors: problems.password ?? {},
     payments: payments.map((p) => ({
       id: p.id,
+      receipt: receiptText(p),
+      href: `/office/payments/${p.id}`,
       recorded: localDateTime(new Date(p.created_at), timeZone),
       rupees: p.rupees,
+      method: methodLabel(p.method),
       batchTime: p.batch_time,
       validTill: displayDate(p.expire_date),
+      voided: p.voided_at !== null,
     })),
     scans: scanLines(scans, timeZone),
     visitsPerWeek: weeklyVisits(reads.visits.admissions, reads.visits.today, timeZone),

@@ -117,18 +117,19 @@ export async function memberPageRoutes(app: FastifyInstance, context: AppContext
           if (hasErrors(payment.errors)) {
             return again({ renew: { form: payment.form, errors: payment.errors } });
           }
-          await recordPayment(
+          const paid = await recordPayment(
             db,
             {
               accountId: account.id,
               rupees: payment.rupees,
+              method: payment.method,
               batchTime: payment.form.batchTime,
               expireDate: payment.expireDate,
             },
-            now,
+            { now, timeZone },
             actor,
           );
-          return done('renewed');
+          return reply.code(303).redirect(`/office/payments/${paid.id}?done=recorded`);
         }
         case 'password': {
           const { password, errors } = readPassword(request.body);

@@ -52,7 +52,7 @@ export function MemberPage({
       <form method="post" action={`${base}/renew`} className="card" noValidate>
         <h2>Renew</h2>
         <CsrfField frame={frame} />
-        <PaymentFieldset form={renew.form} errors={renew.errors} offered={renew.offered} required />
+        <PaymentFieldset form={renew.form} errors={renew.errors} offered={renew.offered} />
         <button type="submit">Record renewal</button>
       </form>
 
@@ -78,12 +78,19 @@ export function MemberPage({
 
       <h2>Payments</h2>
       <table>
-        <Columns names={['Recorded', 'Amount (₹)', 'Batch time', 'Valid till']} />
+        <Columns
+          names={['Receipt', 'Recorded', 'Amount (₹)', 'Paid by', 'Batch time', 'Valid till']}
+        />
         <tbody>
           {payments.map((p) => (
             <tr key={p.id}>
+              <td>
+                <a href={p.href}>{p.receipt}</a>
+                {p.voided ? ' (void)' : ''}
+              </td>
               <td>{p.recorded}</td>
               <td>{p.rupees}</td>
+              <td>{p.method}</td>
               <td>{p.batchTime}</td>
               <td>{p.validTill}</td>
             </tr>

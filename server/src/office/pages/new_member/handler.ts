@@ -11,14 +11,7 @@ import { localDate } from '../../../time';
 import { frameOf } from '../../data/frame';
 import { termChoices } from '../../data/terms';
 import type { FormBody } from '../../forms';
-import {
-  hasErrors,
-  offeredExpiries,
-  readMember,
-  readPassword,
-  readPayment,
-  text,
-} from '../../forms';
+import { hasErrors, offeredExpiries, readMember, readPassword, readPayment } from '../../forms';
 import { sendPage } from '../../reply';
 import { actorOf, officeOf } from '../../session';
 import { NewMemberPage } from './template';
@@ -43,10 +36,9 @@ export async function newMemberRoutes(app: FastifyInstance, context: AppContext)
     const offered = offeredToday();
     const { fields, errors } = readMember(request.body);
     const { password, errors: passwordErrors } = readPassword(request.body);
-    // The first payment is optional: it is read only when an amount is given.
-    const paying = text(request.body, 'rupees').trim() !== '';
-    const payment = readPayment(request.body, offered);
-    Object.assign(errors, passwordErrors, paying ? payment.errors : {});
+    // A member may join before paying, but only when "No payment yet" says so.
+    const payment = readPayment(request.body, offered, { noneOffered: true });
+    Object.assign(errors, passwordErrors, payment.errors);
     const again = (status: number, message?: string) =>
       sendPage(
         reply,
@@ -73,16 +65,17 @@ export async function newMemberRoutes(app: FastifyInstance, context: AppContext)
           now,
           actor,
         );
-        if (paying) {
+        if (!payment.none) {
           await recordPayment(
             trx,
             {
               accountId: added.id,
               rupees: payment.rupees,
+              method: payment.method,
               batchTime: payment.form.batchTime,
               expireDate: payment.expireDate,
             },
-            now,
+            { now, timeZone: settings.timeZone },
             actor,
           );
         }

@@ -17,8 +17,8 @@ export function NewMemberPage({ frame, fields, payment, errors, offered, message
           autoComplete="new-password"
           hint="The member signs in to the app with it."
         />
-        <h2>First payment (optional)</h2>
-        <PaymentFieldset form={payment} errors={errors} offered={offered} required={false} />
+        <h2>First payment</h2>
+        <PaymentFieldset form={payment} errors={errors} offered={offered} noneOffered />
         <button type="submit">Add member</button>
       </form>
     </Layout>
