@@ -63,6 +63,8 @@ test('the first visit downloads each file once, and the worker keeps only the of
         'js/security_main_screen-HASH.js',
         'js/user_main_screen-HASH.js',
         'js/verdict_feedback-HASH.js',
+        '/zxing/barcode_detector.js',
+        '/zxing/code_reader_worker.js',
         '/zxing/zxing_reader.wasm',
       ].sort(),
     );

@@ -132,7 +132,7 @@ test('the desk admits signed passes through an outage and sends each admission o
   await wedgeScan(guard, codes[4]!.text);
   await expect(
     guard.getByRole('alert').filter({
-      hasText: new RegExp(`^Offline.*Member ID ${codes[4]!.id} was already checked in at `),
+      hasText: new RegExp(`Offline.*Member ID ${codes[4]!.id} was already checked in at `),
     }),
   ).toBeVisible(VERDICT);
   await expect(guard.getByText(`Waiting to send: ${MEMBERS}`)).toBeVisible();

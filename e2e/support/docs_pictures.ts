@@ -116,8 +116,14 @@ async function officeToday(browser: Browser, origin: string, escapes: string[]):
 export async function makePictures(outDir: string, told = (_line: string) => {}): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium on PATH or in CHROMIUM_PATH.');
-  // The demo as it runs: the rotating pass, and one admission per re-entry window.
-  const desk = await startDesk({ DEMO_CLOCK: AT.toISOString(), TIME_ZONE: ZONE });
+  // The demo as it runs: the rotating pass, and one admission per re-entry window. Without
+  // the offline credential, whose device key is made afresh at every fetch: with it, no two
+  // runs would draw the same code.
+  const desk = await startDesk({
+    DEMO_CLOCK: AT.toISOString(),
+    TIME_ZONE: ZONE,
+    OFFER_OFFLINE_PASS: 'false',
+  });
   fixPassKey(desk.dataDir);
   const origin = desk.server.origin;
   const escapes: string[] = [];
