@@ -43,6 +43,8 @@ async function main(first: number, count: number): Promise<void> {
           email,
           '--amount',
           '1500',
+          '--method',
+          'cash',
           '--batch',
           '06:30',
           '--expires',
