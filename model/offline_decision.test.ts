@@ -4,6 +4,7 @@ import { clockTime } from './clock_time';
 import type { ScannedMember } from './member_pass';
 import type { DeskState, GateKeys } from './offline_decision';
 import { decideOffline, KEYS_FRESH_MS, OfflineTexts } from './offline_decision';
+import * as signatures from './offline_signatures';
 
 // The device's clock runs 5 s ahead of the server's.
 const OFFSET = 5_000;
@@ -65,6 +66,7 @@ const desk = (over: Partial<DeskState> = {}): DeskState => ({
   nowMs: NOW,
   lastAdmittedAt: () => undefined,
   queueFull: false,
+  signatures,
   ...over,
 });
 

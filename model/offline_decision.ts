@@ -5,7 +5,11 @@ import { compareDays, dayFromEpochDays, formatDay, localDay } from './calendar_d
 import { clockTime } from './clock_time';
 import type { ScannedMember } from './member_pass';
 import { passKeyBytes } from './member_pass';
-import { credentialHolds, deviceSignatureHolds, readCredential } from './offline_pass';
+import { readCredential } from './offline_pass';
+import type * as Signatures from './offline_signatures';
+
+/** The checks of offline_signatures.ts, which the desk loads before it decides. */
+export type OfflineSignatures = Pick<typeof Signatures, 'credentialHolds' | 'deviceSignatureHolds'>;
 
 /** The desk's copy of the gate's public keys, as fetched, with when and the clock's drift. */
 export interface GateKeys {
@@ -50,6 +54,7 @@ export interface DeskState {
   /** When this phone last admitted the member, on the corrected clock; undefined if not lately. */
   readonly lastAdmittedAt: (memberId: string) => number | undefined;
   readonly queueFull: boolean;
+  readonly signatures: OfflineSignatures;
 }
 
 /** The device's clock brought to the server's. */
@@ -63,7 +68,11 @@ export function keysAreFresh(keys: GateKeys | undefined, nowMs: number): keys is
   return age >= 0 && age <= KEYS_FRESH_MS;
 }
 
-function passHolds(code: ScannedMember, keys: GateKeys): ReturnType<typeof readCredential> {
+function passHolds(
+  code: ScannedMember,
+  keys: GateKeys,
+  { credentialHolds, deviceSignatureHolds }: OfflineSignatures,
+): ReturnType<typeof readCredential> {
   const { id, type, signature, offline } = code;
   if (!signature || !offline) return undefined;
   const credential = readCredential(offline.c);
@@ -89,7 +98,7 @@ export function decideOffline(code: ScannedMember, desk: DeskState): OfflineDeci
     return { kind: 'notChecked' };
   }
   const refuse = (text: string): OfflineDecision => ({ kind: 'refused', text });
-  const credential = passHolds(code, keys);
+  const credential = passHolds(code, keys, desk.signatures);
   if (!credential) return refuse(OfflineTexts.invalid);
 
   const now = correctedClock(keys, nowMs);

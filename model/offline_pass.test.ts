@@ -2,13 +2,8 @@ import { verify } from 'node:crypto';
 
 import { mintCredential, nodeKey, nodeSign } from '../test/gate_credentials';
 import { decodeScannedCode, signedPassPayload } from './member_pass';
-import {
-  credentialHolds,
-  deviceSignature,
-  deviceSignatureHolds,
-  offlinePassPayload,
-  readCredential,
-} from './offline_pass';
+import { offlinePassPayload, readCredential } from './offline_pass';
+import { credentialHolds, deviceSignature, deviceSignatureHolds } from './offline_signatures';
 
 const gate = nodeKey();
 const device = nodeKey();

@@ -1,12 +1,10 @@
 // The offline form of the member's pass: the rotating pass plus a credential that the
 // association's gate key signed for this device ("c"), and the device's own signature over
 // the code's step ("p"). The guard's phone checks both with public keys alone, so a lost
-// guard phone holds nothing that could mint a pass.
-import { ed25519 } from '@noble/curves/ed25519.js';
-import { utf8ToBytes } from '@noble/hashes/utils.js';
-
+// guard phone holds nothing that could mint a pass. The signatures themselves are in
+// offline_signatures.ts, loaded only where a pass is drawn or checked offline.
 import type { PassSignature } from './member_pass';
-import { base64UrlDecode, base64UrlEncode, signedPassPayload } from './member_pass';
+import { base64UrlDecode, signedPassPayload } from './member_pass';
 
 export const CREDENTIAL_BYTES = 115;
 const CREDENTIAL_FORMAT = 1;
@@ -51,47 +49,6 @@ export function readCredential(text: string): GateCredential | undefined {
     signed: bytes.subarray(0, SIGNED_BYTES),
     signature: bytes.subarray(SIGNED_BYTES),
   };
-}
-
-// Strict RFC 8032 checks, as the server's own crypto makes them.
-function holds(signature: Uint8Array, message: Uint8Array, publicKey: Uint8Array): boolean {
-  try {
-    return ed25519.verify(signature, message, publicKey, { zip215: false });
-  } catch {
-    return false;
-  }
-}
-
-/** Whether the gate key `gatePublic` signed the credential. */
-export const credentialHolds = (credential: GateCredential, gatePublic: Uint8Array): boolean =>
-  holds(credential.signature, credential.signed, gatePublic);
-
-const deviceMessage = (id: string, type: string, { t, v }: Pick<PassSignature, 't' | 'v'>) =>
-  utf8ToBytes(`${id}.${type}.${t}.${v}`);
-
-/** "p": the device's signature over "id.type.t.v", base64url. */
-export function deviceSignature(
-  seed: Uint8Array,
-  id: string,
-  type: string,
-  step: Pick<PassSignature, 't' | 'v'>,
-): string {
-  return base64UrlEncode(ed25519.sign(deviceMessage(id, type, step), seed));
-}
-
-/** Whether `p` is the credential's device key's signature over the code's step. */
-export function deviceSignatureHolds(
-  p: string,
-  credential: GateCredential,
-  id: string,
-  type: string,
-  step: Pick<PassSignature, 't' | 'v'>,
-): boolean {
-  const signature = base64UrlDecode(p);
-  return (
-    signature?.length === 64 &&
-    holds(signature, deviceMessage(id, type, step), credential.devicePublic)
-  );
 }
 
 /**

@@ -1,6 +1,7 @@
+import { loadOfflineSignatures } from '../../model/load_offline_signatures';
 import type { ScannedMember } from '../../model/member_pass';
 import { base64UrlEncode } from '../../model/member_pass';
-import type { OfflineDecision } from '../../model/offline_decision';
+import type { OfflineDecision, OfflineSignatures } from '../../model/offline_decision';
 import { correctedClock, decideOffline } from '../../model/offline_decision';
 import type { ApiService } from '../../services/api_service';
 import type { DeviceStore } from '../../services/device_store';
@@ -12,6 +13,14 @@ import { ADMISSIONS_ENTRY, OFFLINE_QUEUE_ENTRY } from '../../services/persisted_
 import type { StoreSource } from '../../services/store_source';
 import { RequestState } from '../request_state';
 import type { GateKeysProvider } from './gate_keys_provider';
+
+/** The offline checks, or undefined when their code could not be loaded. */
+function loadSignatures(): Promise<OfflineSignatures | undefined> {
+  return loadOfflineSignatures().catch((error: unknown) => {
+    Diagnostics.log(`Offline checks not loaded: ${describe(error)}`);
+    return undefined;
+  });
+}
 
 /** At least this many admissions wait on the phone before the desk refuses more. */
 export const QUEUE_CAPACITY = 10_000;
@@ -75,6 +84,11 @@ export class OfflineDesk extends RequestState {
     return this._loaded;
   }
 
+  /** Loads the offline checks ahead of the first outage, while the server still answers. */
+  prepare(): void {
+    void loadSignatures();
+  }
+
   /**
    * The desk's own verdict on a code the server could not check. An admission is kept on
    * the device before this resolves; the nonce names it in the queue and the scan log.
@@ -83,11 +97,15 @@ export class OfflineDesk extends RequestState {
     await Promise.all([this._loaded, this.gateKeys.whenLoaded()]);
     const keys = this.gateKeys.keys;
     const nowMs = this.now();
+    const signatures = await loadSignatures();
+    // A desk that could not load the checks decides nothing: the scan stays "Not checked".
+    if (!signatures) return { kind: 'notChecked' };
     const decision = decideOffline(code, {
       keys,
       nowMs,
       lastAdmittedAt: (memberId) => this._lastAdmitted(memberId),
       queueFull: this._queue.length >= this.capacity,
+      signatures,
     });
     if (decision.kind !== 'admitted' || !keys || !code.signature || !code.offline) return decision;
     const at = correctedClock(keys, nowMs);

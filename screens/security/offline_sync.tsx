@@ -22,6 +22,7 @@ export function OfflineSync() {
   const idle = waiting === 0;
 
   useEffect(() => {
+    desk.prepare();
     const refresh = () =>
       void gateKeys.refresh().then((answered) => {
         if (answered && context.mounted) void desk.send();

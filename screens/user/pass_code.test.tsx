@@ -66,13 +66,16 @@ describe('PassCode', () => {
     expect(screen.queryByRole('progressbar')).not.toBeOnTheScreen();
   });
 
-  it("adds the credential and the device's signature where the offline form is held", () => {
+  it("adds the credential and the device's signature where the offline form is held", async () => {
     const device = nodeKey();
     const credential = `${'A'.repeat(153)}Q`;
     show(KEY, { seed: device.seed.toString('base64url'), credential });
     const signed = (t: number) => nodeSign(device, `57.3.${t}.4`).toString('base64url');
     const offlineAt = (t: number) =>
       `${codeAt(t).slice(0, -2)}, "c":"${credential}", "p":"${signed(t)}"} `;
+    // The signer loads on first use; the rotating code shows until it is there.
+    expect(drawn()).toBe(codeAt(step));
+    await act(async () => {});
     expect(drawn()).toBe(offlineAt(step));
     act(() => jest.advanceTimersByTime(10_000));
     expect(drawn()).toBe(offlineAt(step + 1));

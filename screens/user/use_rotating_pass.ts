@@ -1,5 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 
+import type { OfflineSignatureModule } from '../../model/load_offline_signatures';
+import { loadOfflineSignatures } from '../../model/load_offline_signatures';
 import {
   PASS_STEP_SECONDS,
   passKeyBytes,
@@ -7,7 +9,7 @@ import {
   passStep,
   signedPassPayload,
 } from '../../model/member_pass';
-import { deviceSignature, offlinePassPayload } from '../../model/offline_pass';
+import { offlinePassPayload } from '../../model/offline_pass';
 import type { HeldPassKey } from '../../services/persisted_entries';
 
 export interface RotatingPass {
@@ -62,6 +64,21 @@ export function useRotatingPass(
     () => (passKey?.offline ? passKeyBytes(passKey.offline.seed) : undefined),
     [passKey],
   );
+  // The signer loads on first use; until it is there the rotating code is drawn without
+  // its offline half, which the desk checks online as before.
+  const [signer, setSigner] = useState<OfflineSignatureModule['deviceSignature']>();
+  useEffect(() => {
+    if (!seed || signer) return;
+    let live = true;
+    loadOfflineSignatures().then(
+      (signatures) => live && setSigner(() => signatures.deviceSignature),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [seed, signer]);
+
   const text = useMemo(() => {
     if (!keyBytes || version === undefined) return '';
     const step = { t: at.step, v: version };
@@ -69,11 +86,12 @@ export function useRotatingPass(
       ...step,
       s: passSignature(keyBytes, memberId, memberType, at.step, version),
     };
-    if (!seed || credential === undefined)
+    if (!seed || credential === undefined || !signer) {
       return signedPassPayload(memberId, memberType, signature);
-    const p = deviceSignature(seed, memberId, memberType, step);
+    }
+    const p = signer(seed, memberId, memberType, step);
     return offlinePassPayload(memberId, memberType, signature, credential, p);
-  }, [keyBytes, seed, credential, memberId, memberType, at.step, version]);
+  }, [keyBytes, seed, credential, signer, memberId, memberType, at.step, version]);
 
   return text === '' ? null : { text, secondsLeft: at.secondsLeft };
 }
