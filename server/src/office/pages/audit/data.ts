@@ -1,7 +1,7 @@
 import { roles } from '../../../db/schema';
 import type { auditPage } from '../../../repositories/audit';
 import { auditPageSize } from '../../../repositories/audit';
-import { localDateTime } from '../../../time';
+import { displayDateTime } from '../../../time';
 import type { Frame } from '../../data/frame';
 import { officeRoles } from '../accounts/data';
 
@@ -50,7 +50,7 @@ export function auditData(
     page,
     entries: entries.slice(0, auditPageSize).map((e) => ({
       id: e.id,
-      at: localDateTime(new Date(e.at), timeZone),
+      at: displayDateTime(new Date(e.at), timeZone),
       actor: actorLine(e),
       action: e.action,
       record: e.subject_id === null ? e.subject : `${e.subject} (#${e.subject_id})`,

@@ -31,6 +31,8 @@ export interface MemberData {
   name: string;
   done: string | undefined;
   record: {
+    /** The account id: the one the pass and the gate use. */
+    memberId: number;
     customerId: number | null;
     email: string;
     mobile: string;
@@ -78,6 +80,7 @@ export function memberData(
     name: account.name,
     done: done && Object.hasOwn(doneTexts, done) ? doneTexts[done] : undefined,
     record: {
+      memberId: account.id,
       customerId: account.customer_id,
       email: account.email,
       mobile: account.mobile,

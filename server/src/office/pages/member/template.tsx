@@ -23,6 +23,8 @@ export function MemberPage({
       <section aria-labelledby="record">
         <h2 id="record">Record</h2>
         <dl>
+          <dt>Member ID</dt>
+          <dd>{record.memberId}</dd>
           <dt>Customer number</dt>
           <dd>{record.customerId}</dd>
           <dt>E-mail</dt>
