@@ -167,6 +167,15 @@ const PAGES: {
     open: (page, origin) => page.goto(`${origin}/office/members/1`).then(),
   },
   {
+    name: 'Sign out every device, confirmation',
+    who: STAFF,
+    open: async (page, origin) => {
+      await page.goto(`${origin}/office/members/1`);
+      await page.getByRole('button', { name: 'Sign out every device' }).click();
+      await expect(page.getByRole('heading', { name: /^Sign out every device of / })).toBeVisible();
+    },
+  },
+  {
     name: 'New member with errors',
     who: STAFF,
     open: async (page, origin) => {
@@ -204,6 +213,18 @@ const PAGES: {
     name: 'Accounts',
     who: ADMIN,
     open: (page, origin) => page.goto(`${origin}/office/accounts`).then(),
+  },
+  {
+    name: 'Disable account, confirmation',
+    who: ADMIN,
+    open: async (page, origin) => {
+      await page.goto(`${origin}/office/accounts`);
+      await page
+        .getByRole('button', { name: /^Disable / })
+        .first()
+        .click();
+      await expect(page.getByRole('heading', { name: /^Disable .+\?$/ })).toBeVisible();
+    },
   },
   {
     name: 'Audit log',

@@ -561,7 +561,7 @@ for (const backend of backends) {
       );
       const log = await get('/office/audit', admin.cookie);
       assert.match(log.body, /edit account/);
-      assert.match(log.body, /name: &quot;Asha&quot; → &quot;Asha V&quot;/);
+      assert.match(log.body, /Full name: Asha → Asha V/);
       assert.match(log.body, /set password/);
       const rows = JSON.stringify(await t.db.selectFrom('audit_log').selectAll().execute());
       assert.doesNotMatch(rows, /brand-new-secret|scrypt\$|\$argon2id\$/);

@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 
 import type { Database } from '../db/schema';
 import { roles } from '../db/schema';
+import { containing } from './like_pattern';
 
 export const memberStatuses = ['active', 'ending', 'expired', 'never'] as const;
 export type MemberStatus = (typeof memberStatuses)[number];
@@ -46,11 +47,6 @@ const memberColumns = [
 /** Members with the end of their furthest payment. */
 function membersOnly(db: Kysely<Database>) {
   return db.selectFrom('accounts').select(memberColumns).where('is_admin', '=', roles.member);
-}
-
-/** LIKE's own wildcards in a search text match only themselves. */
-function containing(text: string): string {
-  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 /** Which field a search that is only digits matched. */

@@ -71,10 +71,12 @@ export function MemberPage({
         <button type="submit">Set password</button>
       </form>
 
-      <form method="post" action={`${base}/sign-out`} className="card">
+      <form method="get" action={`${base}/sign-out`} className="card">
         <h2>Sign out every device</h2>
-        <CsrfField frame={frame} />
-        <p>Ends every app session of this member, for a lost or shared phone.</p>
+        <p>
+          Ends every app session of this member, for a lost or shared phone. You confirm on the next
+          page.
+        </p>
         <button type="submit">Sign out every device</button>
       </form>
 

@@ -27,7 +27,7 @@ export function TodayPage({ frame, day, counts, refusals, offline, scans, ending
           {`${offline.admitted} admitted on a guard's phone during an outage and sent later; ${offline.conflicts} of them already checked in within the window before.`}
         </p>
       ) : null}
-      <h2>Refused today, by reason</h2>
+      <h2>Refusals by reason</h2>
       <table>
         <Columns names={['Reason', 'Refused']} />
         <tbody>
