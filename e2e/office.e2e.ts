@@ -128,6 +128,23 @@ test("the Reports page shows the day's admission, its range chosen without JavaS
   await context.close();
 });
 
+test('the new-member form marks its required fields and is not sent without them', async ({
+  page,
+  backend,
+}) => {
+  await officeSignIn(page, backend.origin, STAFF);
+  await page.goto(`${backend.origin}/office/members/new`);
+  for (const label of ['Full name (required)', 'E-mail (required)', 'Mobile number (required)'])
+    await expect(page.getByLabel(label, { exact: true })).toHaveAttribute('required', '');
+  await page.getByRole('button', { name: 'Add member' }).click();
+  expect(
+    await page
+      .getByLabel('Full name (required)')
+      .evaluate((input: HTMLInputElement) => input.validity.valueMissing),
+  ).toBe(true);
+  await expect(page.getByText('Please correct the fields marked below.')).toHaveCount(0);
+});
+
 test("a member's and a guard's sign-in to the console are refused", async ({ page, backend }) => {
   for (const who of [{ login: NEW_MEMBER.email, password: NEW_MEMBER.password }, GUARD]) {
     await officeSignIn(page, backend.origin, who);
@@ -180,6 +197,11 @@ const PAGES: {
     who: STAFF,
     open: async (page, origin) => {
       await page.goto(`${origin}/office/members/new`);
+      // The browser itself asks for the required fields; a wrong one is the server's to say.
+      await page.getByLabel('Full name').fill('Short Mobile');
+      await page.getByLabel('E-mail').fill('short.mobile@vorsa.example');
+      await page.getByLabel('Mobile number').fill('12');
+      await page.getByLabel('Password').fill('a-long-enough-secret');
       await page.getByRole('button', { name: 'Add member' }).click();
       await expect(page.getByText('Please correct the fields marked below.')).toBeVisible();
     },

@@ -88,7 +88,7 @@ export function AccountsPage({ frame, done, message, roles, accounts, add }: Acc
         </tbody>
       </table>
 
-      <form method="post" action="/office/accounts" className="card" noValidate>
+      <form method="post" action="/office/accounts" className="card">
         <h2>Add an account</h2>
         <CsrfField frame={frame} />
         <MemberFieldset fields={add.fields} errors={add.errors} />

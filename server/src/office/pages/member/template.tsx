@@ -42,7 +42,7 @@ export function MemberPage({
         </dl>
       </section>
 
-      <form method="post" action={`${base}/edit`} className="card" noValidate>
+      <form method="post" action={`${base}/edit`} className="card">
         <h2>Edit</h2>
         <Notice text={edit.message} kind="error" />
         <CsrfField frame={frame} />
@@ -58,7 +58,7 @@ export function MemberPage({
         <button type="submit">Record renewal</button>
       </form>
 
-      <form method="post" action={`${base}/password`} className="card" noValidate>
+      <form method="post" action={`${base}/password`} className="card">
         <h2>Set a new password</h2>
         <CsrfField frame={frame} />
         <Field
