@@ -9,7 +9,6 @@ export interface ScanLine {
   /** The member the code named, when it named one that still exists. */
   member: { id: number; name: string } | null;
   code: string;
-  accepted: boolean;
   /** Why it was refused, in the console's words; undefined for an admission. */
   reason: string | undefined;
   verdict: string;
@@ -29,7 +28,6 @@ export function scanLines(scans: ScanRow[], timeZone: string): ScanLine[] {
         ? { id: scan.member_id, name: scan.member }
         : null,
     code: scan.code_id,
-    accepted: Boolean(scan.accepted),
     reason: refusalReason(scan),
     verdict: scan.verdict,
     guard: scan.guard,
