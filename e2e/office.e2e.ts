@@ -184,6 +184,22 @@ for (const javaScriptEnabled of [false, true]) {
     await admin.close();
   });
 }
+test('the new-member form marks its required fields and is not sent without them', async ({
+  page,
+  backend,
+}) => {
+  await officeSignIn(page, backend.origin, STAFF);
+  await page.goto(`${backend.origin}/office/members/new`);
+  for (const label of ['Full name (required)', 'E-mail (required)', 'Mobile number (required)'])
+    await expect(page.getByLabel(label, { exact: true })).toHaveAttribute('required', '');
+  await page.getByRole('button', { name: 'Add member' }).click();
+  expect(
+    await page
+      .getByLabel('Full name (required)')
+      .evaluate((input: HTMLInputElement) => input.validity.valueMissing),
+  ).toBe(true);
+  await expect(page.getByText('Please correct the fields marked below.')).toHaveCount(0);
+});
 
 test("a member's and a guard's sign-in to the console are refused", async ({ page, backend }) => {
   for (const who of [{ login: NEW_MEMBER.email, password: NEW_MEMBER.password }, GUARD]) {
@@ -224,10 +240,24 @@ const PAGES: {
     open: (page, origin) => page.goto(`${origin}/office/members/1`).then(),
   },
   {
+    name: 'Sign out every device, confirmation',
+    who: STAFF,
+    open: async (page, origin) => {
+      await page.goto(`${origin}/office/members/1`);
+      await page.getByRole('button', { name: 'Sign out every device' }).click();
+      await expect(page.getByRole('heading', { name: /^Sign out every device of / })).toBeVisible();
+    },
+  },
+  {
     name: 'New member with errors',
     who: STAFF,
     open: async (page, origin) => {
       await page.goto(`${origin}/office/members/new`);
+      // The browser itself asks for the required fields; a wrong one is the server's to say.
+      await page.getByLabel('Full name').fill('Short Mobile');
+      await page.getByLabel('E-mail').fill('short.mobile@vorsa.example');
+      await page.getByLabel('Mobile number').fill('12');
+      await page.getByLabel('Password').fill('a-long-enough-secret');
       await page.getByRole('button', { name: 'Add member' }).click();
       await expect(page.getByText('Please correct the fields marked below.')).toBeVisible();
     },
@@ -297,6 +327,18 @@ const PAGES: {
     name: 'Accounts',
     who: ADMIN,
     open: (page, origin) => page.goto(`${origin}/office/accounts`).then(),
+  },
+  {
+    name: 'Disable account, confirmation',
+    who: ADMIN,
+    open: async (page, origin) => {
+      await page.goto(`${origin}/office/accounts`);
+      await page
+        .getByRole('button', { name: /^Disable / })
+        .first()
+        .click();
+      await expect(page.getByRole('heading', { name: /^Disable .+\?$/ })).toBeVisible();
+    },
   },
   {
     name: 'Audit log',

@@ -43,6 +43,11 @@ export function displayDate(date: string): string {
   }).format(new Date(`${date}T00:00:00Z`));
 }
 
+/** An instant for people, as the console writes it, e.g. "31 Mar 2026, 9:05 AM". */
+export function displayDateTime(instant: Date, timeZone: string): string {
+  return `${displayDate(localDate(instant, timeZone))}, ${displayTime(instant, timeZone)}`;
+}
+
 /** The UTC instant at which a zone's calendar day begins. */
 export function startOfLocalDay(date: string, timeZone: string): Date {
   // Guess midnight UTC, then move by the difference the zone's wall clock shows;

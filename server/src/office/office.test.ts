@@ -392,7 +392,7 @@ for (const backend of backends) {
       }
       const members = await get('/office/exports/members.csv', cookie);
       assert.equal(members.headers['content-type'], 'text/csv; charset=utf-8');
-      assert.ok(members.body.startsWith('\ufeffCustomer number,'));
+      assert.ok(members.body.startsWith('\ufeffMember ID,Customer number,'));
       assert.match(members.body, /\r\n/);
       assert.ok(members.body.includes(`,${hostile},`));
       assert.ok(members.body.includes(`"'=HYPERLINK(""http://evil.example"",""Pay here"")"`));
@@ -402,7 +402,7 @@ for (const backend of backends) {
       );
       const lines = attendance.body.trim().split('\r\n');
       assert.equal(lines.length, 2);
-      assert.match(lines[1]!, /^2026-05-04 09:30:00,1001,<script>alert\(1\)<\/script>,/);
+      assert.ok(lines[1]!.startsWith(`2026-05-04 09:30:00,${account.id},1001,${hostile},`));
     });
 
     it('exports attendance in local time across a change of the clock, every cell escaped', async () => {
@@ -440,9 +440,9 @@ for (const backend of backends) {
       assert.equal(reply.statusCode, 200);
       assert.equal(
         reply.body,
-        '\ufeffTime (Europe/London),Customer number,Member,Code,Verdict,Message,Guard,Recorded,Conflict\r\n' +
-          `2026-03-29 00:59:59,1001,"Rao, ""Ravi""",${account.id},admitted,"Welcome, Rao, ""Ravi""",'=Gate 1,online,no\r\n` +
-          `2026-03-29 02:00:00,,,'-1+1,refused,Not a member.,'=Gate 1,online,no\r\n`,
+        '\ufeffTime (Europe/London),Member ID,Customer number,Member,Code,Verdict,Reason,Message,Guard,Sent after an outage,Conflict\r\n' +
+          `2026-03-29 00:59:59,${account.id},1001,"Rao, ""Ravi""",${account.id},Admitted,,"Welcome, Rao, ""Ravi""",'=Gate 1,no,no\r\n` +
+          `2026-03-29 02:00:00,,,,'-1+1,Refused,Unknown code,Not a member.,'=Gate 1,no,no\r\n`,
       );
     });
 
@@ -577,7 +577,7 @@ for (const backend of backends) {
       );
       const log = await get('/office/audit', admin.cookie);
       assert.match(log.body, /edit account/);
-      assert.match(log.body, /name: &quot;Asha&quot; → &quot;Asha V&quot;/);
+      assert.match(log.body, /Full name: Asha → Asha V/);
       assert.match(log.body, /set password/);
       const rows = JSON.stringify(await t.db.selectFrom('audit_log').selectAll().execute());
       assert.doesNotMatch(rows, /brand-new-secret|scrypt\$|\$argon2id\$/);

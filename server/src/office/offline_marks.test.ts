@@ -63,11 +63,8 @@ for (const backend of backends) {
       const get = (url: string) => t.app.inject({ url, headers: { cookie, host } });
       const today = (await get('/office/today')).body;
       assert.match(today, /<th[^>]*>Sent after an outage<\/th>/);
-      // Gate One: 3 admitted, none refused or unchecked, 2 sent later, 1 a conflict.
-      assert.match(
-        today,
-        /<td>Gate One<\/td><td>3<\/td><td>0<\/td><td>0<\/td><td>2<\/td><td>1<\/td>/,
-      );
+      // Gate One: 3 admitted, none refused, 2 sent later, 1 a conflict.
+      assert.match(today, /<td>Gate One<\/td><td>3<\/td><td>0<\/td><td>2<\/td><td>1<\/td>/);
       assert.ok(
         today.includes(
           '2 admitted on a guard&#x27;s phone during an outage and sent later; 1 of them already checked in within the window before.',
@@ -75,15 +72,15 @@ for (const backend of backends) {
         today,
       );
       const member = (await get(`/office/members/${id}`)).body;
-      assert.equal(member.match(/> Offline</g)?.length, 2);
+      assert.equal(member.match(/> Sent after an outage</g)?.length, 2);
       assert.equal(member.match(/> Conflict</g)?.length, 1);
 
       const csv = (await get('/office/exports/attendance.csv?from=2026-05-04&to=2026-05-04')).body;
       const rows = csv.trim().split('\r\n');
-      assert.match(rows[0]!, /,Guard,Recorded,Conflict$/);
+      assert.match(rows[0]!, /,Guard,Sent after an outage,Conflict$/);
       assert.deepEqual(
         rows.slice(1).map((row) => row.split(',').slice(-2).join(',')),
-        ['online,no', 'offline,yes', 'offline,no'],
+        ['no,no', 'yes,yes', 'yes,no'],
       );
     });
   });

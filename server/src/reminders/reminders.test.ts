@@ -182,10 +182,13 @@ for (const backend of backends) {
         assert.match(page, /Reminders are off: SMTP_URL is not set, so no e-mail is sent\./);
         assert.match(page, /Tomorrow&#x27;s list, 5 May 2026/);
         const preview = page.slice(page.indexOf('Tomorrow'), page.indexOf('<h2>Reminders'));
-        assert.match(preview, /Due In Three<\/a><\/td><td>[^<]+<\/td><td>8 May 2026<\/td><td>3</);
         assert.match(
           preview,
-          /Due In Fourteen<\/a><\/td><td>[^<]+<\/td><td>19 May 2026<\/td><td>14</,
+          /Due In Three<\/a><\/td><td>\d+<\/td><td>[^<]+<\/td><td>8 May 2026<\/td><td>3</,
+        );
+        assert.match(
+          preview,
+          /Due In Fourteen<\/a><\/td><td>\d+<\/td><td>[^<]+<\/td><td>19 May 2026<\/td><td>14</,
         );
         assert.doesNotMatch(preview, /Due Today/);
         assert.match(page, /No reminder has been sent yet\./);

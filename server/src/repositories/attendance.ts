@@ -27,10 +27,7 @@ function scansWithNames(db: Kysely<Database>) {
 
 export type ScanRow = Awaited<ReturnType<ReturnType<typeof scansWithNames>['execute']>>[number];
 
-/**
- * Per guard: admitted scans, refused scans of a member, codes that named no account at
- * all, so could not be checked, and admissions sent after an outage with their conflicts.
- */
+/** Per guard: admitted scans, refused scans, and admissions sent after an outage with their conflicts. */
 export function countsByGuard(db: Kysely<Database>, from: Date, to: Date) {
   return db
     .selectFrom('attendance')
@@ -38,10 +35,7 @@ export function countsByGuard(db: Kysely<Database>, from: Date, to: Date) {
     .select(['guard.id', 'guard.name'])
     .select([
       sql<number>`sum(case when accepted = 1 then 1 else 0 end)`.as('admitted'),
-      sql<number>`sum(case when accepted = 0 and member_id is not null then 1 else 0 end)`.as(
-        'refused',
-      ),
-      sql<number>`sum(case when member_id is null then 1 else 0 end)`.as('unchecked'),
+      sql<number>`sum(case when accepted = 0 then 1 else 0 end)`.as('refused'),
       sql<number>`sum(offline)`.as('offline'),
       sql<number>`sum(conflict)`.as('conflicts'),
     ])
@@ -49,6 +43,26 @@ export function countsByGuard(db: Kysely<Database>, from: Date, to: Date) {
     .where('attendance.scanned_at', '<', to.toISOString())
     .groupBy(['guard.id', 'guard.name'])
     .orderBy('guard.name')
+    .execute();
+}
+
+/**
+ * Refused scans between two instants, one row per distinct verdict: the reason is read
+ * from the verdict's words, and a day's refusals repeat few of them.
+ */
+export function refusalsBetween(db: Kysely<Database>, from: Date, to: Date) {
+  return db
+    .selectFrom('attendance')
+    .select([
+      'accepted',
+      sql<number | null>`min(member_id)`.as('member_id'),
+      'verdict',
+      sql<number>`count(*)`.as('scans'),
+    ])
+    .where('accepted', '=', 0)
+    .where('scanned_at', '>=', from.toISOString())
+    .where('scanned_at', '<', to.toISOString())
+    .groupBy(['accepted', 'verdict', sql`member_id is null`])
     .execute();
 }
 

@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely';
+import { sql } from 'kysely';
 
 import type { Account, Database } from '../db/schema';
+import { containing } from './like_pattern';
 
 /** Who made a change, as they were at that moment: an account, or the command line. */
 export interface Actor {
@@ -59,13 +61,33 @@ export async function recordChange(
 
 export const auditPageSize = 50;
 
-/** The newest entries first, a page at a time. */
-export function auditPage(db: Kysely<Database>, page: number) {
+export interface AuditFilter {
+  page: number;
+  /** A part of the acting person's name, as it was then. */
+  who: string;
+  /** A member ID, or a part of the name of the record changed. */
+  member: string;
+  /** The instants the chosen days begin and end, either open. */
+  from: Date | undefined;
+  to: Date | undefined;
+}
+
+/** The newest entries first, a page at a time, narrowed by the filter's given parts. */
+export function auditPage(db: Kysely<Database>, filter: AuditFilter) {
+  const who = filter.who.trim();
+  const member = filter.member.trim();
   return db
     .selectFrom('audit_log')
     .selectAll()
+    .$if(who !== '', (q) => q.where(sql<boolean>`lower(actor) like ${containing(who)} escape '\\'`))
+    .$if(/^\d{1,9}$/.test(member), (q) => q.where('subject_id', '=', Number(member)))
+    .$if(member !== '' && !/^\d{1,9}$/.test(member), (q) =>
+      q.where(sql<boolean>`lower(subject) like ${containing(member)} escape '\\'`),
+    )
+    .$if(filter.from !== undefined, (q) => q.where('at', '>=', filter.from!.toISOString()))
+    .$if(filter.to !== undefined, (q) => q.where('at', '<', filter.to!.toISOString()))
     .orderBy('id', 'desc')
     .limit(auditPageSize + 1)
-    .offset((page - 1) * auditPageSize)
+    .offset((filter.page - 1) * auditPageSize)
     .execute();
 }

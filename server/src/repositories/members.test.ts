@@ -59,6 +59,33 @@ for (const backend of backends) {
       it(`finds ${what}`, async () => assert.deepEqual(await names(query), expected));
     }
 
+    it('reads digits as the member ID, then the customer number, then a part of a mobile', async () => {
+      const found = (search: string) => searchMembers(t.db, { ...everyMember, search });
+      const [asha] = (await found('asha')).rows;
+      // Another member's customer number is the same digits as Asha's member ID.
+      await t.db
+        .updateTable('accounts')
+        .set({ customer_id: asha!.id })
+        .where('name', '=', 'Ravi Kumar')
+        .execute();
+      const cases: [string, string[], string | undefined][] = [
+        [String(asha!.id), ['asha Verma'], 'id'],
+        ['1003', ['Zoë 100%_done'], 'customer'],
+        ['23456', ['Nila New'], 'mobile'],
+        ['9123456789012', [], 'mobile'],
+        ['nila', ['Nila New'], undefined],
+      ];
+      for (const [search, names, matched] of cases) {
+        const { rows, matched: by } = await found(search);
+        assert.deepEqual(
+          rows.map((r) => r.name),
+          names,
+          search,
+        );
+        assert.equal(by, matched, search);
+      }
+    });
+
     it('keeps the furthest expiry when a shorter payment comes later', async () => {
       const [asha] = (await searchMembers(t.db, { ...everyMember, search: 'asha' })).rows;
       await recordPayment(

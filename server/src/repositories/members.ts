@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 
 import type { Database } from '../db/schema';
 import { roles } from '../db/schema';
+import { containing } from './like_pattern';
 
 export const memberStatuses = ['active', 'ending', 'expired', 'never'] as const;
 export type MemberStatus = (typeof memberStatuses)[number];
@@ -48,16 +49,27 @@ function membersOnly(db: Kysely<Database>) {
   return db.selectFrom('accounts').select(memberColumns).where('is_admin', '=', roles.member);
 }
 
-/** LIKE's own wildcards in a search text match only themselves. */
-function containing(text: string): string {
-  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
+/** Which field a search that is only digits matched. */
+export type DigitsMatch = 'id' | 'customer' | 'mobile';
 
 /** One page of the member directory, and whether another page follows. */
 export async function searchMembers(db: Kysely<Database>, query: MemberQuery) {
   const search = query.search.trim();
-  const { today, endingBy } = query;
-  const matching = (q: ReturnType<typeof membersOnly>) =>
+  // A number is first the member ID the pass and the gate use, then the customer
+  // number, and only then a part of a mobile number.
+  if (/^\d+$/.test(search)) {
+    const tiers: [DigitsMatch, (q: Members) => Members][] = [
+      ['id', (q) => q.where('id', '=', Number(search))],
+      ['customer', (q) => q.where('customer_id', '=', Number(search))],
+      ['mobile', (q) => q.where(sql<boolean>`mobile like ${containing(search)} escape '\\'`)],
+    ];
+    const exact = search.length <= 9 ? tiers : tiers.slice(2);
+    for (const [matched, where] of exact) {
+      const found = await memberPage(where(membersOnly(db)), query);
+      if (found.rows.length > 0 || matched === 'mobile') return { ...found, matched };
+    }
+  }
+  const matching = (q: Members) =>
     search === ''
       ? q
       : q.where((eb) =>
@@ -65,10 +77,16 @@ export async function searchMembers(db: Kysely<Database>, query: MemberQuery) {
             sql<boolean>`lower(name) like ${containing(search)} escape '\\'`,
             sql<boolean>`email_key like ${containing(search)} escape '\\'`,
             sql<boolean>`mobile like ${containing(search)} escape '\\'`,
-            ...(/^\d{1,9}$/.test(search) ? [eb('customer_id', '=', Number(search))] : []),
           ]),
         );
-  const rows = await matching(membersOnly(db))
+  return { ...(await memberPage(matching(membersOnly(db)), query)), matched: undefined };
+}
+
+type Members = ReturnType<typeof membersOnly>;
+
+async function memberPage(members: Members, query: MemberQuery) {
+  const { today, endingBy } = query;
+  const rows = await members
     .$if(query.status === 'never', (q) => q.where('valid_till', 'is', null))
     .$if(query.status === 'expired', (q) => q.where('valid_till', '<', today))
     .$if(query.status === 'ending', (q) =>

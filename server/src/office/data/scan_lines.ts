@@ -1,5 +1,6 @@
 import type { ScanRow } from '../../repositories/attendance';
-import { localDateTime } from '../../time';
+import { displayDateTime } from '../../time';
+import { refusalReason } from './outcomes';
 
 /** One scan as a table row shows it. */
 export interface ScanLine {
@@ -8,7 +9,8 @@ export interface ScanLine {
   /** The member the code named, when it named one that still exists. */
   member: { id: number; name: string } | null;
   code: string;
-  accepted: boolean;
+  /** Why it was refused, in the console's words; undefined for an admission. */
+  reason: string | undefined;
   verdict: string;
   guard: string;
   /** Decided on the guard's phone during an outage and sent later. */
@@ -20,13 +22,13 @@ export interface ScanLine {
 export function scanLines(scans: ScanRow[], timeZone: string): ScanLine[] {
   return scans.map((scan) => ({
     id: scan.id,
-    time: localDateTime(new Date(scan.scanned_at), timeZone),
+    time: displayDateTime(new Date(scan.scanned_at), timeZone),
     member:
       scan.member_id !== null && scan.member !== null
         ? { id: scan.member_id, name: scan.member }
         : null,
     code: scan.code_id,
-    accepted: Boolean(scan.accepted),
+    reason: refusalReason(scan),
     verdict: scan.verdict,
     guard: scan.guard,
     offline: Boolean(scan.offline),

@@ -141,7 +141,7 @@ export function Field({
   const described = [hint ? `${id}-hint` : '', error ? `${id}-error` : ''].join(' ').trim();
   return (
     <div className="field">
-      <label htmlFor={id}>{label}</label>
+      <label htmlFor={id}>{required ? `${label} (required)` : label}</label>
       {hint ? (
         <span className="hint" id={`${id}-hint`}>
           {hint}

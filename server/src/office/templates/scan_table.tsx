@@ -1,11 +1,11 @@
 import type { ScanLine } from '../data/scan_lines';
 import { Columns } from './layout';
 
-export function Verdict({ accepted }: { accepted: boolean }) {
-  return accepted ? (
+export function Verdict({ reason }: { reason: string | undefined }) {
+  return reason === undefined ? (
     <span className="admitted">Admitted</span>
   ) : (
-    <span className="refused">Refused</span>
+    <span className="refused">{`Refused: ${reason}`}</span>
   );
 }
 
@@ -36,8 +36,8 @@ export function ScanTable({
               </td>
             ) : null}
             <td>
-              <Verdict accepted={scan.accepted} /> <span>{scan.verdict}</span>
-              {scan.offline ? <span className="hint"> Offline</span> : null}
+              <Verdict reason={scan.reason} /> <span>{scan.verdict}</span>
+              {scan.offline ? <span className="hint"> Sent after an outage</span> : null}
               {scan.conflict ? <span className="refused"> Conflict</span> : null}
             </td>
             <td>{scan.guard}</td>

@@ -19,6 +19,7 @@ import { hasErrors, readMember, readPassword, text } from '../../forms';
 import { refuse, sendPage } from '../../reply';
 import type { OfficeUser } from '../../session';
 import { actorOf, officeOf, requireAdmin } from '../../session';
+import { ConfirmPage } from '../confirm/template';
 import type { AccountsView } from './data';
 import { accountsData, officeRoles } from './data';
 import { AccountsPage } from './template';
@@ -72,6 +73,26 @@ export async function accountRoutes(app: FastifyInstance, context: AppContext) {
         return again();
       }
       return reply.code(303).redirect('/office/accounts?done=added');
+    });
+
+    admin.get<{ Params: { id: string } }>('/accounts/:id/disable', async (request, reply) => {
+      const id = /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : 0;
+      const account = await accountById(db, id);
+      if (!account || account.is_admin === roles.member) {
+        return refuse(reply, 404, 'There is no such account.');
+      }
+      return sendPage(reply, ConfirmPage, {
+        frame: frameOf(officeOf(request)),
+        title: `Disable ${account.name}?`,
+        current: '/office/accounts',
+        consequences: [
+          `${account.name} can no longer sign in, to the office or to the app, and every session of ${account.name} ends now.`,
+          'The account and its history stay; an admin can enable it again later.',
+        ],
+        action: `/office/accounts/${account.id}/disable`,
+        button: `Disable ${account.name}`,
+        back: '/office/accounts',
+      });
     });
 
     admin.post<{ Params: { id: string; action: string }; Body: FormBody }>(

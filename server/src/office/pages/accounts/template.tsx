@@ -51,12 +51,20 @@ export function AccountsPage({ frame, done, message, roles, accounts, add }: Acc
                 </td>
                 <td>{a.enabled ? 'Enabled' : 'Disabled'}</td>
                 <td>
-                  <form method="post" action={`${base}/${a.enabled ? 'disable' : 'enable'}`}>
-                    <CsrfField frame={frame} />
-                    <button type="submit" className="quiet">
-                      {a.enabled ? `Disable ${a.name}` : `Enable ${a.name}`}
-                    </button>
-                  </form>
+                  {a.enabled ? (
+                    <form method="get" action={`${base}/disable`}>
+                      <button type="submit" className="quiet">
+                        {`Disable ${a.name}`}
+                      </button>
+                    </form>
+                  ) : (
+                    <form method="post" action={`${base}/enable`}>
+                      <CsrfField frame={frame} />
+                      <button type="submit" className="quiet">
+                        {`Enable ${a.name}`}
+                      </button>
+                    </form>
+                  )}
                   <form method="post" action={`${base}/password`} className="row">
                     <CsrfField frame={frame} />
                     <div className="field">
@@ -80,7 +88,7 @@ export function AccountsPage({ frame, done, message, roles, accounts, add }: Acc
         </tbody>
       </table>
 
-      <form method="post" action="/office/accounts" className="card" noValidate>
+      <form method="post" action="/office/accounts" className="card">
         <h2>Add an account</h2>
         <CsrfField frame={frame} />
         <MemberFieldset fields={add.fields} errors={add.errors} />

@@ -9,6 +9,7 @@ import { receiptBatches, receiptText } from '../../../repositories/payments';
 import { addDays, localDate, localDateTimes, startOfLocalDay } from '../../../time';
 import { csvCell, csvLine, csvStream } from '../../csv';
 import { frameOf } from '../../data/frame';
+import { refusalReason } from '../../data/outcomes';
 import { methodLabel } from '../../data/payment_words';
 import type { FieldErrors, FormBody } from '../../forms';
 import { hasErrors, readDateRange } from '../../forms';
@@ -45,6 +46,7 @@ export async function exportRoutes(
         yield batch
           .map((m) =>
             csvLine([
+              m.id,
               m.customer_id,
               m.name,
               m.email,
@@ -63,7 +65,16 @@ export async function exportRoutes(
       .header('content-disposition', attachment(`members-${today}.csv`))
       .send(
         csvStream(
-          ['Customer number', 'Name', 'E-mail', 'Mobile', 'Gender', 'Valid till', 'Status'],
+          [
+            'Member ID',
+            'Customer number',
+            'Name',
+            'E-mail',
+            'Mobile',
+            'Gender',
+            'Valid till',
+            'Status',
+          ],
           chunks(),
         ),
       );
@@ -91,7 +102,7 @@ export async function exportRoutes(
         const memberCells = new Map<number, string>();
         const guardCells = new Map<number, string>();
         for (const [id, account] of await accountNames(db)) {
-          memberCells.set(id, `${csvCell(account.customer_id)},${csvCell(account.name)}`);
+          memberCells.set(id, `${id},${csvCell(account.customer_id)},${csvCell(account.name)}`);
           guardCells.set(id, csvCell(account.name));
         }
         const timeOf = localDateTimes(timeZone);
@@ -102,11 +113,13 @@ export async function exportRoutes(
         for await (const batch of scanBatches(db, kind, ...range)) {
           let chunk = '';
           for (const s of batch) {
-            const member = (s.member_id === null ? undefined : memberCells.get(s.member_id)) ?? ',';
-            const verdict = s.accepted ? 'admitted' : 'refused';
-            const recorded = s.offline ? 'offline' : 'online';
+            const member =
+              (s.member_id === null ? undefined : memberCells.get(s.member_id)) ?? ',,';
+            const reason = refusalReason(s);
+            const verdict = reason === undefined ? 'Admitted,' : `Refused,${reason}`;
+            const later = s.offline ? 'yes' : 'no';
             const conflict = s.conflict ? 'yes' : 'no';
-            chunk += `${csvCell(timeOf(s.scanned_at))},${member},${csvCell(s.code_id)},${verdict},${csvCell(s.verdict)},${guardCells.get(s.scanned_by) ?? ''},${recorded},${conflict}\r\n`;
+            chunk += `${csvCell(timeOf(s.scanned_at))},${member},${csvCell(s.code_id)},${verdict},${csvCell(s.verdict)},${guardCells.get(s.scanned_by) ?? ''},${later},${conflict}\r\n`;
           }
           yield chunk;
         }
@@ -119,13 +132,15 @@ export async function exportRoutes(
           csvStream(
             [
               `Time (${timeZone})`,
+              'Member ID',
               'Customer number',
               'Member',
               'Code',
               'Verdict',
+              'Reason',
               'Message',
               'Guard',
-              'Recorded',
+              'Sent after an outage',
               'Conflict',
             ],
             chunks(),

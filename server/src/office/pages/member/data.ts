@@ -32,6 +32,8 @@ export interface MemberData {
   name: string;
   done: string | undefined;
   record: {
+    /** The account id: the one the pass and the gate use. */
+    memberId: number;
     customerId: number | null;
     email: string;
     mobile: string;
@@ -83,6 +85,7 @@ export function memberData(
     name: account.name,
     done: done && Object.hasOwn(doneTexts, done) ? doneTexts[done] : undefined,
     record: {
+      memberId: account.id,
       customerId: account.customer_id,
       email: account.email,
       mobile: account.mobile,

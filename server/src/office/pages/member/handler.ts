@@ -30,6 +30,7 @@ import {
 import { refuse, sendPage } from '../../reply';
 import type { OfficeUser } from '../../session';
 import { actorOf, officeOf } from '../../session';
+import { ConfirmPage } from '../confirm/template';
 import type { Problems } from './data';
 import { memberData } from './data';
 import { MemberPage } from './template';
@@ -73,6 +74,23 @@ export async function memberPageRoutes(app: FastifyInstance, context: AppContext
       return show(reply, officeOf(request), account, { done: request.query.done });
     },
   );
+
+  app.get<{ Params: { id: string } }>('/members/:id/sign-out', async (request, reply) => {
+    const account = await memberOf(request.params.id);
+    if (!account) return refuse(reply, 404, 'There is no such member.');
+    return sendPage(reply, ConfirmPage, {
+      frame: frameOf(officeOf(request)),
+      title: `Sign out every device of ${account.name}?`,
+      current: '/office/members',
+      consequences: [
+        `Every app session of ${account.name} ends now: each phone signed in as ${account.name} must sign in again with the password.`,
+        'The membership, the payments and the pass stay as they are.',
+      ],
+      action: `/office/members/${account.id}/sign-out`,
+      button: 'Sign out every device',
+      back: `/office/members/${account.id}`,
+    });
+  });
 
   app.post<{ Params: { id: string; action: string }; Body: FormBody }>(
     '/members/:id/:action',

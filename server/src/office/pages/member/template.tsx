@@ -23,6 +23,8 @@ export function MemberPage({
       <section aria-labelledby="record">
         <h2 id="record">Record</h2>
         <dl>
+          <dt>Member ID</dt>
+          <dd>{record.memberId}</dd>
           <dt>Customer number</dt>
           <dd>{record.customerId}</dd>
           <dt>E-mail</dt>
@@ -40,7 +42,7 @@ export function MemberPage({
         </dl>
       </section>
 
-      <form method="post" action={`${base}/edit`} className="card" noValidate>
+      <form method="post" action={`${base}/edit`} className="card">
         <h2>Edit</h2>
         <Notice text={edit.message} kind="error" />
         <CsrfField frame={frame} />
@@ -56,7 +58,7 @@ export function MemberPage({
         <button type="submit">Record renewal</button>
       </form>
 
-      <form method="post" action={`${base}/password`} className="card" noValidate>
+      <form method="post" action={`${base}/password`} className="card">
         <h2>Set a new password</h2>
         <CsrfField frame={frame} />
         <Field
@@ -69,10 +71,12 @@ export function MemberPage({
         <button type="submit">Set password</button>
       </form>
 
-      <form method="post" action={`${base}/sign-out`} className="card">
+      <form method="get" action={`${base}/sign-out`} className="card">
         <h2>Sign out every device</h2>
-        <CsrfField frame={frame} />
-        <p>Ends every app session of this member, for a lost or shared phone.</p>
+        <p>
+          Ends every app session of this member, for a lost or shared phone. You confirm on the next
+          page.
+        </p>
         <button type="submit">Sign out every device</button>
       </form>
 

@@ -1,14 +1,27 @@
-import type { MemberQuery, MemberStatus, searchMembers } from '../../../repositories/members';
+import type {
+  DigitsMatch,
+  MemberQuery,
+  MemberStatus,
+  searchMembers,
+} from '../../../repositories/members';
 import { memberStatus, memberStatuses, statusLabels } from '../../../repositories/members';
 import { displayDate } from '../../../time';
 import type { Frame } from '../../data/frame';
 
 export const badSearch = 'The search contains characters that are not allowed.';
 
+const matchedTexts: Record<DigitsMatch, (search: string) => string> = {
+  id: (n) => `Showing Member ID ${n}.`,
+  customer: (n) => `No Member ID ${n}: showing customer number ${n}.`,
+  mobile: (n) => `No Member ID or customer number ${n}: showing mobile numbers containing ${n}.`,
+};
+
 export interface MembersData {
   frame: Frame;
   search: string;
   searchError: string | undefined;
+  /** For a search of digits: which number it matched. */
+  matched: string | undefined;
   status: MemberStatus | undefined;
   sort: 'name' | 'expiry';
   statuses: { value: MemberStatus; label: string }[];
@@ -38,6 +51,7 @@ export function membersData(frame: Frame, reads: MembersReads, searchError?: str
     frame,
     search,
     searchError,
+    matched: found.matched && matchedTexts[found.matched](search.trim()),
     status,
     sort,
     statuses: memberStatuses.map((value) => ({ value, label: statusLabels[value] })),

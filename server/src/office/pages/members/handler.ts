@@ -30,7 +30,7 @@ export async function memberListRoutes(app: FastifyInstance, { db, settings, clo
     // No name, address or number holds a control character; PostgreSQL cannot even
     // compare NUL.
     if (!isPlainText(search)) {
-      const found = { rows: [], hasMore: false };
+      const found = { rows: [], hasMore: false, matched: undefined };
       return sendPage(reply, MembersPage, membersData(frame, { ...query, found }, badSearch), 422);
     }
     const found = await searchMembers(db, query);

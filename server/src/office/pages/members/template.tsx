@@ -5,6 +5,7 @@ export function MembersPage({
   frame,
   search,
   searchError,
+  matched,
   status,
   sort,
   statuses,
@@ -19,7 +20,7 @@ export function MembersPage({
         <div className="field">
           <label htmlFor="q">Search</label>
           <span className="hint" id="q-hint">
-            Name, e-mail, mobile or customer number
+            Name, e-mail, mobile, Member ID or customer number
           </span>
           <input
             id="q"
@@ -55,14 +56,18 @@ export function MembersPage({
         </div>
         <button type="submit">Show</button>
       </form>
+      {matched !== undefined ? <p role="status">{matched}</p> : null}
       <table>
-        <Columns names={['Name', 'Customer no.', 'E-mail', 'Mobile', 'Valid till', 'Status']} />
+        <Columns
+          names={['Name', 'Member ID', 'Customer no.', 'E-mail', 'Mobile', 'Valid till', 'Status']}
+        />
         <tbody>
           {rows.map((m) => (
             <tr key={m.id}>
               <td>
                 <a href={`/office/members/${m.id}`}>{m.name}</a>
               </td>
+              <td>{m.id}</td>
               <td>{m.customerId}</td>
               <td>{m.email}</td>
               <td>{m.mobile}</td>

@@ -6,7 +6,7 @@ export function NewMemberPage({ frame, fields, payment, errors, offered, message
   return (
     <Layout frame={frame} title="New member" current="/office/members/new">
       <Notice text={message} kind="error" />
-      <form method="post" action="/office/members/new" className="card" noValidate>
+      <form method="post" action="/office/members/new" className="card">
         <CsrfField frame={frame} />
         <MemberFieldset fields={fields} errors={errors} />
         <Field

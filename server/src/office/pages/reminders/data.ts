@@ -1,6 +1,6 @@
 import type { ReminderStatus } from '../../../db/schema';
 import type { membersEndingOn, ReminderRow } from '../../../repositories/reminders';
-import { displayDate, displayTime, localDate } from '../../../time';
+import { displayDate, displayDateTime } from '../../../time';
 import type { Frame } from '../../data/frame';
 
 export interface ReminderLine {
@@ -44,10 +44,7 @@ const statusWords: Record<ReminderStatus, string> = {
 };
 
 export function reminderData(frame: Frame, reads: ReminderReads, timeZone: string): ReminderData {
-  const moment = (stored: string) => {
-    const instant = new Date(stored);
-    return `${displayDate(localDate(instant, timeZone))}, ${displayTime(instant, timeZone)}`;
-  };
+  const moment = (stored: string) => displayDateTime(new Date(stored), timeZone);
   return {
     frame,
     enabled: reads.enabled,

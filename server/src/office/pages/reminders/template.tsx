@@ -23,13 +23,14 @@ export function RemindersPage({
         <p>No member is due a reminder tomorrow.</p>
       ) : (
         <table>
-          <Columns names={['Member', 'E-mail', 'Membership ends', 'Days before']} />
+          <Columns names={['Member', 'Member ID', 'E-mail', 'Membership ends', 'Days before']} />
           <tbody>
             {preview.map((member) => (
               <tr key={`${member.memberId}-${member.daysBefore}`}>
                 <td>
                   <a href={`/office/members/${member.memberId}`}>{member.name}</a>
                 </td>
+                <td>{member.memberId}</td>
                 <td>{member.email}</td>
                 <td>{member.endsOn}</td>
                 <td>{member.daysBefore}</td>
@@ -47,6 +48,7 @@ export function RemindersPage({
           <Columns
             names={[
               'Member',
+              'Member ID',
               'E-mail',
               'Membership ends',
               'Days before',
@@ -61,6 +63,7 @@ export function RemindersPage({
                 <td>
                   <a href={`/office/members/${line.memberId}`}>{line.name}</a>
                 </td>
+                <td>{line.memberId}</td>
                 <td>{line.email}</td>
                 <td>{line.endsOn}</td>
                 <td>{line.daysBefore}</td>

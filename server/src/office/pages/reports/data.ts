@@ -1,22 +1,12 @@
-import type { Outcome, Report } from '../../../repositories/reports';
+import type { Report } from '../../../repositories/reports';
 import { outcomes } from '../../../repositories/reports';
 import { addDays, displayDate } from '../../../time';
 import type { Frame } from '../../data/frame';
+import { outcomeLabels } from '../../data/outcomes';
 import type { FieldErrors } from '../../forms';
 import type { Bar } from '../../templates/bar_chart';
 
 export const maxDays = 366;
-
-export const outcomeLabels: Record<Exclude<Outcome, 'admitted'>, string> = {
-  unknown_code: 'Unknown code',
-  not_member: 'Not a member',
-  no_membership: 'No membership',
-  expired: 'Expired',
-  already_in: 'Already checked in',
-  pass_not_valid: 'Pass not valid',
-  pass_expired: 'Pass expired',
-  other: 'Other',
-};
 
 export interface ReportsData {
   frame: Frame;

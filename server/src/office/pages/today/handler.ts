@@ -1,7 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../../../context';
-import { countsByGuard, latestScanId, latestScans } from '../../../repositories/attendance';
+import {
+  countsByGuard,
+  latestScanId,
+  latestScans,
+  refusalsBetween,
+} from '../../../repositories/attendance';
 import { membersEnding } from '../../../repositories/members';
 import { addDays, localDate, localDayBounds } from '../../../time';
 import { frameOf } from '../../data/frame';
@@ -15,13 +20,19 @@ export async function todayRoutes(app: FastifyInstance, { db, settings, clock }:
 
   app.get('/today', async (request, reply) => {
     const today = localDate(clock(), timeZone);
-    const [counts, scans, ending] = await Promise.all([
-      countsByGuard(db, ...localDayBounds(today, timeZone)),
+    const day = localDayBounds(today, timeZone);
+    const [counts, refusals, scans, ending] = await Promise.all([
+      countsByGuard(db, ...day),
+      refusalsBetween(db, ...day),
       latestScans(db, 50),
       membersEnding(db, today, addDays(today, 14)),
     ]);
     const frame = frameOf(officeOf(request));
-    return sendPage(reply, TodayPage, todayData(frame, { today, counts, scans, ending }, timeZone));
+    return sendPage(
+      reply,
+      TodayPage,
+      todayData(frame, { today, counts, refusals, scans, ending }, timeZone),
+    );
   });
 
   // Polled by the page's script: the newest scan in the database, whichever
