@@ -132,11 +132,17 @@ export function readPassword(body: FormBody): { password: string; errors: FieldE
 
 export const hasErrors = (errors: FieldErrors) => Object.keys(errors).length > 0;
 
-/** A range of days from a GET form: both dates, the second no earlier and at most `maxDays` on. */
+/**
+ * A range of days from a GET form: both dates, the second no earlier and at most `maxDays`
+ * on; `fallback` when the form sent neither.
+ */
 export function readDateRange(
   query: FormBody,
   maxDays: number,
+  fallback?: { from: string; to: string },
 ): { from: string; to: string; errors: FieldErrors } {
+  if (fallback && !(query && ('from' in query || 'to' in query)))
+    return { ...fallback, errors: {} };
   const from = text(query, 'from');
   const to = text(query, 'to');
   const errors: FieldErrors = {};

@@ -17,10 +17,7 @@ export async function reportRoutes(app: FastifyInstance, { db, settings, clock }
   app.get('/reports', async (request, reply) => {
     const query = request.query as FormBody;
     const today = localDate(clock(), timeZone);
-    const range =
-      query && ('from' in query || 'to' in query)
-        ? readDateRange(query, maxDays)
-        : { from: addDays(today, -29), to: today, errors: {} };
+    const range = readDateRange(query, maxDays, { from: addDays(today, -29), to: today });
     const frame = frameOf(officeOf(request));
     if (hasErrors(range.errors)) {
       return sendPage(reply, ReportsPage, reportsData(frame, range, undefined), 422);

@@ -20,10 +20,7 @@ export async function takingsRoutes(
   app.get('/takings', async (request, reply) => {
     const query = request.query as FormBody;
     const today = localDate(clock(), timeZone);
-    const range =
-      query && ('from' in query || 'to' in query)
-        ? readDateRange(query, maxDays)
-        : { from: today, to: today, errors: {} };
+    const range = readDateRange(query, maxDays, { from: today, to: today });
     const frame = frameOf(officeOf(request));
     if (hasErrors(range.errors)) {
       return sendPage(reply, TakingsPage, takingsData(frame, range, undefined, timeZone), 422);
