@@ -59,6 +59,7 @@ test('the first visit downloads each file once, and the worker keeps only the of
         'js/camera_screens-HASH.js',
         'js/index-HASH.js',
         'js/index-HASH.js',
+        'js/offline_signatures-HASH.js',
         'js/scan_log_screen-HASH.js',
         'js/security_main_screen-HASH.js',
         'js/user_main_screen-HASH.js',

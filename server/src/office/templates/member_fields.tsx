@@ -103,6 +103,7 @@ export function PaymentFieldset({
         value={form.batchTime}
         errors={errors}
         hint="HH:mm, e.g. 06:30"
+        required={!noneOffered}
       />
       <fieldset aria-describedby={errors.term ? 'term-error' : undefined}>
         <legend>Valid till</legend>
