@@ -126,7 +126,9 @@ describe('the desk in an outage', () => {
     expect(gateKeys.keys?.offsetMs).toBeGreaterThanOrEqual(3000);
 
     const code = memberPhone(57)();
+    const before = Date.now();
     const verdict = await scan(code);
+    const after = Date.now();
     expect(verdict).toMatchObject({
       kind: 'admitted',
       text: 'Admitted offline: member ID 57.',
@@ -140,8 +142,11 @@ describe('the desk in an outage', () => {
       { id: '57', type: 3, t, v, s, c, p, at: expect.any(String), nonce: verdict!.offlineNonce },
     ]);
     expect(stored[0].nonce).toMatch(/^[A-Za-z0-9_-]{22}$/);
-    // On the corrected clock: the phone's minus the 4 s it runs ahead.
-    expect(Math.abs(Date.parse(stored[0].at) - (Date.now() - 4000))).toBeLessThan(1500);
+    // On the corrected clock: the phone's, during the scan, minus the 4 s it runs ahead.
+    const at = Date.parse(stored[0].at);
+    const ahead = gateKeys.keys!.offsetMs;
+    expect(at).toBeGreaterThanOrEqual(before - ahead);
+    expect(at).toBeLessThanOrEqual(after - ahead);
     expect(stored[0].at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(offline.waiting).toBe(1);
     expect(log.rows[0]).toMatchObject({
