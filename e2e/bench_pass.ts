@@ -158,6 +158,17 @@ async function signedCases(browser: Browser, escapes: string[]) {
     await page.goto('/');
     await signIn(page, ASHA);
     await page.getByRole('progressbar', { name: 'Time left on this code' }).waitFor();
+    // On a first visit the pass draws the rotating code while the offline signer loads, then
+    // once more with its offline half: that change is no step change, so it is not timed.
+    await page.waitForFunction(() =>
+      performance
+        .getEntriesByType('resource')
+        .some((entry) => entry.name.includes('offline_signatures')),
+    );
+    await page.waitForTimeout(500);
+    await page.evaluate(() => {
+      (window as unknown as { clockShift: Shift }).clockShift.redraws.length = 0;
+    });
     const redraws = await stepRedraws(page, RUNS);
 
     await page.evaluate(() => navigator.serviceWorker.ready);

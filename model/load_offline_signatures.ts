@@ -5,12 +5,19 @@ import type * as Signatures from './offline_signatures';
 export type OfflineSignatureModule = typeof Signatures;
 
 let loading: Promise<OfflineSignatureModule> | undefined;
+let loaded: OfflineSignatureModule | undefined;
 
 /** The module, once; a failed load is tried again at the next call. */
 export function loadOfflineSignatures(): Promise<OfflineSignatureModule> {
-  loading ??= import('./offline_signatures').catch((error: unknown) => {
-    loading = undefined;
-    throw error;
-  });
+  loading ??= import('./offline_signatures').then(
+    (module) => (loaded = module),
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
+  );
   return loading;
 }
+
+/** The module if it has loaded already, so that a pass drawn after that needs no wait. */
+export const offlineSignaturesIfLoaded = (): OfflineSignatureModule | undefined => loaded;

@@ -1,3 +1,4 @@
+import { loadOfflineSignatures } from '../../model/load_offline_signatures';
 import { passPayload } from '../../model/member_pass';
 import type { AppServices } from '../../services/app_services';
 import { describe, Diagnostics } from '../../services/diagnostics';
@@ -84,6 +85,7 @@ export class UserProvider extends RequestState {
       this._validTill = saved.validTill;
       this._memberName = saved.memberName ?? null;
       this._passKey = passKey;
+      preloadSigner(passKey);
       this.notifyListeners();
     } catch (error) {
       Diagnostics.log(`Saved pass not read: ${describe(error)}`);
@@ -134,6 +136,7 @@ export class UserProvider extends RequestState {
     this._validTill = details.validTill;
     this._memberName = details.memberName;
     this._passKey = details.passKey;
+    preloadSigner(details.passKey);
     this._fetchFailed = false;
   }
 
@@ -183,4 +186,9 @@ export class UserProvider extends RequestState {
     this._passKey = undefined;
     this._fetchFailed = false;
   }
+}
+
+/** Starts loading the offline pass's signer as its key arrives, so the pass draws it at once. */
+function preloadSigner(passKey: HeldPassKey | undefined): void {
+  if (passKey?.offline) loadOfflineSignatures().catch(() => {});
 }

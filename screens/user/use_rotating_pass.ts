@@ -1,7 +1,10 @@
 import { useEffect, useMemo, useState } from 'react';
 
 import type { OfflineSignatureModule } from '../../model/load_offline_signatures';
-import { loadOfflineSignatures } from '../../model/load_offline_signatures';
+import {
+  loadOfflineSignatures,
+  offlineSignaturesIfLoaded,
+} from '../../model/load_offline_signatures';
 import {
   PASS_STEP_SECONDS,
   passKeyBytes,
@@ -64,9 +67,12 @@ export function useRotatingPass(
     () => (passKey?.offline ? passKeyBytes(passKey.offline.seed) : undefined),
     [passKey],
   );
-  // The signer loads on first use; until it is there the rotating code is drawn without
-  // its offline half, which the desk checks online as before.
-  const [signer, setSigner] = useState<OfflineSignatureModule['deviceSignature']>();
+  // The signer loads on first use (the member's holder starts it as the key arrives); until
+  // it is there the rotating code is drawn without its offline half, which the desk checks
+  // online as before.
+  const [signer, setSigner] = useState<OfflineSignatureModule['deviceSignature'] | undefined>(
+    () => offlineSignaturesIfLoaded()?.deviceSignature,
+  );
   useEffect(() => {
     if (!seed || signer) return;
     let live = true;
