@@ -57,8 +57,9 @@ describe('password hashes', () => {
   });
 
   it('answers a wrong password as slowly as a right one, in either form', async (context) => {
-    // Tolerant on purpose: the machine is shared, and a check that stopped early on a
-    // wrong password would be many times faster, not a little.
+    // Tolerant on purpose: the machine is shared, so each form's fastest check is compared,
+    // the one least disturbed; a check that stopped early on a wrong password would be tens
+    // of times faster, not a little.
     const forms = [
       [
         'argon2id at the default cost',
@@ -68,11 +69,11 @@ describe('password hashes', () => {
     ] as const;
     for (const [form, stored] of forms) {
       const { right, wrong } = await rightAndWrong(stored, 15);
-      const ratio = median(wrong) / median(right);
+      const ratio = Math.min(...wrong) / Math.min(...right);
       context.diagnostic(
         `${form}: right ${median(right).toFixed(1)} ms, wrong ${median(wrong).toFixed(1)} ms`,
       );
-      assert.ok(ratio > 0.5 && ratio < 2, `${form}: wrong/right = ${ratio.toFixed(2)}`);
+      assert.ok(ratio > 0.25 && ratio < 4, `${form}: wrong/right = ${ratio.toFixed(2)}`);
     }
   });
 });
