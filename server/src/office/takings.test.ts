@@ -36,6 +36,14 @@ for (const backend of backends) {
       assert.match(receipt.body, /<dd>UPI<\/dd>/);
       assert.match(receipt.body, /<dd>1,500.00<\/dd>/);
       assert.match(receipt.body, /<dd>Person \d+<\/dd>/, 'who recorded it');
+      // Each payments table and the receipt write the time as the rest of the console does.
+      for (const [url, recorded] of [
+        [receiptPage, '<dd>4 May 2026, 9:30 AM</dd>'],
+        [member, '<td>4 May 2026, 9:30 AM</td>'],
+        ['/office/takings', '<td>4 May 2026, 9:30 AM</td>'],
+      ] as const) {
+        assert.ok((await get(url, cookie)).body.includes(recorded), url);
+      }
 
       const today = await get('/office/takings', cookie);
       assert.match(today.body, /<td>UPI<\/td><td>1<\/td><td>1,500.00<\/td>/);

@@ -2,7 +2,7 @@ import type { Account, Payment } from '../../../db/schema';
 import type { MemberFields } from '../../../repositories/accounts';
 import type { ScanRow } from '../../../repositories/attendance';
 import { receiptText } from '../../../repositories/payments';
-import { displayDate, localDateTime } from '../../../time';
+import { displayDate, displayDateTime } from '../../../time';
 import type { Frame } from '../../data/frame';
 import { methodLabel } from '../../data/payment_words';
 import type { ScanLine } from '../../data/scan_lines';
@@ -124,7 +124,7 @@ export function memberData(
       id: p.id,
       receipt: receiptText(p),
       href: `/office/payments/${p.id}`,
-      recorded: localDateTime(new Date(p.created_at), timeZone),
+      recorded: displayDateTime(new Date(p.created_at), timeZone),
       rupees: p.rupees,
       method: methodLabel(p.method),
       batchTime: p.batch_time,

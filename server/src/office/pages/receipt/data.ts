@@ -1,6 +1,6 @@
 import type { ReceiptRow } from '../../../repositories/payments';
 import { receiptText } from '../../../repositories/payments';
-import { displayDate, localDateTime } from '../../../time';
+import { displayDate, displayDateTime } from '../../../time';
 import type { Frame } from '../../data/frame';
 import { methodLabel, rupeesOfPaise } from '../../data/payment_words';
 
@@ -38,7 +38,7 @@ export function receiptData(
     frame,
     done: done && Object.hasOwn(doneTexts, done) ? doneTexts[done] : undefined,
     receipt: receiptText(p),
-    recorded: localDateTime(new Date(p.created_at), timeZone),
+    recorded: displayDateTime(new Date(p.created_at), timeZone),
     member: {
       name: p.member_name,
       href: `/office/members/${p.user_id}`,
@@ -54,7 +54,7 @@ export function receiptData(
       ? { voidHref: `/office/payments/${p.id}/void` }
       : {
           void: {
-            at: localDateTime(new Date(p.voided_at), timeZone),
+            at: displayDateTime(new Date(p.voided_at), timeZone),
             by: p.voided_by_name ?? 'Not recorded',
             reason: p.void_reason ?? '',
           },

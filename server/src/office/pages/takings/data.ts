@@ -2,7 +2,7 @@ import type { PaymentMethod } from '../../../db/schema';
 import { paymentMethods } from '../../../db/schema';
 import type { MethodTotal, ReceiptRow } from '../../../repositories/payments';
 import { receiptText } from '../../../repositories/payments';
-import { displayDate, localDateTime } from '../../../time';
+import { displayDate, displayDateTime } from '../../../time';
 import type { Frame } from '../../data/frame';
 import { methodLabel, rupeesOfPaise } from '../../data/payment_words';
 import type { FieldErrors } from '../../forms';
@@ -83,7 +83,7 @@ export function takingsData(
         id: p.id,
         href: `/office/payments/${p.id}`,
         receipt: receiptText(p),
-        recorded: localDateTime(new Date(p.created_at), timeZone),
+        recorded: displayDateTime(new Date(p.created_at), timeZone),
         member: p.member_name,
         memberHref: `/office/members/${p.user_id}`,
         amount: rupeesText(p.rupees),
