@@ -190,8 +190,16 @@ test('the new-member form marks its required fields and is not sent without them
 }) => {
   await officeSignIn(page, backend.origin, STAFF);
   await page.goto(`${backend.origin}/office/members/new`);
-  for (const label of ['Full name (required)', 'E-mail (required)', 'Mobile number (required)'])
-    await expect(page.getByLabel(label, { exact: true })).toHaveAttribute('required', '');
+  await expect(page.getByLabel('Full name (required)', { exact: true })).toHaveAttribute(
+    'required',
+    '',
+  );
+  // Either one will do: neither is required alone, and the group says so.
+  const contact = page.getByRole('group', {
+    name: 'E-mail or mobile number (at least one is required)',
+  });
+  for (const label of ['E-mail', 'Mobile number'])
+    await expect(contact.getByLabel(label, { exact: true })).not.toHaveAttribute('required');
   await page.getByRole('button', { name: 'Add member' }).click();
   expect(
     await page

@@ -138,7 +138,7 @@ export async function addAccount(
   overrides: { name?: string; email?: string; mobile?: string } = {},
 ) {
   serial += 1;
-  return createAccount(
+  const account = await createAccount(
     db,
     {
       name: overrides.name ?? `Person ${serial}`,
@@ -151,6 +151,8 @@ export async function addAccount(
     clock(),
     commandLine,
   );
+  // Given both here, so that a test may sign in with either.
+  return account as typeof account & { email: string; mobile: string };
 }
 
 /** Resolves once some sign-in holds its lease: it has read the account and is being checked. */

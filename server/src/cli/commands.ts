@@ -40,7 +40,8 @@ export class UsageError extends Error {}
 
 export const usage = `Usage: npm run cli -w server -- COMMAND [options]
 
-  add-account --name NAME --email EMAIL --mobile 10DIGITS --role member|security|staff|admin [--gender TEXT]
+  add-account --name NAME [--email EMAIL] [--mobile 10DIGITS] --role member|security|staff|admin [--gender TEXT]
+      An e-mail address, a mobile number or both: either one signs in.
       The password is read from ACCOUNT_PASSWORD, or asked for when that is not set.
   list-accounts [--role ROLE]
   add-payment --account ID|EMAIL|MOBILE --amount 1500 --method cash|upi|card|bank-transfer
@@ -132,10 +133,14 @@ export async function runCommand(context: AppContext, argv: string[], io: CliIo)
     case 'add-account': {
       const name = checkName(required(values, 'name'));
       if ('problem' in name) throw new UsageError(name.problem);
-      const email = required(values, 'email');
-      if (!isEmail(email)) throw new UsageError(`"${email}" is not an e-mail address.`);
-      const mobile = required(values, 'mobile');
-      if (!isMobile(mobile)) throw new UsageError('--mobile must be exactly 10 digits.');
+      const email = values.email || null;
+      if (email !== null && !isEmail(email))
+        throw new UsageError(`"${email}" is not an e-mail address.`);
+      const mobile = values.mobile || null;
+      if (mobile !== null && !isMobile(mobile))
+        throw new UsageError('--mobile must be exactly 10 digits.');
+      if (email === null && mobile === null)
+        throw new UsageError(`--email or --mobile is required.\n\n${usage}`);
       const role = roleCode(required(values, 'role'));
       const password = await newPassword(io);
       try {
@@ -168,7 +173,7 @@ export async function runCommand(context: AppContext, argv: string[], io: CliIo)
       io.out('ID\tRole\tName\tE-mail\tMobile\tValidity');
       for (const a of accounts) {
         io.out(
-          `${a.id}\t${roleName(a.is_admin)}\t${a.name}\t${a.email}\t${a.mobile}\t${validity(a, today)}`,
+          `${a.id}\t${roleName(a.is_admin)}\t${a.name}\t${a.email ?? '-'}\t${a.mobile ?? '-'}\t${validity(a, today)}`,
         );
       }
       io.out(`${accounts.length} account(s).`);

@@ -11,10 +11,11 @@ export interface AccountsTable {
   id: Generated<number>;
   customer_id: number | null;
   name: string;
-  email: string;
+  /** An account has an e-mail address, a mobile number or both: either one signs in. */
+  email: string | null;
   /** Lower-cased e-mail address: sign-in matches it without regard to case. */
-  email_key: string;
-  mobile: string;
+  email_key: string | null;
+  mobile: string | null;
   gender: string | null;
   is_admin: number;
   password_hash: string;
@@ -63,6 +64,12 @@ export type PaymentMethod = (typeof paymentMethods)[number];
 
 export const isPaymentMethod = (text: string): text is PaymentMethod =>
   (paymentMethods as readonly string[]).includes(text);
+
+/** Numbers handed out one after another, by name: "customer" for customer numbers. */
+export interface CountersTable {
+  name: string;
+  last_number: number;
+}
 
 export interface ReceiptCountersTable {
   receipt_year: string;
@@ -210,6 +217,7 @@ export interface Database {
   accounts: AccountsTable;
   payments: PaymentsTable;
   receipt_counters: ReceiptCountersTable;
+  counters: CountersTable;
   sessions: SessionsTable;
   attendance: AttendanceTable;
   login_throttle: LoginThrottleTable;

@@ -33,21 +33,27 @@ export function firstValues(fields: unknown): FormBody {
 
 const genders = ['', 'female', 'male', 'other'];
 
+export const noContactMessage =
+  'Enter a mobile number or an e-mail address: the account signs in with either.';
+
 export function readMember(body: FormBody): { fields: MemberFields; errors: FieldErrors } {
   const errors: FieldErrors = {};
   const name = checkName(text(body, 'name'));
   if ('problem' in name) errors.name = name.problem;
   const email = text(body, 'email').trim();
-  if (!isEmail(email)) errors.email = 'Enter an e-mail address such as name@example.com.';
+  if (email !== '' && !isEmail(email))
+    errors.email = 'Enter an e-mail address such as name@example.com.';
   const mobile = text(body, 'mobile').trim();
-  if (!isMobile(mobile)) errors.mobile = 'The mobile number must be exactly 10 digits.';
+  if (mobile !== '' && !isMobile(mobile))
+    errors.mobile = 'The mobile number must be exactly 10 digits.';
+  if (email === '' && mobile === '') errors.contact = noContactMessage;
   const gender = text(body, 'gender');
   if (!genders.includes(gender)) errors.gender = 'Choose one of the offered genders.';
   return {
     fields: {
       name: 'name' in name ? name.name : text(body, 'name'),
-      email,
-      mobile,
+      email: email === '' ? null : email,
+      mobile: mobile === '' ? null : mobile,
       gender: gender === '' ? null : gender,
     },
     errors,

@@ -275,6 +275,11 @@ for (const backend of backends) {
         [{ email: taken.email }, /id="field-email-error">This e-mail address is already used/],
         [{ mobile: taken.mobile }, /id="field-mobile-error">This mobile number is already used/],
         [{ mobile: '123' }, /id="field-mobile-error">The mobile number must be exactly 10 digits/],
+        [{ email: 'nila@', mobile: '' }, /id="field-email-error">Enter an e-mail address such as/],
+        [
+          { email: ' ', mobile: '' },
+          /id="contact-error">Enter a mobile number or an e-mail address/,
+        ],
         [
           { rupees: '1500', method: 'cash', batch_time: '25:00', term: '1' },
           /id="field-batch_time-error">/,

@@ -8,10 +8,11 @@ import { actorFrom, changedFields, recordChange } from './audit';
 import { revokeSessions } from './sessions';
 import { inTransaction } from './transaction';
 
+/** An e-mail address, a mobile number or both; the database refuses neither. */
 export interface AccountInput {
   name: string;
-  email: string;
-  mobile: string;
+  email: string | null;
+  mobile: string | null;
   role: RoleCode;
   gender?: string | null;
   passwordHash: string;
@@ -39,9 +40,12 @@ export const staleMessage = 'This member was changed by someone else. Reload to 
 
 async function refuseTaken(
   trx: Kysely<Database>,
-  { email, mobile }: { email?: string; mobile?: string },
+  contact: { email?: string | null; mobile?: string | null },
   exceptId?: number,
 ): Promise<void> {
+  const email = contact.email ?? undefined;
+  const mobile = contact.mobile ?? undefined;
+  if (email === undefined && mobile === undefined) return;
   const holders = await trx
     .selectFrom('accounts')
     .select(['email_key', 'mobile'])
@@ -67,6 +71,27 @@ const auditedFields = (account: Partial<Account>) => ({
   role: account.is_admin,
 });
 
+const emailKey = (email: string | null) => email?.toLowerCase() ?? null;
+
+/**
+ * The next customer number, counted on from the highest in use (1001 first). The
+ * counter's row is locked on PostgreSQL until the caller commits, so that members
+ * added at the same moment draw one number each; SQLite's write lock already does
+ * that. Taking the highest in use as well keeps the count past numbers written
+ * before the counter, or without it.
+ */
+async function nextCustomerNumber(trx: Kysely<Database>): Promise<number> {
+  const { rows } = await sql<{ last_number: number }>`
+    insert into counters (name, last_number)
+      select 'customer', case when max(customer_id) > 1000 then max(customer_id) else 1000 end + 1
+      from accounts where true
+    on conflict (name) do update set last_number = case
+      when counters.last_number >= excluded.last_number then counters.last_number + 1
+      else excluded.last_number end
+    returning last_number`.execute(trx);
+  return Number(rows[0]!.last_number);
+}
+
 /** Adds an account; members get the next customer number. */
 export async function createAccount(
   db: Kysely<Database>,
@@ -76,14 +101,7 @@ export async function createAccount(
 ): Promise<Account> {
   return inTransaction(db, async (trx) => {
     await refuseTaken(trx, input);
-    let customerId: number | null = null;
-    if (input.role === roles.member) {
-      const { highest } = await trx
-        .selectFrom('accounts')
-        .select(sql<number | null>`max(customer_id)`.as('highest'))
-        .executeTakeFirstOrThrow();
-      customerId = Math.max(Number(highest ?? 0), 1000) + 1;
-    }
+    const customerId = input.role === roles.member ? await nextCustomerNumber(trx) : null;
     const stamp = now.toISOString();
     const account = await trx
       .insertInto('accounts')
@@ -91,7 +109,7 @@ export async function createAccount(
         customer_id: customerId,
         name: input.name,
         email: input.email,
-        email_key: input.email.toLowerCase(),
+        email_key: emailKey(input.email),
         mobile: input.mobile,
         gender: input.gender ?? null,
         is_admin: input.role,
@@ -169,8 +187,8 @@ export async function accountNames(db: Kysely<Database>) {
 
 export interface MemberFields {
   name: string;
-  email: string;
-  mobile: string;
+  email: string | null;
+  mobile: string | null;
   gender: string | null;
 }
 
@@ -195,7 +213,7 @@ export async function updateAccount(
       .updateTable('accounts')
       .set({
         ...fields,
-        email_key: fields.email.toLowerCase(),
+        email_key: emailKey(fields.email),
         updated_at: now.toISOString(),
         version: version + 1,
       })

@@ -7,8 +7,8 @@ import { roles } from '../db/schema';
 const open = ['pending', 'failed'] as const;
 
 /**
- * Members whose membership ends on one of the dates: their id, name, address and end.
- * Disabled accounts and members without an e-mail address get none.
+ * Members whose membership ends on one of the dates: their id, name, address (null for
+ * those who gave none, who are not reminded) and end. Disabled accounts get none.
  */
 export function membersEndingOn(db: Kysely<Database>, dates: string[]) {
   return db
@@ -16,7 +16,6 @@ export function membersEndingOn(db: Kysely<Database>, dates: string[]) {
     .select(['id', 'name', 'email', 'valid_till'])
     .where('is_admin', '=', roles.member)
     .where('disabled_at', 'is', null)
-    .where('email', '<>', '')
     .where('valid_till', 'in', dates)
     .orderBy('valid_till')
     .orderBy('name')
@@ -122,6 +121,9 @@ export async function claimNext(
     .where('reminders.status', 'in', open)
     .where('reminders.next_try_at', '<=', stamp)
     .where('reminders.ends_on', '>=', today)
+    // An address taken away since the reminder was queued: cancelStale cancels it.
+    .where('accounts.email', 'is not', null)
+    .$narrowType<{ email: string }>()
     .where(unheld)
     .orderBy('reminders.id')
     .limit(20)

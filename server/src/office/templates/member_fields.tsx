@@ -15,15 +15,28 @@ export function MemberFieldset({
   return (
     <>
       <Field name="name" label="Full name" value={fields.name} errors={errors} />
-      <Field name="email" label="E-mail" type="email" value={fields.email} errors={errors} />
-      <Field
-        name="mobile"
-        label="Mobile number"
-        type="tel"
-        value={fields.mobile}
-        errors={errors}
-        hint="10 digits"
-      />
+      {/* Neither field is required alone: the rule is one or the other, said in the legend. */}
+      <fieldset aria-describedby={errors.contact ? 'contact-error' : undefined}>
+        <legend>E-mail or mobile number (at least one is required)</legend>
+        <Field
+          name="email"
+          label="E-mail"
+          type="email"
+          value={fields.email}
+          errors={errors}
+          required={false}
+        />
+        <Field
+          name="mobile"
+          label="Mobile number"
+          type="tel"
+          value={fields.mobile}
+          errors={errors}
+          required={false}
+          hint="10 digits"
+        />
+        <GroupError id="contact-error" text={errors.contact} />
+      </fieldset>
       <GenderField value={fields.gender ?? null} errors={errors} />
     </>
   );

@@ -55,8 +55,8 @@ export function accountsData(
     accounts: accounts.map((a) => ({
       id: a.id,
       name: a.name,
-      email: a.email,
-      mobile: a.mobile,
+      email: a.email ?? '',
+      mobile: a.mobile ?? '',
       role: a.is_admin,
       enabled: a.disabled_at === null,
     })),

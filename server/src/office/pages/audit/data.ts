@@ -39,8 +39,8 @@ const genderLabels: Record<string, string> = { female: 'Female', male: 'Male', o
 const fields: Record<string, { label: string; value?: (value: unknown) => string; none?: string }> =
   {
     name: { label: 'Full name' },
-    email: { label: 'E-mail' },
-    mobile: { label: 'Mobile number' },
+    email: { label: 'E-mail', none: 'Not given' },
+    mobile: { label: 'Mobile number', none: 'Not given' },
     gender: {
       label: 'Gender',
       value: (v) => genderLabels[String(v)] ?? String(v),
@@ -68,7 +68,10 @@ const fields: Record<string, { label: string; value?: (value: unknown) => string
 const fallbackLabel = (field: string) =>
   field.charAt(0).toUpperCase() + field.slice(1).replaceAll('_', ' ');
 
-function describeChanges(json: string): string {
+/** Entries that make a record: their changes have no before. */
+const adds = (action: string) => /^(add|record) /.test(action);
+
+function describeChanges(json: string, added: boolean): string {
   const changes = JSON.parse(json) as Record<string, [unknown, unknown]>;
   return Object.entries(changes)
     .map(([field, [before, after]]) => {
@@ -78,8 +81,8 @@ function describeChanges(json: string): string {
           ? (known?.none ?? 'none')
           : (known?.value?.(value) ?? String(value));
       const label = known?.label ?? fallbackLabel(field);
-      // A new record has no before.
-      return before === null
+      // A new record has no before; an edit of a field that was empty has one.
+      return added && before === null
         ? `${label}: ${shown(after)}`
         : `${label}: ${shown(before)} → ${shown(after)}`;
     })
@@ -114,7 +117,7 @@ export function auditData(
       actor: actorLine(e),
       action: e.action,
       record: e.subject_id === null ? e.subject : `${e.subject} (ID ${e.subject_id})`,
-      changes: describeChanges(e.changes),
+      changes: describeChanges(e.changes, adds(e.action)),
     })),
     newer: page > 1 ? link(page - 1) : null,
     older: entries.length > auditPageSize ? link(page + 1) : null,

@@ -21,6 +21,8 @@ const doneTexts: Record<string, string> = {
   signedOut: 'Signed out of every device.',
 };
 
+const notGiven = 'Not given';
+
 /** What a refused form sent, shown again with its problems. */
 export type Problems = {
   edit?: { fields: MemberFields; errors: FieldErrors; message: string };
@@ -95,9 +97,9 @@ export function memberData(
     record: {
       memberId: account.id,
       customerId: account.customer_id,
-      email: account.email,
-      mobile: account.mobile,
-      gender: account.gender ?? 'Not given',
+      email: account.email ?? notGiven,
+      mobile: account.mobile ?? notGiven,
+      gender: account.gender ?? notGiven,
       batchTime: current?.batch_time ?? '-',
       validTill: current ? displayDate(current.expire_date) : 'Never paid',
       sessions,

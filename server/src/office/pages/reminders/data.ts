@@ -22,7 +22,14 @@ export interface ReminderData {
   time: string;
   reminders: ReminderLine[];
   tomorrow: string;
-  preview: { memberId: number; name: string; email: string; endsOn: string; daysBefore: number }[];
+  /** `email` is null for a member who gave none, and is not reminded. */
+  preview: {
+    memberId: number;
+    name: string;
+    email: string | null;
+    endsOn: string;
+    daysBefore: number;
+  }[];
 }
 
 export interface ReminderReads {

@@ -1,6 +1,8 @@
 import { Columns, Layout, Notice } from '../../templates/layout';
 import type { ReminderData } from './data';
 
+const noAddress = 'No e-mail address: not reminded';
+
 export function RemindersPage({
   frame,
   enabled,
@@ -19,6 +21,7 @@ export function RemindersPage({
         <Notice kind="error" text="Reminders are off: SMTP_URL is not set, so no e-mail is sent." />
       )}
       <h2>{`Tomorrow's list, ${tomorrow}`}</h2>
+
       {preview.length === 0 ? (
         <p>No member is due a reminder tomorrow.</p>
       ) : (
@@ -31,7 +34,7 @@ export function RemindersPage({
                   <a href={`/office/members/${member.memberId}`}>{member.name}</a>
                 </td>
                 <td>{member.memberId}</td>
-                <td>{member.email}</td>
+                <td>{member.email ?? noAddress}</td>
                 <td>{member.endsOn}</td>
                 <td>{member.daysBefore}</td>
               </tr>

@@ -70,7 +70,7 @@ export function todayData(frame: Frame, reads: TodayReads, timeZone: string): To
       id: member.id,
       name: member.name,
       customerId: member.customer_id,
-      mobile: member.mobile,
+      mobile: member.mobile ?? '',
       validTill: displayDate(member.valid_till),
     })),
   };
