@@ -60,12 +60,17 @@ for (const backend of backends) {
       assert.equal(member.json().user.is_admin, 3);
       assert.equal(member.json().user.customer_id, 1001);
 
+      // Either the e-mail address or the mobile number will do.
+      await run(['add-account', '--name', 'Ravi', '--mobile', '9111111113', '--role', 'member']);
+      assert.equal((await login('9111111113', 'typed-secret')).statusCode, 200);
+
       lines = [];
       await run(['list-accounts', '--role', 'member']);
       assert.deepEqual(lines, [
         'ID\tRole\tName\tE-mail\tMobile\tValidity',
         '2\tmember\tNila\tnila@vorsa.example\t9111111112\tnever paid',
-        '1 account(s).',
+        '3\tmember\tRavi\t-\t9111111113\tnever paid',
+        '2 account(s).',
       ]);
     });
 
@@ -101,6 +106,11 @@ for (const backend of backends) {
       ['a bad role', addArgs({ role: 'boss' }), /--role must be one of/],
       ['a bad e-mail', addArgs({ email: 'a-at-x' }), /not an e-mail address/],
       ['a short mobile', addArgs({ mobile: '91111' }), /10 digits/],
+      [
+        'neither e-mail nor mobile',
+        ['add-account', '--name', 'A', '--role', 'member'],
+        /--email or --mobile is required/,
+      ],
       [
         'an unknown account',
         ['revoke-sessions', '--account', 'ghost@vorsa.example'],
