@@ -54,6 +54,12 @@ export async function attendanceRoutes(app: FastifyInstance, context: AppContext
     '/attendance/scan',
     { schema: { body: scanSchema } },
     async (request, reply) => {
+      const { id, type, t, v, s, k } = request.body;
+      // Refused as the schema refuses, before anything else is asked.
+      if (k !== undefined && t !== undefined) {
+        const both = 'A code carries either a card\'s "k" or a pass\'s "t", "v" and "s".';
+        return reply.code(422).send({ message: both, errors: { k: [both] } });
+      }
       const guard = signedIn(request);
       if (guard.is_admin !== roles.security) {
         return reply.code(403).send({ message: 'Only security staff can record attendance.' });
@@ -65,11 +71,6 @@ export async function attendanceRoutes(app: FastifyInstance, context: AppContext
           .code(429)
           .header('retry-after', String(seconds))
           .send({ message: `Too many scans. Try again in ${seconds} s.` });
-      }
-      const { id, type, t, v, s, k } = request.body;
-      if (k !== undefined && t !== undefined) {
-        const both = 'A code carries either a card\'s "k" or a pass\'s "t", "v" and "s".';
-        return reply.code(422).send({ message: both, errors: { k: [both] } });
       }
       const { status, message, unknown } = await admit({
         guardId: guard.id,
