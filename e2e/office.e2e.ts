@@ -184,6 +184,31 @@ for (const javaScriptEnabled of [false, true]) {
     await admin.close();
   });
 }
+test("a member's card prints alone on a sheet of A4, at the size of an ID card", async ({
+  page,
+  backend,
+}) => {
+  await officeSignIn(page, backend.origin, STAFF);
+  await page.goto(`${backend.origin}/office/members/1/card`);
+  await expect(page.getByRole('button', { name: 'Print this card' })).toBeVisible();
+  await page.emulateMedia({ media: 'print' });
+  for (const hidden of [
+    page.getByRole('navigation', { name: 'Office' }),
+    page.getByRole('heading', { level: 1 }),
+    page.getByRole('button', { name: 'Replace card' }),
+  ])
+    await expect(hidden).toBeHidden();
+  await expect(page.getByRole('img', { name: /^Gate code of / })).toBeVisible();
+  // 85.6 x 54 mm at the 96 CSS pixels to the inch that print media counts in.
+  const box = (await page.locator('.id-card').boundingBox())!;
+  expect(box.width).toBeCloseTo((85.6 / 25.4) * 96, 0);
+  expect(box.height).toBeCloseTo((54 / 25.4) * 96, 0);
+  // One sheet, of the page's own size: A4 is 595 x 842 points.
+  const pdf = (await page.pdf({ preferCSSPageSize: true })).toString('latin1');
+  expect(pdf.match(/\/Type\s*\/Page\b/g)).toHaveLength(1);
+  expect(pdf).toMatch(/\/MediaBox \[0 0 59[45]\.\d+ 84[12]\.\d+\]/);
+});
+
 test('the new-member form marks its required fields and is not sent without them', async ({
   page,
   backend,
@@ -254,6 +279,24 @@ const PAGES: {
       await page.goto(`${origin}/office/members/1`);
       await page.getByRole('button', { name: 'Sign out every device' }).click();
       await expect(page.getByRole('heading', { name: /^Sign out every device of / })).toBeVisible();
+    },
+  },
+  {
+    name: "a member's card",
+    who: STAFF,
+    open: async (page, origin) => {
+      await page.goto(`${origin}/office/members/1`);
+      await page.getByRole('link', { name: 'Print card' }).click();
+      await expect(page.getByText('Member ID 1', { exact: true })).toBeVisible();
+    },
+  },
+  {
+    name: 'Replace card, confirmation',
+    who: STAFF,
+    open: async (page, origin) => {
+      await page.goto(`${origin}/office/members/1/card`);
+      await page.getByRole('button', { name: 'Replace card' }).click();
+      await expect(page.getByRole('heading', { name: /^Replace the card of .+\?$/ })).toBeVisible();
     },
   },
   {

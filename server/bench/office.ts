@@ -177,6 +177,8 @@ for (const target of await databaseTargets('office-bench', {
       '/office/today',
       '/office/members',
       `/office/members/${district.memberIds[0]}`,
+      `/office/members/${district.memberIds[0]}/card`,
+      `/office/members/${district.memberIds[0]}/card/replace`,
       '/office/members/new',
       '/office/exports',
       `/office/reports?from=${from}&to=${to}`,

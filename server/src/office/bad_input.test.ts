@@ -143,6 +143,14 @@ for (const backend of backends) {
         ['/office/accounts', async () => ({ ...goodMember(), role: '2' })],
         [`/office/accounts/${guard.id}/role`, async () => ({ role: '2' })],
         [`/office/accounts/${guard.id}/password`, async () => ({ password: 'good-password' })],
+        [
+          `${memberPage}/card/replace`,
+          // A card to replace: the first print issues it, later ones change nothing.
+          async () => {
+            await get(`${memberPage}/card`, cookie);
+            return {};
+          },
+        ],
       ];
       const failures: string[] = [];
       const check = (what: string, status: number) => {
@@ -184,6 +192,8 @@ for (const backend of backends) {
           ...['from', 'to'].map((name) => `/office/exports/attendance.csv?${query(name)}`),
           `/office/sign-in?${query('expired')}`,
           ...(value === 'repeated' ? [] : [`/office/members/${value}`, `/office/nothing/${value}`]),
+          `${memberPage}/card?${query('done')}`,
+          ...(value === 'repeated' ? [] : [`/office/members/${value}/card`]),
         ];
         await Promise.all(
           pages.map(async (page) => check(`GET ${page}`, (await get(page, cookie)).statusCode)),

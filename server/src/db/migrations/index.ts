@@ -13,6 +13,7 @@ import offlineAttendance from './0016_offline_attendance';
 import remindersAndReports from './0017_reminders_and_reports';
 import paymentReceipts from './0019_payment_receipts';
 import optionalContact from './0020_optional_contact';
+import memberCards from './0021_member_cards';
 import type { VersionedMigration } from './versioned';
 
 // Oldest first; a new migration is a new file, added at the end.
@@ -32,4 +33,5 @@ export const migrations: Record<string, VersionedMigration> = {
   '0017_reminders_and_reports': remindersAndReports,
   '0019_payment_receipts': paymentReceipts,
   '0020_optional_contact': optionalContact,
+  '0021_member_cards': memberCards,
 };
