@@ -142,8 +142,12 @@ for (const { name: kind } of backends) {
         handle = await openDatabase(before.location);
         const db = handle.db as unknown as Kysely<unknown>;
         const after = await schemaFacts(db, kind);
-        assert.deepEqual(after.counts, { ...facts.counts, counters: 0 });
-        assert.deepEqual(after.referring, facts.referring);
+        // Tables that later migrations add are theirs to check.
+        const kept = (table: string) => table in facts.counts;
+        const keptCounts = Object.entries(after.counts).filter(([table]) => kept(table));
+        assert.deepEqual(Object.fromEntries(keptCounts), facts.counts);
+        assert.equal(after.counts.counters, 0);
+        assert.deepEqual(after.referring.filter(kept), facts.referring);
         assert.deepEqual(after.indexes, facts.indexes);
         if (kind === 'sqlite') {
           assert.deepEqual((await sql`pragma foreign_key_check`.execute(db)).rows, []);

@@ -70,7 +70,7 @@ const fallbackLabel = (field: string) =>
   field.charAt(0).toUpperCase() + field.slice(1).replaceAll('_', ' ');
 
 /** Entries that make a record: their changes have no before. */
-const adds = (action: string) => /^(add|record) /.test(action);
+const adds = (action: string) => /^(add|record|issue) /.test(action);
 
 function describeChanges(json: string, added: boolean): string {
   const changes = JSON.parse(json) as Record<string, [unknown, unknown]>;
