@@ -12,6 +12,7 @@ import { termChoices } from '../../data/terms';
 import { weeklyVisits } from '../../data/weekly_visits';
 import type { FieldErrors, PaymentForm } from '../../forms';
 import type { Bar } from '../../templates/bar_chart';
+import { shownById } from '../members/data';
 
 const doneTexts: Record<string, string> = {
   added: 'Member added.',
@@ -31,6 +32,8 @@ export interface MemberData {
   frame: Frame;
   name: string;
   done: string | undefined;
+  /** How a search reached this page, when it did. */
+  found: string | undefined;
   record: {
     /** The account id: the one the pass and the gate use. */
     memberId: number;
@@ -76,7 +79,11 @@ export interface MemberReads {
 export function memberData(
   frame: Frame,
   reads: MemberReads,
-  { done, problems = {} }: { done?: string | undefined; problems?: Problems },
+  {
+    done,
+    found,
+    problems = {},
+  }: { done?: string | undefined; found?: string | undefined; problems?: Problems },
   timeZone: string,
 ): MemberData {
   const { account, current, payments, scans, sessions, offered } = reads;
@@ -84,6 +91,7 @@ export function memberData(
     frame,
     name: account.name,
     done: done && Object.hasOwn(doneTexts, done) ? doneTexts[done] : undefined,
+    found: found === 'id' ? shownById(account.id) : undefined,
     record: {
       memberId: account.id,
       customerId: account.customer_id,

@@ -48,7 +48,12 @@ export async function memberPageRoutes(app: FastifyInstance, context: AppContext
     reply: FastifyReply,
     user: OfficeUser,
     account: Account,
-    { done, problems = {}, status = 200 }: { done?: string; problems?: Problems; status?: number },
+    {
+      done,
+      found,
+      problems = {},
+      status = 200,
+    }: { done?: string; found?: string; problems?: Problems; status?: number },
   ) {
     const now = clock();
     const today = localDate(now, timeZone);
@@ -62,16 +67,17 @@ export async function memberPageRoutes(app: FastifyInstance, context: AppContext
     const offered = offeredExpiries(today, current?.expire_date ?? null);
     const visits = { admissions, today };
     const reads = { account, current, payments, scans, sessions, offered, visits };
-    const data = memberData(frameOf(user), reads, { done, problems }, timeZone);
+    const data = memberData(frameOf(user), reads, { done, found, problems }, timeZone);
     return sendPage(reply, MemberPage, data, status);
   }
 
-  app.get<{ Params: { id: string }; Querystring: { done?: string } }>(
+  app.get<{ Params: { id: string }; Querystring: { done?: string; found?: string } }>(
     '/members/:id',
     async (request, reply) => {
       const account = await memberOf(request.params.id);
       if (!account) return refuse(reply, 404, 'There is no such member.');
-      return show(reply, officeOf(request), account, { done: request.query.done });
+      const { done, found } = request.query;
+      return show(reply, officeOf(request), account, { done, found });
     },
   );
 

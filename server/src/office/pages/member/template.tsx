@@ -8,6 +8,7 @@ export function MemberPage({
   frame,
   name,
   done,
+  found,
   record,
   base,
   edit,
@@ -20,6 +21,7 @@ export function MemberPage({
   return (
     <Layout frame={frame} title={name} current="/office/members">
       <Notice text={done} />
+      <Notice text={found} />
       <section aria-labelledby="record">
         <h2 id="record">Record</h2>
         <dl>

@@ -10,8 +10,11 @@ import type { Frame } from '../../data/frame';
 
 export const badSearch = 'The search contains characters that are not allowed.';
 
+/** Said on the member's page that a search of their Member ID landed on. */
+export const shownById = (id: number | string) => `Showing Member ID ${id}.`;
+
 const matchedTexts: Record<DigitsMatch, (search: string) => string> = {
-  id: (n) => `Showing Member ID ${n}.`,
+  id: shownById,
   customer: (n) => `No Member ID ${n}: showing customer number ${n}.`,
   mobile: (n) => `No Member ID or customer number ${n}: showing mobile numbers containing ${n}.`,
 };

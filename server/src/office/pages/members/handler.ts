@@ -34,6 +34,9 @@ export async function memberListRoutes(app: FastifyInstance, { db, settings, clo
       return sendPage(reply, MembersPage, membersData(frame, { ...query, found }, badSearch), 422);
     }
     const found = await searchMembers(db, query);
+    // A Member ID names one member: go to their page rather than a list of one.
+    const member = found.matched === 'id' ? found.rows[0] : undefined;
+    if (member) return reply.code(303).redirect(`/office/members/${member.id}?found=id`);
     return sendPage(reply, MembersPage, membersData(frame, { ...query, found }));
   });
 }
