@@ -1,11 +1,12 @@
 import type { Kysely, Transaction } from 'kysely';
 
+import { cardReplaced, isCurrentCard } from '../accounts/member_cards';
 import type { PassRefusal, PassRules, SignedFields } from '../accounts/pass_keys';
 import { passRefusal, passRefusals, passStep, signatureOf } from '../accounts/pass_keys';
 import type { Database } from '../db/schema';
 import { roles } from '../db/schema';
 import type { AdmissionFacts } from '../repositories/admissions';
-import { admissionFacts, admitScan, logScan } from '../repositories/admissions';
+import { admissionFacts, admitCardScan, admitScan, logScan } from '../repositories/admissions';
 import type { Settings } from '../settings';
 import { displayDate, displayTime, localDate } from '../time';
 
@@ -13,6 +14,8 @@ export interface Scan extends SignedFields {
   guardId: number;
   id: string;
   type: number;
+  /** A printed card's key; a card carries no signed fields. */
+  k?: string;
   now: Date;
 }
 
@@ -92,9 +95,15 @@ const factsOf = (row: AdmissionFacts | undefined): Facts =>
       }
     : {};
 
+/** A card that is not the member's current one: refused before the membership rules. */
+const cardRefused = (scan: Scan, facts: Facts, card: string | null) =>
+  scan.k !== undefined && facts.account && !isCurrentCard(scan.k, card ?? undefined)
+    ? refuse(cardReplaced)
+    : undefined;
+
 /**
- * SQLite: one read of every fact and of the pass key, then the log row, all in the
- * caller's transaction.
+ * SQLite: one read of every fact and of the pass key or card, then the log row, all in
+ * the caller's transaction.
  */
 export async function admitOnSqlite(
   trx: Transaction<Database>,
@@ -102,21 +111,28 @@ export async function admitOnSqlite(
   rules: Rules,
 ): Promise<Verdict> {
   const id = accountId(scan.id);
+  const since = windowStart(scan.now, rules);
   const row =
-    id === undefined ? undefined : await admissionFacts(trx, id, windowStart(scan.now, rules));
-  const held =
-    row?.key != null && row.version != null ? { key: row.key, version: row.version } : undefined;
-  const refusal = passRefusal(scan, held, scan.now, rules);
-  if (refusal) return passRefused(refusal);
+    id === undefined
+      ? undefined
+      : await admissionFacts(trx, id, since, { card: scan.k !== undefined });
+  // A card cannot be guessed, so it needs no signature, whatever the rules ask of a pass.
+  if (scan.k === undefined) {
+    const held =
+      row?.key != null && row.version != null ? { key: row.key, version: row.version } : undefined;
+    const refusal = passRefusal(scan, held, scan.now, rules);
+    if (refusal) return passRefused(refusal);
+  }
   const facts = factsOf(row);
-  const verdict = decide(scan, facts, rules);
+  const verdict = cardRefused(scan, facts, row?.card ?? null) ?? decide(scan, facts, rules);
   await logVerdict(trx, scan, facts, verdict);
   return verdict;
 }
 
 /**
- * PostgreSQL: the database function checks the pass and admits in one call. What it
- * refuses on membership grounds changes nothing, so its log row follows on its own.
+ * PostgreSQL: the database function checks the pass or the card and admits in one call.
+ * What it refuses on membership grounds, or as a replaced card, changes nothing, so its
+ * log row follows on its own.
  */
 export async function admitOnPostgres(
   db: Kysely<Database>,
@@ -127,7 +143,7 @@ export async function admitOnPostgres(
   const signature = scan.s === undefined ? null : signatureOf(scan.s);
   // Without an account to name, or with a signature that cannot match, no call is needed.
   if (id === undefined || signature === undefined) {
-    const refusal = passRefusal(scan, undefined, scan.now, rules);
+    const refusal = scan.k === undefined ? passRefusal(scan, undefined, scan.now, rules) : null;
     if (refusal) return passRefused(refusal);
     const verdict = decide(scan, {}, rules);
     await logVerdict(db, scan, {}, verdict);
@@ -135,7 +151,7 @@ export async function admitOnPostgres(
   }
   // Names never hold NUL, so it marks where the name goes in the verdict.
   const [before = '', after = ''] = admittedMessage('\u0000', scan.now, rules).split('\u0000');
-  const row = await admitScan(db, {
+  const call = {
     scannedBy: scan.guardId,
     memberId: id,
     codeId: scan.id,
@@ -146,14 +162,20 @@ export async function admitOnPostgres(
     since: windowStart(scan.now, rules),
     verdictBefore: before,
     verdictAfter: after,
-    t: scan.t ?? null,
-    v: scan.v ?? null,
-    signature,
-    step: passStep(scan.now),
-    skewSteps: rules.passSkewSteps,
-    requireSigned: rules.requireSignedPass,
-  });
-  if (row.refusal) return passRefused(row.refusal);
+  };
+  const row =
+    scan.k === undefined
+      ? await admitScan(db, {
+          ...call,
+          t: scan.t ?? null,
+          v: scan.v ?? null,
+          signature,
+          step: passStep(scan.now),
+          skewSteps: rules.passSkewSteps,
+          requireSigned: rules.requireSignedPass,
+        })
+      : await admitCardScan(db, { ...call, card: scan.k });
+  if (row.refusal && row.refusal !== 'cardReplaced') return passRefused(row.refusal);
   if (row.admitted) {
     return { status: true, message: `${before}${row.account_name}${after}`, unknown: false };
   }
@@ -165,7 +187,7 @@ export async function admitOnPostgres(
           expireOn: row.expire_on,
           earlierAt: row.earlier_at,
         };
-  const verdict = decide(scan, facts, rules);
+  const verdict = row.refusal ? refuse(cardReplaced) : decide(scan, facts, rules);
   if (verdict.status) throw new Error('the database refused a scan that the rules admit');
   await logVerdict(db, scan, facts, verdict);
   return verdict;

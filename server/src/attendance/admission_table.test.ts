@@ -2,12 +2,14 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { addAccount, backends } from '../../test/test_support';
+import { cardReplaced, newCardKey } from '../accounts/member_cards';
 import { passRefusals, passSignature, passStep } from '../accounts/pass_keys';
 import type { DatabaseHandle } from '../db/database';
 import type { RoleCode } from '../db/schema';
 import { roles } from '../db/schema';
 import { logScan } from '../repositories/admissions';
 import { commandLine } from '../repositories/audit';
+import { cardOf, replaceCard } from '../repositories/member_cards';
 import { passKeyOf } from '../repositories/pass_keys';
 import { recordPayment, voidPayment } from '../repositories/payments';
 import { loadSettings } from '../settings';
@@ -38,9 +40,17 @@ interface Signed {
   /** Versions from the held key's. */
   v?: number;
   /** The signature's text: the right one, or one that must not pass. */
-  s?: 'good' | 'forged' | 'absent' | '15 bytes' | '17 bytes' | 'padded' | 'other spelling';
+  s?: 'good' | 'forged' | 'absent' | Misspelling;
   /** The id the signature covers, when not the scanned text. */
   over?: (id: number) => string;
+}
+
+/** The printed card the code carries, relative to the member's current one. */
+interface Card {
+  /** Whether the member was issued a card; yes unless told. */
+  issued?: boolean;
+  /** The key's text: the current one, or one that must not pass. */
+  k?: 'current' | 'replaced' | 'random' | "another member's" | 'empty' | Misspelling;
 }
 
 interface Case {
@@ -58,6 +68,7 @@ interface Case {
   id?: (account: number) => string;
   type?: number;
   signed?: Signed;
+  card?: Card;
   rules?: Partial<Rules>;
   now?: string;
   /**
@@ -75,6 +86,7 @@ const notMember: Case['expect'] = ['refuse', 'This code does not belong to a mem
 const notValid: Case['expect'] = ['pass', passRefusals.notValid];
 const passExpired: Case['expect'] = ['pass', passRefusals.expired];
 const unsigned: Case['expect'] = ['pass', passRefusals.unsigned];
+const replaced: Case['expect'] = ['refuse', cardReplaced];
 const expiredOn = (day: string): Case['expect'] => [
   'refuse',
   `${name}'s membership expired on ${day}.`,
@@ -314,7 +326,145 @@ const cases: Case[] = [
     rules: { requireSignedPass: true },
     expect: admitted(),
   },
+  // Printed cards: the key must be the member's current card's, exactly.
+  { what: 'a current card', card: {}, expect: admitted() },
+  { what: 'a replaced card', card: { k: 'replaced' }, expect: replaced },
+  {
+    what: 'a card of a member who holds none',
+    card: { issued: false, k: 'random' },
+    expect: replaced,
+  },
+  { what: 'a card key never issued', card: { k: 'random' }, expect: replaced },
+  { what: "another member's current card", card: { k: "another member's" }, expect: replaced },
+  { what: 'a card key of 15 bytes', card: { k: '15 bytes' }, expect: replaced },
+  { what: 'a card key of 17 bytes', card: { k: '17 bytes' }, expect: replaced },
+  { what: 'a card key with padding', card: { k: 'padded' }, expect: replaced },
+  { what: 'a card key spelt otherwise', card: { k: 'other spelling' }, expect: replaced },
+  { what: 'an empty card key', card: { k: 'empty' }, expect: replaced },
+  {
+    what: 'a card of a staff account',
+    account: roles.staff,
+    card: { issued: false, k: 'random' },
+    expect: replaced,
+  },
+  {
+    what: 'a card of no account',
+    account: 'none',
+    card: { k: 'random' },
+    expect: ['unknown', 'No member has the id 0.'],
+  },
+  {
+    what: 'a card of an id that is no number',
+    id: () => '-1+1',
+    card: {},
+    expect: ['unknown', 'No member has the id -1+1.'],
+  },
+  {
+    what: 'a current card with a leading zero in its id',
+    id: (id) => `0${id}`,
+    card: {},
+    expect: admitted(),
+  },
+  { what: 'a current card with another type', type: roles.security, card: {}, expect: notMember },
+  {
+    what: 'a current card of a member who never paid',
+    payments: [],
+    card: {},
+    expect: ['refuse', `${name} has no membership on record.`],
+  },
+  {
+    what: 'a current card of an expired member',
+    payments: ['2026-05-03'],
+    card: {},
+    expect: expiredOn('3 May 2026'),
+  },
+  {
+    what: 'a current card checked in already',
+    earlier: [{ minutes: 5, accepted: true }],
+    card: {},
+    expect: checkedInAt('9:25 AM'),
+  },
+  {
+    what: 'a replaced card of an expired member',
+    payments: ['2026-05-03'],
+    card: { k: 'replaced' },
+    expect: replaced,
+  },
+  {
+    what: 'a replaced card checked in already',
+    earlier: [{ minutes: 5, accepted: true }],
+    card: { k: 'replaced' },
+    expect: replaced,
+  },
+  {
+    what: 'a current card, signed passes required',
+    card: {},
+    rules: { requireSignedPass: true },
+    expect: admitted(),
+  },
+  {
+    what: 'a replaced card, signed passes required',
+    card: { k: 'replaced' },
+    rules: { requireSignedPass: true },
+    expect: replaced,
+  },
 ];
+
+/** The card key's text for a case, from the member's current key where they hold one. */
+async function cardKey(
+  database: DatabaseHandle,
+  card: Card,
+  member: { id: number; name: string } | undefined,
+  now: Date,
+): Promise<string> {
+  const issue = (holder: { id: number; name: string }) =>
+    cardOf(database.db, holder, now, commandLine);
+  const current = member && (card.issued ?? true) ? (await issue(member)).key : newCardKey();
+  const bytes = Buffer.from(current, 'base64url');
+  const kind = card.k ?? 'current';
+  switch (kind) {
+    case 'current':
+      return current;
+    case 'replaced':
+      await replaceCard(database.db, member!, now, commandLine);
+      return current;
+    case 'random':
+      return newCardKey();
+    case "another member's": {
+      const other = await addAccount(
+        { db: database.db, kind: database.kind, settings, clock: () => now },
+        roles.member,
+      );
+      return (await issue(other)).key;
+    }
+    case 'empty':
+      return '';
+    default:
+      return misspelt(kind, bytes);
+  }
+}
+
+type Misspelling = '15 bytes' | '17 bytes' | 'padded' | 'other spelling';
+
+/** 16 bytes written otherwise than as their exact base64url. */
+function misspelt(kind: Misspelling, bytes: Buffer): string {
+  switch (kind) {
+    case '15 bytes':
+      return bytes.subarray(0, 15).toString('base64url');
+    case '17 bytes':
+      return Buffer.concat([bytes, Buffer.alloc(1)]).toString('base64url');
+    case 'padded':
+      return bytes.toString('base64');
+    case 'other spelling': {
+      // 16 bytes leave four unused bits in the last character: another character with
+      // other unused bits decodes to the same bytes.
+      const text = bytes.toString('base64url');
+      const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+      const last = alphabet.indexOf(text.at(-1)!);
+      return text.slice(0, -1) + alphabet[last ^ 1];
+    }
+  }
+}
 
 /** The signature's text for a case; `good` is the right one for the fields. */
 function signatureText(kind: NonNullable<Signed['s']>, good: Buffer): string | undefined {
@@ -328,20 +478,8 @@ function signatureText(kind: NonNullable<Signed['s']>, good: Buffer): string | u
     }
     case 'absent':
       return undefined;
-    case '15 bytes':
-      return good.subarray(0, 15).toString('base64url');
-    case '17 bytes':
-      return Buffer.concat([good, Buffer.alloc(1)]).toString('base64url');
-    case 'padded':
-      return good.toString('base64');
-    case 'other spelling': {
-      // 16 bytes leave four unused bits in the last character: another character with
-      // other unused bits decodes to the same bytes.
-      const text = good.toString('base64url');
-      const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
-      const last = alphabet.indexOf(text.at(-1)!);
-      return text.slice(0, -1) + alphabet[last ^ 1];
-    }
+    default:
+      return misspelt(kind, good);
   }
 }
 
@@ -406,6 +544,10 @@ async function run(database: DatabaseHandle, c: Case, guardId: number): Promise<
     const good = passSignature(key, { id: over, type, t, v });
     const s = signatureText(c.signed.s ?? 'good', good);
     scan = { ...scan, t, v, ...(s === undefined ? {} : { s }) };
+  }
+  if (c.card) {
+    const member = c.account === 'none' ? undefined : { id: accountId, name };
+    scan = { ...scan, k: await cardKey(database, c.card, member, now) };
   }
   const before = await database.db.selectFrom('attendance').select('id').execute();
   const verdict =

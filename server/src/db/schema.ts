@@ -206,6 +206,22 @@ export interface ReportStateTable {
   last_id: number;
 }
 
+/** A printed card of a member; a reprint draws the current one again. */
+export interface MemberCardsTable {
+  id: Generated<number>;
+  account_id: number;
+  /** Counts the member's cards from 1. */
+  number: number;
+  /** 16 random bytes, base64url. */
+  key: string;
+  issued_at: string;
+  /** The account that issued it; null for the command line. */
+  issued_by: number | null;
+  issued_by_name: string;
+  /** Set when a new card took its place; the gate then refuses it. */
+  replaced_at: string | null;
+}
+
 export interface Database {
   accounts: AccountsTable;
   payments: PaymentsTable;
@@ -221,6 +237,7 @@ export interface Database {
   reminders: RemindersTable;
   report_counts: ReportCountsTable;
   report_state: ReportStateTable;
+  member_cards: MemberCardsTable;
 }
 
 export type Account = Selectable<AccountsTable>;

@@ -53,9 +53,19 @@ fieldset { border:1px solid var(--line); border-radius:4px; margin:0 0 12px; }
 .receipt dd { margin:0; }
 .void-mark { display:inline-block; margin:0 0 8px; padding:2px 12px; border:3px solid var(--bad); color:var(--bad); font-weight:700; text-transform:uppercase; }
 tfoot th, tfoot td { font-weight:700; }
-/* On paper: the receipt alone, black on white. */
+/* A member's card at the size of an ID card (ISO/IEC 7810 ID-1), on a sheet of A4. */
+.card-sheet { page:card; margin-bottom:16px; }
+.id-card { width:85.6mm; height:54mm; display:flex; align-items:center; gap:3mm; padding:3.5mm; border:0.3mm solid var(--ink); border-radius:3mm; background:#fff; color:#000; overflow:hidden; break-inside:avoid; }
+.id-card-text { flex:1; min-width:0; font-size:9pt; line-height:1.3; overflow-wrap:anywhere; }
+.id-card-text p { margin:0 0 1.5mm; }
+.id-card-brand { color:var(--accent); font-size:7.5pt; font-weight:700; text-transform:uppercase; }
+.id-card-name { font-size:12pt; font-weight:700; }
+.id-card-qr { flex:none; width:40mm; height:40mm; }
+@page card { size:A4 portrait; margin:15mm; }
+/* On paper: the receipt or the card alone, black on white. */
 @media print {
-  .bar, .skip, .no-print, .notice { display:none !important; }
+  .bar, .skip, .no-print, .notice, body:has(.id-card) h1 { display:none !important; }
+  .id-card, .id-card-brand { border-color:#000; color:#000; }
   body { background:#fff; color:#000; font-size:12pt; }
   main { max-width:none; margin:0; padding:0; }
   .receipt { border:1px solid #000; border-radius:0; break-inside:avoid; }

@@ -9,6 +9,7 @@ import { sendFormOnce, settleForm } from './form_keys';
 import { firstValues } from './forms';
 import { accountRoutes } from './pages/accounts/handler';
 import { auditRoutes } from './pages/audit/handler';
+import { cardRoutes } from './pages/card/handler';
 import { exportRoutes } from './pages/exports/handler';
 import { memberPageRoutes } from './pages/member/handler';
 import { memberListRoutes } from './pages/members/handler';
@@ -90,6 +91,7 @@ export async function officeConsole(app: FastifyInstance, context: AppContext): 
     await pages.register(memberListRoutes, context);
     await pages.register(newMemberRoutes, context);
     await pages.register(memberPageRoutes, context);
+    await pages.register(cardRoutes, context);
     await pages.register(accountRoutes, context);
     await pages.register(exportRoutes, context);
     await pages.register(auditRoutes, context);

@@ -6,6 +6,8 @@ import type { TestApp } from '../../test/test_support';
 import { addAccount, addMember, backends, bearer, signIn, startApp } from '../../test/test_support';
 import { passRefusals } from '../accounts/pass_keys';
 import { roles } from '../db/schema';
+import { commandLine } from '../repositories/audit';
+import { cardOf, replaceCard } from '../repositories/member_cards';
 
 for (const backend of backends) {
   describe(`refusals in the office's words on ${backend.name}`, () => {
@@ -29,6 +31,15 @@ for (const backend of backends) {
         });
       for (const id of [current.id, current.id, lapsed.id, unpaid.id, staff.id, 999_999])
         await scan(id);
+      // A card scanned after it was replaced.
+      const old = await cardOf(t.db, lapsed, t.clock(), commandLine);
+      await replaceCard(t.db, lapsed, t.clock(), commandLine);
+      await t.app.inject({
+        method: 'POST',
+        url: '/public/api/v1/attendance/scan',
+        headers: bearer(token),
+        payload: { id: String(lapsed.id), type: 3, k: old.key },
+      });
       // A refused pass leaves no row of its own; these stand for rows whose verdict says so.
       for (const verdict of [passRefusals.notValid, passRefusals.unsigned, passRefusals.expired])
         await t.db
@@ -46,7 +57,7 @@ for (const backend of backends) {
 
       const read = await officeReader(t);
       const today = (await read('/office/today')).body;
-      assert.match(today, /<td>Gate One<\/td><td>1<\/td><td>8<\/td><td>0<\/td><td>0<\/td>/);
+      assert.match(today, /<td>Gate One<\/td><td>1<\/td><td>9<\/td><td>0<\/td><td>0<\/td>/);
       const expected: [string, number][] = [
         ['Unknown code', 1],
         ['Not a member', 1],
@@ -55,6 +66,7 @@ for (const backend of backends) {
         ['Already checked in', 1],
         ['Pass not valid', 2],
         ['Pass expired', 1],
+        ['Card replaced', 1],
       ];
       for (const [reason, scans] of expected) {
         assert.ok(today.includes(`<tr><td>${reason}</td><td>${scans}</td></tr>`), reason);
@@ -66,6 +78,10 @@ for (const backend of backends) {
       assert.ok(today.includes('<td>4 May 2026, 9:30 AM</td>'));
       assert.ok(today.includes(`Attendance recorded for ${current.name} at 9:30 AM.`));
 
+      const reports = (await read('/office/reports?from=2026-05-04&to=2026-05-04')).body;
+      for (const [reason, scans] of expected)
+        assert.ok(reports.includes(`<tr><td>${reason}</td><td>${scans}</td></tr>`), reason);
+
       const csv = (await read('/office/exports/attendance.csv?from=2026-05-04&to=2026-05-04')).body;
       const reasons = csv
         .trim()
@@ -75,6 +91,7 @@ for (const backend of backends) {
       assert.deepEqual(reasons.sort(), [
         'Admitted,',
         'Refused,Already checked in',
+        'Refused,Card replaced',
         'Refused,Expired',
         'Refused,No membership',
         'Refused,Not a member',

@@ -32,6 +32,8 @@ export interface AdmissionFacts {
   /** The member's pass key and its version, when one was made. */
   key: string | null;
   version: number | null;
+  /** The key of the member's current card, when asked for and one was issued. */
+  card: string | null;
 }
 
 /**
@@ -43,6 +45,7 @@ export async function admissionFacts(
   trx: Transaction<Database>,
   accountId: number,
   since: string | null,
+  { card }: { card: boolean },
 ): Promise<AdmissionFacts | undefined> {
   const earlier =
     since === null
@@ -50,10 +53,13 @@ export async function admissionFacts(
       : sql`(select t.scanned_at from attendance t
           where t.member_id = a.id and t.accepted = 1 and t.scanned_at > ${since}
           order by t.scanned_at desc limit 1)`;
+  const currentCard = card
+    ? sql`(select c.key from member_cards c where c.account_id = a.id and c.replaced_at is null)`
+    : sql`null`;
   const { rows } = await sql<AdmissionFacts>`select a.id, a.name, a.is_admin,
       (select p.expire_date from payments p where p.user_id = a.id and p.voided_at is null
         order by p.expire_date desc, p.id desc limit 1) as expire_on,
-      ${earlier} as earlier_at, k.key, k.version
+      ${earlier} as earlier_at, k.key, k.version, ${currentCard} as card
     from accounts a left join pass_keys k on k.member_id = a.id
     where a.id = ${accountId}`.execute(trx);
   return rows[0];
@@ -100,5 +106,30 @@ export async function admitScan(db: Kysely<Database>, call: AdmitScanCall): Prom
     ${call.now}, ${call.today}, ${call.since}, ${call.verdictBefore}, ${call.verdictAfter},
     ${call.t}, ${call.v}, ${call.signature}, ${call.step}, ${call.skewSteps},
     ${call.requireSigned})`.execute(db);
+  return rows[0]!;
+}
+
+export type AdmitCardCall = Omit<
+  AdmitScanCall,
+  't' | 'v' | 'signature' | 'step' | 'skewSteps' | 'requireSigned'
+> & {
+  /** The card's key as scanned. */
+  card: string;
+};
+
+export type AdmitCardRow = Omit<AdmitScanRow, 'refusal'> & { refusal: 'cardReplaced' | null };
+
+/**
+ * PostgreSQL: the database function checks that the card is the member's current one,
+ * then admits and logs as for a pass. A refused card writes nothing; the caller logs it.
+ */
+export async function admitCardScan(
+  db: Kysely<Database>,
+  call: AdmitCardCall,
+): Promise<AdmitCardRow> {
+  const { rows } = await sql<AdmitCardRow>`select * from admit_card_scan(
+    ${call.scannedBy}, ${call.memberId}, ${call.codeId}, ${call.codeType}, ${call.memberRole},
+    ${call.now}, ${call.today}, ${call.since}, ${call.verdictBefore}, ${call.verdictAfter},
+    ${call.card})`.execute(db);
   return rows[0]!;
 }

@@ -13,6 +13,7 @@ import {
   signIn,
   startApp,
 } from '../../test/test_support';
+import { cardReplaced } from '../accounts/member_cards';
 import { passRefusals } from '../accounts/pass_keys';
 import { openDatabase } from '../db/database';
 import { roles } from '../db/schema';
@@ -47,6 +48,7 @@ describe('the reason of a refusal', () => {
       [{ accepted: 0, member_id: 5, verdict: passRefusals.notValid }, 'pass_not_valid'],
       [{ accepted: 0, member_id: 5, verdict: passRefusals.unsigned }, 'pass_not_valid'],
       [{ accepted: 0, member_id: 5, verdict: passRefusals.expired }, 'pass_expired'],
+      [{ accepted: 0, member_id: 5, verdict: cardReplaced }, 'card_replaced'],
       [{ accepted: 0, member_id: 5, verdict: 'Something new.' }, 'other'],
     ];
     for (const [scan, outcome] of cases) assert.equal(outcomeOf(scan), outcome, scan.verdict);

@@ -14,6 +14,7 @@ export const outcomes = [
   'already_in',
   'pass_not_valid',
   'pass_expired',
+  'card_replaced',
   'other',
 ] as const;
 export type Outcome = (typeof outcomes)[number];
@@ -27,6 +28,7 @@ const refusalEndings: [Outcome, RegExp][] = [
   ['already_in', / was already checked in at [^.]+\.$/],
   ['pass_not_valid', /^This pass is not valid\. |^Show the pass from the VORSA app\.$/],
   ['pass_expired', /^This pass has expired\. /],
+  ['card_replaced', /^This card has been replaced\. /],
 ];
 
 export function outcomeOf(scan: {

@@ -22,6 +22,8 @@ const scanSchema = {
     t: { type: 'integer', minimum: 0, maximum: 2147483647 },
     v: { type: 'integer', minimum: 0, maximum: 2147483647 },
     s: { type: 'string', maxLength: 64, pattern: '^[A-Za-z0-9_-]*$' },
+    // A printed card's key.
+    k: { type: 'string', maxLength: 64, pattern: '^[A-Za-z0-9_-]*$' },
   },
   dependencies: { t: ['v', 's'], v: ['t', 's'], s: ['t', 'v'] },
 } as const;
@@ -29,6 +31,7 @@ const scanSchema = {
 interface ScanBody extends SignedFields {
   id: string;
   type: number;
+  k?: string;
 }
 
 export async function attendanceRoutes(app: FastifyInstance, context: AppContext): Promise<void> {
@@ -63,7 +66,11 @@ export async function attendanceRoutes(app: FastifyInstance, context: AppContext
           .header('retry-after', String(seconds))
           .send({ message: `Too many scans. Try again in ${seconds} s.` });
       }
-      const { id, type, t, v, s } = request.body;
+      const { id, type, t, v, s, k } = request.body;
+      if (k !== undefined && t !== undefined) {
+        const both = 'A code carries either a card\'s "k" or a pass\'s "t", "v" and "s".';
+        return reply.code(422).send({ message: both, errors: { k: [both] } });
+      }
       const { status, message, unknown } = await admit({
         guardId: guard.id,
         id,
@@ -71,6 +78,7 @@ export async function attendanceRoutes(app: FastifyInstance, context: AppContext
         t,
         v,
         s,
+        ...(k === undefined ? {} : { k }),
         now: clock(),
       });
       // The token's hash, shortened, tells two devices of one guard apart.

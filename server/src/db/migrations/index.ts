@@ -12,6 +12,7 @@ import gateKeys from './0015_gate_keys';
 import offlineAttendance from './0016_offline_attendance';
 import remindersAndReports from './0017_reminders_and_reports';
 import paymentReceipts from './0019_payment_receipts';
+import memberCards from './0021_member_cards';
 import type { VersionedMigration } from './versioned';
 
 // Oldest first; a new migration is a new file, added at the end.
@@ -30,4 +31,5 @@ export const migrations: Record<string, VersionedMigration> = {
   '0016_offline_attendance': offlineAttendance,
   '0017_reminders_and_reports': remindersAndReports,
   '0019_payment_receipts': paymentReceipts,
+  '0021_member_cards': memberCards,
 };

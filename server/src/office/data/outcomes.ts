@@ -10,6 +10,7 @@ export const outcomeLabels: Record<Exclude<Outcome, 'admitted'>, string> = {
   already_in: 'Already checked in',
   pass_not_valid: 'Pass not valid',
   pass_expired: 'Pass expired',
+  card_replaced: 'Card replaced',
   other: 'Other',
 };
 

@@ -62,6 +62,7 @@ const fields: Record<string, { label: string; value?: (value: unknown) => string
     },
     voided: { label: 'Voided', value: (v) => (v === true || v === 'yes' ? 'Yes' : 'No') },
     void_reason: { label: 'Reason for voiding' },
+    card: { label: 'Card number' },
   };
 
 /** A field no label names yet reads as words, not as a column name. */

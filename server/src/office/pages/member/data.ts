@@ -1,6 +1,7 @@
 import type { Account, Payment } from '../../../db/schema';
 import type { MemberFields } from '../../../repositories/accounts';
 import type { ScanRow } from '../../../repositories/attendance';
+import type { MemberCard } from '../../../repositories/member_cards';
 import { receiptText } from '../../../repositories/payments';
 import { displayDate, localDateTime } from '../../../time';
 import type { Frame } from '../../data/frame';
@@ -12,6 +13,7 @@ import { termChoices } from '../../data/terms';
 import { weeklyVisits } from '../../data/weekly_visits';
 import type { FieldErrors, PaymentForm } from '../../forms';
 import type { Bar } from '../../templates/bar_chart';
+import { cardSummary } from '../card/data';
 import { shownById } from '../members/data';
 
 const doneTexts: Record<string, string> = {
@@ -63,6 +65,7 @@ export interface MemberData {
   }[];
   scans: ScanLine[];
   visitsPerWeek: Bar[];
+  card: { summary: string; printHref: string; replaceHref: string | undefined };
 }
 
 export interface MemberReads {
@@ -74,6 +77,7 @@ export interface MemberReads {
   offered: { months: number; date: string }[];
   /** Admission times over the weeks the page shows, and the local date they end on. */
   visits: { admissions: string[]; today: string };
+  card: MemberCard | undefined;
 }
 
 export function memberData(
@@ -133,5 +137,10 @@ export function memberData(
     })),
     scans: scanLines(scans, timeZone),
     visitsPerWeek: weeklyVisits(reads.visits.admissions, reads.visits.today, timeZone),
+    card: {
+      summary: reads.card ? cardSummary(reads.card, timeZone) : 'No card printed yet.',
+      printHref: `/office/members/${account.id}/card`,
+      replaceHref: reads.card ? `/office/members/${account.id}/card/replace` : undefined,
+    },
   };
 }

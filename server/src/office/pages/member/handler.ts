@@ -12,6 +12,7 @@ import {
   updateAccount,
 } from '../../../repositories/accounts';
 import { memberScansSince } from '../../../repositories/attendance';
+import { currentCard } from '../../../repositories/member_cards';
 import { currentPayment, paymentsOf, recordPayment } from '../../../repositories/payments';
 import { memberAdmissionsSince } from '../../../repositories/reports';
 import { liveAppSessions, signOutEverywhere } from '../../../repositories/sessions';
@@ -35,14 +36,16 @@ import type { Problems } from './data';
 import { memberData } from './data';
 import { MemberPage } from './template';
 
+/** The member an address names; undefined for any other account or text. */
+export async function memberById(db: AppContext['db'], id: string): Promise<Account | undefined> {
+  const account = /^\d{1,9}$/.test(id) ? await accountById(db, Number(id)) : undefined;
+  return account?.is_admin === roles.member ? account : undefined;
+}
+
 export async function memberPageRoutes(app: FastifyInstance, context: AppContext) {
   const { db, settings, clock } = context;
   const { timeZone } = settings;
-
-  const memberOf = async (id: string) => {
-    const account = /^\d{1,9}$/.test(id) ? await accountById(db, Number(id)) : undefined;
-    return account?.is_admin === roles.member ? account : undefined;
-  };
+  const memberOf = (id: string) => memberById(db, id);
 
   async function show(
     reply: FastifyReply,
@@ -57,16 +60,17 @@ export async function memberPageRoutes(app: FastifyInstance, context: AppContext
   ) {
     const now = clock();
     const today = localDate(now, timeZone);
-    const [current, payments, scans, sessions, admissions] = await Promise.all([
+    const [current, payments, scans, sessions, admissions, card] = await Promise.all([
       currentPayment(db, account.id),
       paymentsOf(db, account.id),
       memberScansSince(db, account.id, new Date(now.getTime() - 90 * 86_400_000)),
       liveAppSessions(db, account.id, now),
       memberAdmissionsSince(db, account.id, startOfLocalDay(firstCountedDay(today), timeZone)),
+      currentCard(db, account.id),
     ]);
     const offered = offeredExpiries(today, current?.expire_date ?? null);
     const visits = { admissions, today };
-    const reads = { account, current, payments, scans, sessions, offered, visits };
+    const reads = { account, current, payments, scans, sessions, offered, visits, card };
     const data = memberData(frameOf(user), reads, { done, found, problems }, timeZone);
     return sendPage(reply, MemberPage, data, status);
   }

@@ -17,6 +17,7 @@ export function MemberPage({
   payments,
   scans,
   visitsPerWeek,
+  card,
 }: MemberData) {
   return (
     <Layout frame={frame} title={name} current="/office/members">
@@ -81,6 +82,18 @@ export function MemberPage({
         </p>
         <button type="submit">Sign out every device</button>
       </form>
+
+      <section aria-labelledby="member-card">
+        <h2 id="member-card">Member card</h2>
+        <p>
+          For a member without a phone: a printed card that the gate scans as it scans the
+          app&apos;s pass. {card.summary}
+        </p>
+        <div className="row">
+          <a href={card.printHref}>Print card</a>
+          {card.replaceHref ? <a href={card.replaceHref}>Replace card</a> : null}
+        </div>
+      </section>
 
       <h2>Payments</h2>
       <table>
