@@ -2,16 +2,26 @@
 // in, and axe over every page with the contrast rule on (the console has its own
 // palette, chosen to pass it).
 
-import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import path from 'node:path';
 
+import AxeBuilder from '@axe-core/playwright';
+import type { Browser, Page } from '@playwright/test';
+
+import { openDesk, scanRequests } from './security_desk';
+import { qrVideo, readQr } from './support/camera';
 import { expect } from './support/fixtures';
-import { GUARD, signIn as appSignIn } from './support/member_pages';
+import { artifacts, GUARD, signIn as appSignIn } from './support/member_pages';
 import { withOwnBackend } from './support/own_backend';
 
 const STAFF = { login: 'staff@vorsa.example', password: 'staff123' };
 const ADMIN = { login: 'admin@vorsa.example', password: 'admin123' };
-const NEW_MEMBER = {
+interface NewMember {
+  name: string;
+  email: string;
+  mobile: string;
+  password: string;
+}
+const NEW_MEMBER: NewMember = {
   name: 'Kiran Rao',
   email: 'kiran@vorsa.example',
   mobile: '9876511111',
@@ -22,11 +32,37 @@ const NEW_MEMBER = {
 const test = withOwnBackend('office');
 test.describe.configure({ mode: 'serial' });
 
+// The desk's first read also loads the reader's wasm.
+const VERDICT = { timeout: 15_000 };
+
 async function officeSignIn(page: Page, origin: string, who: { login: string; password: string }) {
   await page.goto(`${origin}/office/sign-in`);
   await page.getByLabel('E-mail or mobile number').fill(who.login);
   await page.getByLabel('Password').fill(who.password);
   await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+/**
+ * Adds a member from the console's menu, paid up for the default term by `paidBy` or with
+ * no payment yet; returns their Member ID.
+ */
+async function addMember(page: Page, member: NewMember, paidBy?: 'Cash' | 'UPI') {
+  await page.getByRole('link', { name: 'New member' }).click();
+  await page.getByLabel('Full name').fill(member.name);
+  await page.getByLabel('E-mail').fill(member.email);
+  await page.getByLabel('Mobile number').fill(member.mobile);
+  await page.getByLabel('Password').fill(member.password);
+  if (paidBy) {
+    await page.getByLabel('Amount in rupees').fill('1500');
+    await page.getByLabel(paidBy).check();
+    await page.getByLabel('Batch time').fill('06:30');
+  } else {
+    await page.getByLabel('No payment yet').check();
+  }
+  await page.getByRole('button', { name: 'Add member' }).click();
+  await expect(page.getByText('Member added.')).toBeVisible();
+  await expect(page.getByRole('heading', { name: member.name })).toBeVisible();
+  return /\/office\/members\/(\d+)/.exec(page.url())![1]!;
 }
 
 const MONTHS = 'Jan Feb Mar Apr May Jun Jul Aug Sep Oct Nov Dec'.split(' ');
@@ -62,16 +98,7 @@ test('staff register and renew a member, who sees it in the app; Today shows the
   await officeSignIn(page, backend.origin, STAFF);
   await expect(page.getByRole('heading', { name: 'Today' })).toBeVisible();
 
-  await page.getByRole('link', { name: 'New member' }).click();
-  await page.getByLabel('Full name').fill(NEW_MEMBER.name);
-  await page.getByLabel('E-mail').fill(NEW_MEMBER.email);
-  await page.getByLabel('Mobile number').fill(NEW_MEMBER.mobile);
-  await page.getByLabel('Password').fill(NEW_MEMBER.password);
-  await page.getByLabel('No payment yet').check();
-  await page.getByRole('button', { name: 'Add member' }).click();
-  await expect(page.getByText('Member added.')).toBeVisible();
-  await expect(page.getByRole('heading', { name: NEW_MEMBER.name })).toBeVisible();
-  const memberId = /\/office\/members\/(\d+)/.exec(page.url())![1]!;
+  const memberId = await addMember(page, NEW_MEMBER);
 
   const renew = page.locator('form', { has: page.getByRole('button', { name: 'Record renewal' }) });
   await renew.getByLabel('Amount in rupees').fill('1500');
@@ -112,76 +139,164 @@ test('staff register and renew a member, who sees it in the app; Today shows the
   await expect(page.getByRole('link', { name: 'Accounts' })).toHaveCount(0);
 });
 
-test("the Reports page shows the day's admission, its range chosen without JavaScript", async ({
-  browser,
-  backend,
-}) => {
-  const context = await browser.newContext({ javaScriptEnabled: false });
-  const page = await context.newPage();
-  await officeSignIn(page, backend.origin, STAFF);
+/** The Reports page's count of today's admissions, its range chosen on the page's own form. */
+async function admissionsToday(page: Page, origin: string): Promise<number> {
   await page.getByRole('link', { name: 'Reports' }).click();
   const today = await page.getByLabel('To').inputValue();
   await page.getByLabel('From').fill(today);
   await page.getByRole('button', { name: 'Show' }).click();
-  await expect(page).toHaveURL(new RegExp(`/office/reports\\?from=${today}&to=${today}$`));
+  await expect(page).toHaveURL(`${origin}/office/reports?from=${today}&to=${today}`);
   const perDay = page.getByRole('region', { name: 'Admissions per day, figures' });
   const figure = await perDay.getByRole('row', { name: new RegExp(`^${today} `) }).textContent();
-  expect(Number(figure!.slice(today.length))).toBeGreaterThanOrEqual(1);
+  const count = Number(figure!.slice(today.length));
+  // The chart says what its table says.
   await expect(
-    page.getByRole('img', { name: /^Admissions per day: [1-9]\d* in all/ }),
+    page.getByRole('img', { name: new RegExp(`^Admissions per day: ${count} in all`) }),
   ).toBeVisible();
-  await context.close();
-});
+  return count;
+}
+
+/** Renews on the member's page with cash, and reads the receipt's number. */
+async function renewWithCash(page: Page, javaScriptEnabled: boolean): Promise<string> {
+  const renew = page.locator('form', {
+    has: page.getByRole('button', { name: 'Record renewal' }),
+  });
+  await renew.getByRole('button', { name: 'Record renewal' }).click();
+  await expect(renew.getByText('Enter the amount paid.')).toBeVisible();
+  await renew.getByLabel('Amount in rupees').fill('1200');
+  await renew.getByLabel('Cash').check();
+  await renew.getByRole('button', { name: 'Record renewal' }).click();
+  await expect(page.getByText('Payment recorded.')).toBeVisible();
+  const receipt = (await page.getByRole('heading', { level: 1 }).textContent())!.replace(
+    'Receipt ',
+    '',
+  );
+  const print = page.getByRole('button', { name: 'Print receipt' });
+  await (javaScriptEnabled ? expect(print).toBeVisible() : expect(print).toBeHidden());
+  // On paper the receipt stands alone: no menu, no form.
+  await page.emulateMedia({ media: 'print' });
+  await expect(page.getByRole('navigation', { name: 'Office' })).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Void payment…' })).toBeHidden();
+  await expect(page.getByText('Payment recorded.')).toBeHidden();
+  await expect(page.locator('dd', { hasText: receipt })).toBeVisible();
+  await page.emulateMedia({ media: 'screen' });
+  return receipt;
+}
+
+/** Voids the receipt on screen with a reason; Takings and the audit log then show it. */
+async function voidReceipt(page: Page, browser: Browser, origin: string, receipt: string) {
+  const reason = `entered on the wrong member, ${receipt}`;
+  await page.getByRole('button', { name: 'Void payment…' }).click();
+  await expect(page.getByRole('heading', { name: `Void receipt ${receipt}?` })).toBeVisible();
+  await expect(page.getByText('It no longer counts in the takings totals.')).toBeVisible();
+  await page.getByLabel('Reason for voiding').fill(reason);
+  await page.getByRole('button', { name: 'Void payment', exact: true }).click();
+  await expect(page.getByText('Payment voided.')).toBeVisible();
+  await expect(page.getByText(reason)).toBeVisible();
+
+  await page.getByRole('link', { name: 'Takings' }).click();
+  await expect(page.getByRole('link', { name: receipt })).toBeVisible();
+  await expect(page.getByText(/^Voided: [1-9]\d* receipts?,/)).toBeVisible();
+
+  const admin = await browser.newPage();
+  await officeSignIn(admin, origin, ADMIN);
+  await admin.goto(`${origin}/office/audit`);
+  await expect(admin.getByText(reason).first()).toBeVisible();
+  await admin.close();
+}
+
+/** Searches the Members page for the Member ID, which lands on that member's own page. */
+async function findMember(page: Page, origin: string, memberId: string, name: string) {
+  await page.getByRole('link', { name: 'Members', exact: true }).click();
+  await page.getByLabel('Search').fill(memberId);
+  await page.getByRole('button', { name: 'Show' }).click();
+  await expect(page).toHaveURL(`${origin}/office/members/${memberId}?found=id`);
+  await expect(page.getByRole('heading', { name })).toBeVisible();
+  await expect(page.getByText(`Showing Member ID ${memberId}.`)).toBeVisible();
+}
+
+/** The code of the card on screen, read by zbar apart from the server's own encoder. */
+async function cardCode(page: Page, name: string, shot: string): Promise<string> {
+  const file = path.join(artifacts, 'office', `card-${shot}.png`);
+  await page.getByRole('img', { name: `Gate code of ${name}` }).screenshot({ path: file });
+  const codes = await readQr(file);
+  expect(codes).toHaveLength(1);
+  return codes[0]!;
+}
+
+// One member for each run, so that the first run's admission cannot refuse the second's.
+const CARD_MEMBERS: Record<'off' | 'on', NewMember> = {
+  off: {
+    name: 'Lata Shah',
+    email: 'lata@vorsa.example',
+    mobile: '9876522220',
+    password: 'lata-pass',
+  },
+  on: {
+    name: 'Manoj Das',
+    email: 'manoj@vorsa.example',
+    mobile: '9876522221',
+    password: 'manoj-pass',
+  },
+};
 
 for (const javaScriptEnabled of [false, true]) {
-  test(`staff renew with cash, see the receipt and void it with a reason, JavaScript ${javaScriptEnabled ? 'on' : 'off'}`, async ({
+  const mode = javaScriptEnabled ? 'on' : 'off';
+  const member = CARD_MEMBERS[mode];
+  test(`staff find a member by Member ID, renew and void, print a card the gate admits, replace it; Reports count the visit, JavaScript ${mode}`, async ({
     browser,
     backend,
+    cameraPage,
   }) => {
+    const { origin } = backend;
     const context = await browser.newContext({ javaScriptEnabled });
     const page = await context.newPage();
-    await officeSignIn(page, backend.origin, STAFF);
-    await page.goto(`${backend.origin}/office/members/1`);
-    const renew = page.locator('form', {
-      has: page.getByRole('button', { name: 'Record renewal' }),
-    });
-    await renew.getByRole('button', { name: 'Record renewal' }).click();
-    await expect(renew.getByText('Enter the amount paid.')).toBeVisible();
-    await renew.getByLabel('Amount in rupees').fill('1200');
-    await renew.getByLabel('Cash').check();
-    await renew.getByRole('button', { name: 'Record renewal' }).click();
-    await expect(page.getByText('Payment recorded.')).toBeVisible();
-    const receipt = (await page.getByRole('heading', { level: 1 }).textContent())!.replace(
-      'Receipt ',
-      '',
-    );
-    const print = page.getByRole('button', { name: 'Print receipt' });
-    await (javaScriptEnabled ? expect(print).toBeVisible() : expect(print).toBeHidden());
-    // On paper the receipt stands alone: no menu, no form.
-    await page.emulateMedia({ media: 'print' });
-    await expect(page.getByRole('navigation', { name: 'Office' })).toBeHidden();
-    await expect(page.getByRole('button', { name: 'Void payment…' })).toBeHidden();
-    await expect(page.getByText('Payment recorded.')).toBeHidden();
-    await expect(page.locator('dd', { hasText: receipt })).toBeVisible();
-    await page.emulateMedia({ media: 'screen' });
-    await page.getByRole('button', { name: 'Void payment…' }).click();
-    await expect(page.getByRole('heading', { name: `Void receipt ${receipt}?` })).toBeVisible();
-    await expect(page.getByText('It no longer counts in the takings totals.')).toBeVisible();
-    await page.getByLabel('Reason for voiding').fill('entered on the wrong member');
-    await page.getByRole('button', { name: 'Void payment', exact: true }).click();
-    await expect(page.getByText('Payment voided.')).toBeVisible();
-    await expect(page.getByText('entered on the wrong member')).toBeVisible();
+    await officeSignIn(page, origin, STAFF);
+    const memberId = await addMember(page, member, 'UPI');
+    const admittedBefore = await admissionsToday(page, origin);
 
-    await page.getByRole('link', { name: 'Takings' }).click();
-    await expect(page.getByRole('link', { name: receipt })).toBeVisible();
-    await expect(page.getByText(/^Voided: [1-9]\d* receipts?,/)).toBeVisible();
+    await findMember(page, origin, memberId, member.name);
+
+    const receipt = await renewWithCash(page, javaScriptEnabled);
+    await voidReceipt(page, browser, origin, receipt);
+
+    await findMember(page, origin, memberId, member.name);
+    await page.getByRole('link', { name: 'Print card' }).click();
+    await expect(page.getByRole('heading', { name: `Card of ${member.name}` })).toBeVisible();
+    const card = await cardCode(page, member.name, `${mode}-first`);
+    // Written as the pass is, and its key 16 bytes of base64url.
+    expect(card).toMatch(new RegExp(`^\\{"id":${memberId}, "type":3, "k":"[\\w-]{22}"\\} $`));
+
+    const guard = await cameraPage(await qrVideo(card));
+    await openDesk(guard, origin);
+    const scans = scanRequests(guard);
+    await guard.getByRole('button', { name: 'Scan QR Code' }).click();
+    await expect(
+      guard.getByRole('alert').filter({ hasText: `Attendance recorded for ${member.name} at ` }),
+    ).toBeVisible(VERDICT);
+    // The desk sends the card's key as it sends a pass's fields.
+    expect(scans.map((body) => JSON.parse(body))).toEqual([
+      { id: memberId, type: 3, k: JSON.parse(card).k },
+    ]);
+
+    await page.getByRole('button', { name: 'Replace card' }).click();
+    await expect(
+      page.getByRole('heading', { name: `Replace the card of ${member.name}?` }),
+    ).toBeVisible();
+    await page.getByRole('button', { name: 'Replace card' }).click();
+    await expect(page.getByRole('heading', { name: `Card of ${member.name}` })).toBeVisible();
+    expect(await cardCode(page, member.name, `${mode}-second`)).not.toBe(card);
+    // The camera still shows the old card.
+    await guard.getByRole('button', { name: 'Scan QR Code' }).click();
+    await expect(
+      guard
+        .getByRole('alert')
+        .filter({ hasText: 'This card has been replaced. Ask at the office.' }),
+    ).toBeVisible(VERDICT);
+    expect(scans).toHaveLength(2);
+
+    expect(await admissionsToday(page, origin)).toBe(admittedBefore + 1);
     await context.close();
-
-    const admin = await browser.newPage();
-    await officeSignIn(admin, backend.origin, ADMIN);
-    await admin.goto(`${backend.origin}/office/audit`);
-    await expect(admin.getByText(/entered on the wrong member/).first()).toBeVisible();
-    await admin.close();
   });
 }
 test("a member's card prints alone on a sheet of A4, at the size of an ID card", async ({

@@ -100,6 +100,17 @@ describe('decodeScannedCode', () => {
       '{"id":57, "type":3, "t":59000000, "v":2, "s":"abc_-9"} ',
       { id: '57', type: '3', signature: { t: 59000000, v: 2, s: 'abc_-9' } },
     ],
+    [
+      'a printed card',
+      '{"id":57, "type":3, "k":"q83vEjRWeJCrze8SNFZ4kA"} ',
+      { id: '57', type: '3', card: { k: 'q83vEjRWeJCrze8SNFZ4kA' } },
+    ],
+    // The server judges the key, as it judges "s".
+    [
+      'a card with an empty key',
+      '{"k":"","id":57,"type":3}',
+      { id: '57', type: '3', card: { k: '' } },
+    ],
   ])('reads %s', (_case, text, scanned) => {
     expect(decodeScannedCode(text)).toEqual(scanned);
   });
@@ -123,6 +134,11 @@ describe('decodeScannedCode', () => {
     ['a negative version', '{"id":57, "type":3, "t":1, "v":-1, "s":"x"}'],
     ['a fractional step', '{"id":57, "type":3, "t":1.5, "v":1, "s":"x"}'],
     ['a signature as a number', '{"id":57, "type":3, "t":1, "v":1, "s":7}'],
+    ['a card key as a number', '{"id":57, "type":3, "k":7}'],
+    ['a card key null', '{"id":57, "type":3, "k":null}'],
+    ['a card key as a list', '{"id":57, "type":3, "k":["K"]}'],
+    ['a card key beside a signature', '{"id":57, "type":3, "t":1, "v":1, "s":"x", "k":"K"}'],
+    ['a card key beside part of a signature', '{"id":57, "type":3, "t":1, "k":"K"}'],
   ])('refuses %s', (_case, text) => {
     expect(() => decodeScannedCode(text)).toThrow();
   });

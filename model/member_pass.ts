@@ -1,6 +1,7 @@
 // The member's QR pass, written by the member home and read by the security desk. The
 // plain pass names the member; a backend that offers a pass key gets the rotating form,
 // which carries its step, the key's version and a signature the phone computes offline.
+// A member without a phone carries a printed card instead, which adds the card's key.
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
@@ -99,13 +100,25 @@ export interface OfflineProof {
   readonly p: string;
 }
 
-/** A member's id and type as they travel to the attendance scan, and a rotating pass's fields. */
+/** What a printed card adds to the plain pass: its key, which only the server can check. */
+export interface CardKey {
+  readonly k: string;
+}
+
+/**
+ * A member's id and type as they travel to the attendance scan, and a rotating pass's
+ * fields or a card's key.
+ */
 export interface ScannedMember {
   readonly id: string;
   readonly type: string;
   readonly signature?: PassSignature;
   readonly offline?: OfflineProof;
+  readonly card?: CardKey;
 }
+
+/** What a code carries beside the member's id and type. */
+export type CodeProof = Omit<ScannedMember, 'id' | 'type'>;
 
 /** A member's text form: numbers as written ("57", "3.0"), texts unchanged. */
 function textForm(payload: JsonObject, key: string): string | null {
@@ -142,10 +155,19 @@ function offlineProofOf(payload: JsonObject, signed: boolean): OfflineProof | un
   return { c, p };
 }
 
+/** "k" as a text and only on a code without a rotating pass's fields, or no "k". */
+function cardKeyOf(payload: JsonObject, signed: boolean): CardKey | undefined {
+  if (!Object.hasOwn(payload, 'k')) return undefined;
+  const { k } = payload;
+  // Part card and part pass is neither: no one writes such a code.
+  if (signed || typeof k !== 'string') throw new Error('QR code has an invalid card key.');
+  return { k };
+}
+
 /**
  * Reads a member pass: a JSON object with "id" and "type", whatever else it holds and
- * however it is spaced, and the rotating pass's fields when it has them. Throws for any
- * other text.
+ * however it is spaced, and the rotating pass's fields or the card's key when it has them.
+ * Throws for any other text.
  */
 export function decodeScannedCode(text: string): ScannedMember {
   const payload = decodeJson(text);
@@ -155,6 +177,12 @@ export function decodeScannedCode(text: string): ScannedMember {
   if (id === null || type === null) throw new Error('QR code is missing id or type.');
   const signature = signatureOf(payload);
   const offline = offlineProofOf(payload, signature !== undefined);
-  if (!signature) return { id, type };
-  return offline ? { id, type, signature, offline } : { id, type, signature };
+  const card = cardKeyOf(payload, signature !== undefined);
+  return {
+    id,
+    type,
+    ...(signature && { signature }),
+    ...(offline && { offline }),
+    ...(card && { card }),
+  };
 }

@@ -15,6 +15,7 @@ const DAY = Math.floor(SERVER_NOW / 86_400_000);
 
 const gate = nodeKey();
 const device = nodeKey();
+const CARD_KEY = 'q83vEjRWeJCrze8SNFZ4kA';
 
 const keys: GateKeys = {
   keys: [{ kid: 1, public: gate.publicText }],
@@ -148,6 +149,9 @@ describe('deciding offline', () => {
       {},
     ],
     ['a plain pass', { id: '57', type: '3' }, {}],
+    ['a printed card', { id: '57', type: '3', card: { k: CARD_KEY } }, {}],
+    // Only the server can check the key: whatever else rides with it, the phone decides nothing.
+    ['a card key beside a sound offline pass', { ...code(), card: { k: CARD_KEY } }, {}],
     ['no keys', code(), { keys: undefined }],
     [
       'keys a day and a second old',

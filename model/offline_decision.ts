@@ -89,12 +89,12 @@ function passHolds(
 
 /**
  * The offline verdict on a code the server could not check: "notChecked" when the code is
- * not the offline form or the keys are not fresh, else admitted or refused, in the order
- * the checks are made.
+ * not the offline form (a printed card never is: only the server knows its key) or the keys
+ * are not fresh, else admitted or refused, in the order the checks are made.
  */
 export function decideOffline(code: ScannedMember, desk: DeskState): OfflineDecision {
   const { keys, nowMs } = desk;
-  if (!code.offline || !code.signature || !keysAreFresh(keys, nowMs)) {
+  if (code.card || !code.offline || !code.signature || !keysAreFresh(keys, nowMs)) {
     return { kind: 'notChecked' };
   }
   const refuse = (text: string): OfflineDecision => ({ kind: 'refused', text });

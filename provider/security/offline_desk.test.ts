@@ -98,8 +98,8 @@ async function desk(capacity?: number) {
   const scans = new SecurityProvider(services.api, (verdict) => log.record(verdict), offline);
   await Promise.all([gateKeys.whenLoaded(), offline.whenLoaded(), log.whenLoaded()]);
   const scan = (text: string) => {
-    const { id, type, signature, offline: proof } = decodeScannedCode(text);
-    return scans.scanCode(id, type, signature, proof);
+    const { id, type, ...proof } = decodeScannedCode(text);
+    return scans.scanCode(id, type, proof);
   };
   return { gateKeys, log, offline, scans, scan };
 }
@@ -167,6 +167,30 @@ describe('the desk in an outage', () => {
     await gateKeys.refresh();
     const rotating = signedPassPayload('57', '3', { t: step(), v: 3, s: 'AAAAAAAAAAAAAAAAAAAAAA' });
     expect(await scan(rotating)).toMatchObject({ kind: 'notChecked', text: 'Service Unavailable' });
+  });
+
+  it('leaves a printed card "Not checked" with fresh keys, and queues nothing', async () => {
+    const device = freshDevice();
+    await backend({});
+    const { gateKeys, offline, scan, log } = await desk();
+    expect(await gateKeys.refresh()).toBe(true);
+
+    const card = '{"id":57, "type":3, "k":"q83vEjRWeJCrze8SNFZ4kA"} ';
+    expect(await scan(card)).toEqual({
+      kind: 'notChecked',
+      text: 'Service Unavailable',
+      memberId: '57',
+    });
+    expect(offline.waiting).toBe(0);
+    expect(device.saved.has('vorsa.device.offlineQueue')).toBe(false);
+    expect(log.rows[0]).toMatchObject({ kind: 'notChecked' });
+    expect(log.rows[0]).not.toHaveProperty('offline');
+    // The card went to the server as it is, key and all.
+    expect(JSON.parse(server!.requests.find((r) => r.path.endsWith('/scan'))!.body)).toEqual({
+      id: '57',
+      type: 3,
+      k: 'q83vEjRWeJCrze8SNFZ4kA',
+    });
   });
 
   it('asks a backend without the extension for keys once a session, and then not again', async () => {

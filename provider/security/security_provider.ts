@@ -1,4 +1,4 @@
-import type { OfflineProof, PassSignature, ScannedMember } from '../../model/member_pass';
+import type { CodeProof, ScannedMember } from '../../model/member_pass';
 import type { ApiService } from '../../services/api_service';
 import { describe, Diagnostics } from '../../services/diagnostics';
 import { postAttendanceScan } from '../../services/endpoints/attendance_scan';
@@ -46,15 +46,10 @@ export class SecurityProvider extends RequestState {
 
   /**
    * Completes normally on every outcome, with the verdict held; resolves with it, or with
-   * null when the session ended meanwhile. A rotating pass's fields travel beside the id
-   * and type; without them the body is exactly {"id", "type"}.
+   * null when the session ended meanwhile. A rotating pass's fields or a card's key travel
+   * beside the id and type; without them the body is exactly {"id", "type"}.
    */
-  async scanCode(
-    id: string,
-    type: string,
-    signature?: PassSignature,
-    offline?: OfflineProof,
-  ): Promise<Verdict | null> {
+  async scanCode(id: string, type: string, proof: CodeProof = {}): Promise<Verdict | null> {
     const session = this._session;
     let verdict: Verdict | null = null;
     this._isLoading = true;
@@ -62,11 +57,12 @@ export class SecurityProvider extends RequestState {
     this._sessionExpired = false;
     this.notifyListeners();
 
-    const result = await postAttendanceScan(this.api, id, type, signature);
+    const result = await postAttendanceScan(this.api, id, type, proof.signature ?? proof.card);
     if (session === this._session) {
       this._decide(result);
-      if (this._verdictKind === 'notChecked' && offline && signature) {
-        await this._decideOffline({ id, type, signature, offline });
+      // Only the offline form can be checked on the phone; a card stays "Not checked".
+      if (this._verdictKind === 'notChecked' && proof.offline && proof.signature) {
+        await this._decideOffline({ id, type, ...proof });
       } else if (result.kind !== 'unreachable' && result.kind !== 'unexpected') {
         // The server answered: whatever waits can go now.
         if (this._verdictKind === 'admitted') void this.desk?.noteAdmitted(id);

@@ -31,6 +31,16 @@ describe('checkCode', () => {
       '{"id":57, "type":3, "t":59000000, "v":2, "s":"q83vEjRWeJCrze8SNFZ4kA"} ',
       '{"id":"57","type":3,"t":59000000,"v":2,"s":"q83vEjRWeJCrze8SNFZ4kA"}',
     ],
+    [
+      'a printed card',
+      '{"id":57, "type":3, "k":"q83vEjRWeJCrze8SNFZ4kA"} ',
+      '{"id":"57","type":3,"k":"q83vEjRWeJCrze8SNFZ4kA"}',
+    ],
+    [
+      'a card written in another order',
+      '{"k":"q83vEjRWeJCrze8SNFZ4kA","type":"3","id":"57"}',
+      '{"id":"57","type":3,"k":"q83vEjRWeJCrze8SNFZ4kA"}',
+    ],
   ])('sends %s as the scan body', async (_case, text, body) => {
     expect(await checkCode(new SecurityProvider(testServices().api), text)).toEqual({
       kind: 'admitted',
@@ -40,11 +50,13 @@ describe('checkCode', () => {
     expect(server.requests.map((request) => request.body)).toEqual([body]);
   });
 
-  it('sends nothing for a pass with part of a signature', async () => {
-    const verdict = await checkCode(
-      new SecurityProvider(testServices().api),
-      '{"id":57, "type":3, "t":1, "v":2} ',
-    );
+  it.each([
+    ['a pass with part of a signature', '{"id":57, "type":3, "t":1, "v":2} '],
+    ['a card key that is a number', '{"id":57, "type":3, "k":7} '],
+    ['a card key that is null', '{"id":57, "type":3, "k":null} '],
+    ['a card key beside a signature', '{"id":57, "type":3, "t":1, "v":2, "s":"S", "k":"K"} '],
+  ])('sends nothing for %s', async (_case, text) => {
+    const verdict = await checkCode(new SecurityProvider(testServices().api), text);
     expect(verdict).toEqual({ kind: 'unreadable', text: 'Invalid QR Code', memberId: null });
     expect(server.requests).toEqual([]);
   });

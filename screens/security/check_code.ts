@@ -10,8 +10,8 @@ import { describe, Diagnostics } from '../../services/diagnostics';
  */
 export async function checkCode(holder: SecurityProvider, text: string): Promise<Verdict | null> {
   try {
-    const { id, type, signature, offline } = decodeScannedCode(text);
-    return await holder.scanCode(id, type, signature, offline);
+    const { id, type, ...proof } = decodeScannedCode(text);
+    return await holder.scanCode(id, type, proof);
   } catch (error) {
     const stack = error instanceof Error ? (error.stack ?? '') : '';
     Diagnostics.log(`QR Scan Error: ${describe(error)}\n${stack}`);

@@ -1,6 +1,6 @@
 // POST /attendance/scan: the member a pass names, and the backend's verdict on letting them in.
 import { isJsonObject } from '../../model/json_fields';
-import type { PassSignature } from '../../model/member_pass';
+import type { CardKey, PassSignature } from '../../model/member_pass';
 import type { ApiService } from '../api_service';
 import { describe, describeMasked, Diagnostics } from '../diagnostics';
 import type { CallResult } from './call_result';
@@ -25,17 +25,17 @@ function parseInteger(text: string): number {
 }
 
 /**
- * Sends the id as text and the type as a number; a rotating pass's fields travel beside
- * them, and without them the body is exactly {"id", "type"}. The result holds the reply's
- * "message"; only "status": true in an accepted reply admits.
+ * Sends the id as text and the type as a number; a rotating pass's fields or a card's key
+ * travel beside them, and without them the body is exactly {"id", "type"}. The result holds
+ * the reply's "message"; only "status": true in an accepted reply admits.
  */
 export function postAttendanceScan(
   api: ApiService,
   id: string,
   type: string,
-  signature?: PassSignature,
+  proof?: PassSignature | CardKey,
 ): Promise<CallResult<string | null>> {
-  return settle(() => api.post(SCAN_PATH, { id, type: parseInteger(type), ...signature }), {
+  return settle(() => api.post(SCAN_PATH, { id, type: parseInteger(type), ...proof }), {
     reply(reply) {
       Diagnostics.log(`Status Code: ${reply.statusCode}`);
       Diagnostics.log(`Response: ${describeMasked(reply.body)}`);
