@@ -7,17 +7,13 @@ import { navigationRef } from './navigation/navigation';
 import type { AppWiring } from './provider/app_wiring';
 import { wireApp } from './provider/app_wiring';
 import { LoginProvider } from './provider/auth/login_provider';
-import type { Registration } from './provider/registry';
+import type { RegistryEntry } from './provider/registry';
 import { HolderScope, provide } from './provider/registry';
-import { GateKeysProvider } from './provider/security/gate_keys_provider';
-import { OfflineDesk } from './provider/security/offline_desk';
-import { ScanLogProvider } from './provider/security/scan_log_provider';
-import { SecurityProvider } from './provider/security/security_provider';
-import { SoundProvider } from './provider/security/sound_provider';
 import { UserProfileProvider } from './provider/user/user_profile_provider';
 import { UserProvider } from './provider/user/user_provider';
 import type { InitialScreen } from './screens/app_navigator';
 import { AppNavigator } from './screens/app_navigator';
+import { deskHolders } from './screens/app_screens';
 import { linking } from './screens/linking';
 import { PlatformDevicePersistence } from './services/device_persistence';
 import { registerServiceWorker } from './services/service_worker';
@@ -30,43 +26,11 @@ import { SnackbarHost } from './widgets/snackbar_host';
  * The app's state holders, outermost first; each is built on first use and given the
  * services it needs from the registry.
  */
-export function appRegistrations(): Registration[] {
+export function appRegistrations(): RegistryEntry[] {
   return [
     provide(LoginProvider, ({ services, session }) => new LoginProvider(services.api, session)),
-    // Each verdict goes into the shift log and is heard and felt, whichever screen asked.
-    // The player and its tones load with the first verdict, not with the first page.
-    provide(
-      SecurityProvider,
-      (holders) =>
-        new SecurityProvider(
-          holders.services.api,
-          (verdict) => {
-            holders.get(ScanLogProvider).record(verdict);
-            const sound = holders.get(SoundProvider).soundOn;
-            void import('./provider/security/verdict_feedback').then((feedback) =>
-              feedback.giveVerdictFeedback(verdict.kind, sound),
-            );
-          },
-          holders.get(OfflineDesk),
-        ),
-    ),
-    provide(
-      GateKeysProvider,
-      ({ services }) => new GateKeysProvider(services.api, services.deviceStore),
-    ),
-    // Sent admissions are marked in the shift log of the guard signed in when they go.
-    provide(
-      OfflineDesk,
-      (holders) =>
-        new OfflineDesk(
-          holders.services.api,
-          holders.services.deviceStore,
-          holders.get(GateKeysProvider),
-          (result) => holders.get(ScanLogProvider).markSent(result),
-        ),
-    ),
-    provide(ScanLogProvider, ({ services }) => new ScanLogProvider(services.deviceStore)),
-    provide(SoundProvider, ({ services }) => new SoundProvider(services.deviceStore)),
+    // The guard's holders load with the desk's screens.
+    deskHolders,
     provide(UserProfileProvider, ({ services }) => new UserProfileProvider(services.api)),
     provide(UserProvider, ({ services, session }) => new UserProvider(services, session)),
   ];

@@ -6,6 +6,7 @@ import type { AppWiring } from './app_wiring';
 import type { Session } from './auth/session';
 import type { ChangeNotifier } from './change_notifier';
 import { isSessionScoped } from './change_notifier';
+import { DeferredRegistrations } from './deferred_registrations';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type HolderType<T extends ChangeNotifier> = abstract new (...args: any[]) => T;
@@ -28,18 +29,26 @@ export function provide<T extends ChangeNotifier>(
   return { type, create };
 }
 
+/** What a registry is built from: registrations, and groups of them that load on demand. */
+export type RegistryEntry = Registration | DeferredRegistrations;
+
 /**
  * The app-wide state holders, found by their type. A holder is built by its factory
- * the first time anyone asks for it and then lives as long as the registry.
+ * the first time anyone asks for it and then lives as long as the registry. A deferred
+ * group's holders are found once its code has loaded.
  */
 export class HolderRegistry {
   private readonly factories = new Map<HolderType<ChangeNotifier>, HolderFactory<ChangeNotifier>>();
   private readonly instances = new Map<HolderType<ChangeNotifier>, ChangeNotifier>();
+  private deferred: DeferredRegistrations[] = [];
   readonly services: AppServices;
   readonly session: Session;
 
-  constructor(registrations: readonly Registration[], { services, session }: AppWiring) {
-    for (const { type, create } of registrations) this.factories.set(type, create);
+  constructor(entries: readonly RegistryEntry[], { services, session }: AppWiring) {
+    for (const entry of entries) {
+      if (entry instanceof DeferredRegistrations) this.deferred.push(entry);
+      else this.factories.set(entry.type, entry.create);
+    }
     this.services = services;
     this.session = session;
   }
@@ -47,7 +56,7 @@ export class HolderRegistry {
   get<T extends ChangeNotifier>(type: HolderType<T>): T {
     let holder = this.instances.get(type);
     if (!holder) {
-      const create = this.factories.get(type);
+      const create = this.factories.get(type) ?? this.arrivedFactory(type);
       if (!create) throw new Error(`No state holder registered for ${type.name}`);
       holder = create(this);
       this.instances.set(type, holder);
@@ -71,6 +80,23 @@ export class HolderRegistry {
     for (const holder of this.instances.values()) holder.dispose();
     this.instances.clear();
   }
+
+  /**
+   * Takes in the deferred groups whose code has arrived, and looks for the type again. A
+   * type registered directly keeps its own factory.
+   */
+  private arrivedFactory(
+    type: HolderType<ChangeNotifier>,
+  ): HolderFactory<ChangeNotifier> | undefined {
+    this.deferred = this.deferred.filter((group) => {
+      const arrived = group.registrations;
+      for (const { type: each, create } of arrived ?? []) {
+        if (!this.factories.has(each)) this.factories.set(each, create);
+      }
+      return arrived === null;
+    });
+    return this.factories.get(type);
+  }
 }
 
 const RegistryContext = createContext<HolderRegistry | null>(null);
@@ -84,7 +110,7 @@ export function HolderScope({
   children,
   ...source
 }: (
-  { registrations: readonly Registration[]; wiring: AppWiring } | { registry: HolderRegistry }
+  { registrations: readonly RegistryEntry[]; wiring: AppWiring } | { registry: HolderRegistry }
 ) & {
   children: ReactNode;
 }) {

@@ -1,19 +1,41 @@
 import type { ComponentType } from 'react';
 
 import type { ScreenName } from '../navigation/navigation';
+import { DeferredRegistrations } from '../provider/deferred_registrations';
 import { LoginScreen } from './auth/login_screen';
 import { lazyScreen } from './lazy_screen';
 import { SplashScreen } from './splash_screen';
 
+type Screen = ComponentType<object>;
+
 export interface ScreenEntry {
   name: ScreenName;
-  component: ComponentType<object>;
+  component: Screen;
   /**
    * The screen's web address, below the home's for a pushed screen ("member/profile" opens
    * over "member"). Without one (the cameras), a screen shows its opener's address and the
    * browser's Forward never brings it back.
    */
   path?: string;
+}
+
+const loadDesk = () => import('./security/desk_screens');
+
+/** The guard's holders, which come with the desk's code and not with the first page. */
+export const deskHolders = new DeferredRegistrations(() =>
+  loadDesk().then((desk) => desk.deskRegistrations()),
+);
+
+type DeskScreenName = Exclude<keyof Awaited<ReturnType<typeof loadDesk>>, 'deskRegistrations'>;
+
+/** A desk screen, shown once the desk's code and its holders are here. */
+function deskScreen(name: DeskScreenName): Screen {
+  return lazyScreen(name, () =>
+    deskHolders
+      .preload()
+      .then(loadDesk)
+      .then((desk) => desk[name]),
+  );
 }
 
 /**
@@ -39,28 +61,14 @@ export const APP_SCREENS: readonly ScreenEntry[] = [
   },
   {
     name: 'SecurityMainScreen',
-    component: lazyScreen('SecurityMainScreen', () =>
-      import('./security/security_main_screen').then((m) => m.SecurityMainScreen),
-    ),
+    component: deskScreen('SecurityMainScreen'),
     path: 'security',
   },
-  {
-    name: 'QrScannerScreen',
-    component: lazyScreen('QrScannerScreen', () =>
-      import('./security/camera_screens').then((m) => m.QrScannerScreen),
-    ),
-  },
-  {
-    name: 'ContinuousScanScreen',
-    component: lazyScreen('ContinuousScanScreen', () =>
-      import('./security/camera_screens').then((m) => m.ContinuousScanScreen),
-    ),
-  },
+  { name: 'QrScannerScreen', component: deskScreen('QrScannerScreen') },
+  { name: 'ContinuousScanScreen', component: deskScreen('ContinuousScanScreen') },
   {
     name: 'ScanLogScreen',
-    component: lazyScreen('ScanLogScreen', () =>
-      import('./security/scan_log_screen').then((m) => m.ScanLogScreen),
-    ),
+    component: deskScreen('ScanLogScreen'),
     path: 'security/scan-log',
   },
 ];
