@@ -1,8 +1,4 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
+import { readGreyImage } from '../server/test/qr_reader';
 import type { QrMatrix } from './qr_matrix';
 import { dataModulesPath, encodeQr, finderPaths, qrLayout, qrSide } from './qr_matrix';
 
@@ -46,17 +42,7 @@ function decodeWithZbar(grid: boolean[][]): string {
       }
     }),
   );
-  const dir = mkdtempSync(join(tmpdir(), 'qr-'));
-  try {
-    const file = join(dir, 'code.pgm');
-    writeFileSync(file, Buffer.concat([Buffer.from(`P5 ${pixels} ${pixels} 255\n`), image]));
-    return execFileSync('zbarimg', ['--raw', '-q', file], {
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'ignore'],
-    }).replace(/\n$/, '');
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  return readGreyImage(pixels, image);
 }
 
 describe('encodeQr', () => {

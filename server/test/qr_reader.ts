@@ -23,6 +23,11 @@ export function readDrawnCode(html: string, svgClass: string): string {
       image.fill(0, start, start + Number(width) * scale);
     }
   }
+  return readGreyImage(pixels, image);
+}
+
+/** Decodes a square greyscale image, one byte a pixel, with zbarimg. */
+export function readGreyImage(pixels: number, image: Buffer): string {
   const dir = mkdtempSync(join(tmpdir(), 'qr-'));
   try {
     const file = join(dir, 'code.pgm');
