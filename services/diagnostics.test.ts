@@ -14,4 +14,10 @@ describe('describeMasked', () => {
     expect(logged).toContain(MASK);
     expect(logged).toContain('"credential":"c"');
   });
+
+  it("masks a printed card's key in a logged scan request, and keeps the member's id", () => {
+    const logged = describeMasked({ id: '57', type: 3, k: 'K'.repeat(22) });
+    expect(logged).not.toContain('K'.repeat(22));
+    expect(logged).toContain('"id":"57"');
+  });
 });

@@ -35,8 +35,17 @@ export const Diagnostics = {
 };
 
 export const MASK = '***';
-// "key" and "seed": the member's pass key and device seed, which sign the pass.
-const SECRET_KEYS = new Set(['password', 'show_password', 'fcm_token', 'token', 'key', 'seed']);
+// "key" and "seed": the member's pass key and device seed, which sign the pass; "k": a
+// printed card's key, which opens the gate for as long as the card is current.
+const SECRET_KEYS = new Set([
+  'password',
+  'show_password',
+  'fcm_token',
+  'token',
+  'key',
+  'seed',
+  'k',
+]);
 
 /** A copy of `value` in which every secret member, at any depth, is masked. */
 export function maskSecrets(value: unknown): unknown {
