@@ -5,7 +5,7 @@ import type { TestApp } from '../../test/test_support';
 import { backends, startApp } from '../../test/test_support';
 import { roles } from '../db/schema';
 import type { AccountInput } from './accounts';
-import { createAccount, findAccount } from './accounts';
+import { createAccount, findAccount, TakenError, updateAccount } from './accounts';
 import { commandLine } from './audit';
 
 for (const backend of backends) {
@@ -69,6 +69,38 @@ for (const backend of backends) {
         assert.equal((await findAccount(t.db, account.email!.toUpperCase()))?.id, account.id);
       }
       await assert.rejects(add({ email: null, mobile: null }), /accounts_reachable|CHECK/);
+    });
+
+    it('refuses, as taken, the second of saves that take one contact at the same moment', async () => {
+      for (const field of ['email', 'mobile'] as const) {
+        const contact = field === 'email' ? `wanted-${serial}@pool.example` : `98${serial}765432`;
+        const racers = await Promise.all(Array.from({ length: 6 }, () => add()));
+        const outcomes = await Promise.allSettled(
+          racers.map((account) =>
+            updateAccount(
+              t.db,
+              account.id,
+              account.version,
+              {
+                name: account.name,
+                email: account.email,
+                mobile: account.mobile,
+                gender: null,
+                [field]: contact,
+              },
+              t.clock(),
+              commandLine,
+            ),
+          ),
+        );
+        assert.equal(outcomes.filter((o) => o.status === 'fulfilled').length, 1, field);
+        for (const outcome of outcomes) {
+          if (outcome.status === 'rejected') {
+            assert.ok(outcome.reason instanceof TakenError, String(outcome.reason));
+            assert.equal(outcome.reason.field, field);
+          }
+        }
+      }
     });
   });
 }

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
 
+import { isUniqueViolation } from '../db/database';
 import type { Account, Database, RoleCode } from '../db/schema';
 import { roles } from '../db/schema';
 import type { Actor } from './audit';
@@ -37,6 +38,20 @@ export class LastAdminError extends Error {
 }
 
 export const staleMessage = 'This member was changed by someone else. Reload to see the change.';
+
+/**
+ * Two saves that take the same contact at the same moment both pass `refuseTaken` on
+ * PostgreSQL; the unique index then stops the second, and it is refused as a taken field.
+ */
+function asTaken(error: unknown): never {
+  if (isUniqueViolation(error)) {
+    // The constraint's name on PostgreSQL, "accounts.column" in SQLite's message.
+    const where = `${(error as { constraint?: string }).constraint ?? ''} ${(error as Error).message}`;
+    if (where.includes('email_key')) throw new TakenError('email');
+    if (/accounts[._]mobile/.test(where)) throw new TakenError('mobile');
+  }
+  throw error;
+}
 
 async function refuseTaken(
   trx: Kysely<Database>,
@@ -132,7 +147,7 @@ export async function createAccount(
       now,
     );
     return account;
-  });
+  }).catch(asTaken);
 }
 
 /** An account by its e-mail address (any case) or mobile number, or also by its id. */
@@ -229,7 +244,7 @@ export async function updateAccount(
       now,
     );
     return 'saved';
-  });
+  }).catch(asTaken);
 }
 
 /** The member's own change of name and mobile number, from the app. */
@@ -257,7 +272,7 @@ export async function updateProfile(
       },
       now,
     );
-  });
+  }).catch(asTaken);
 }
 
 /**
