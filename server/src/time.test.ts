@@ -34,8 +34,11 @@ describe('local times', () => {
   it("gives today's date and the minute as the zone shows them, when asked again and again", () => {
     const fresh = (instant: Date, zone: string) => [
       new Intl.DateTimeFormat('sv-SE', { timeZone: zone }).format(instant),
-      new Intl.DateTimeFormat('en-US', { timeZone: zone, hour: 'numeric', minute: '2-digit' })
-        .format(instant),
+      new Intl.DateTimeFormat('en-US', {
+        timeZone: zone,
+        hour: 'numeric',
+        minute: '2-digit',
+      }).format(instant),
     ];
     // Every 20 seconds across Kathmandu's midnight (18:15 UTC) and London's change of
     // the clock, each instant asked in two zones in turn and then once more.
