@@ -1,5 +1,5 @@
 import type { KeyObject } from 'node:crypto';
-import { createPrivateKey, createPublicKey, generateKeyPairSync, sign, verify } from 'node:crypto';
+import { createPrivateKey, createPublicKey, randomBytes, sign, verify } from 'node:crypto';
 
 // Node takes raw Ed25519 keys only inside their DER wrappers, whose fixed prefixes
 // (RFC 8410) come before the 32 key bytes.
@@ -9,11 +9,16 @@ const spkiPrefix = Buffer.from('302a300506032b6570032100', 'hex');
 export const keyBytes = 32;
 export const signatureBytes = 64;
 
-/** A fresh pair: the 32-byte seed of the private half and the 32-byte public key. */
+/**
+ * A fresh pair: the 32-byte seed of the private half and the 32-byte public key. Any
+ * 32 random bytes are a seed. Node's key generation is not used: under load, the
+ * server hung for good when the garbage collector freed a finished generation while
+ * its key was being exported (the job's destructor waits on the key's own lock).
+ */
 export function newKeyPair(): { seed: Buffer; publicKey: Buffer } {
-  const { privateKey } = generateKeyPairSync('ed25519');
-  const jwk = privateKey.export({ format: 'jwk' });
-  return { seed: Buffer.from(jwk.d!, 'base64url'), publicKey: Buffer.from(jwk.x!, 'base64url') };
+  const seed = randomBytes(keyBytes);
+  const spki = createPublicKey(privateKeyOf(seed)).export({ format: 'der', type: 'spki' });
+  return { seed, publicKey: spki.subarray(spkiPrefix.length) };
 }
 
 export function privateKeyOf(seed: Buffer): KeyObject {
