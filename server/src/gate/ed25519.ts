@@ -1,5 +1,5 @@
 import type { KeyObject } from 'node:crypto';
-import { createPrivateKey, createPublicKey, randomBytes, sign, verify } from 'node:crypto';
+import { createPrivateKey, createPublicKey, generateKeyPairSync, sign, verify } from 'node:crypto';
 
 // Node takes raw Ed25519 keys only inside their DER wrappers, whose fixed prefixes
 // (RFC 8410) come before the 32 key bytes.
@@ -10,15 +10,25 @@ export const keyBytes = 32;
 export const signatureBytes = 64;
 
 /**
- * A fresh pair: the 32-byte seed of the private half and the 32-byte public key. Any
- * 32 random bytes are a seed. Node's key generation is not used: under load, the
- * server hung for good when the garbage collector freed a finished generation while
- * its key was being exported (the job's destructor waits on the key's own lock).
+ * A fresh pair: the 32-byte seed of the private half and the 32-byte public key.
+ * Written out by the generation itself: exporting the KeyObject afterwards hung the
+ * server for good under load, when the garbage collector freed the finished job while
+ * the export held the key's lock, which the job's destructor waits on.
  */
 export function newKeyPair(): { seed: Buffer; publicKey: Buffer } {
-  const seed = randomBytes(keyBytes);
-  const spki = createPublicKey(privateKeyOf(seed)).export({ format: 'der', type: 'spki' });
-  return { seed, publicKey: spki.subarray(spkiPrefix.length) };
+  // Node writes JWK here too; its types know only PEM and DER.
+  const jwk: object = {
+    privateKeyEncoding: { format: 'jwk' },
+    publicKeyEncoding: { format: 'jwk' },
+  };
+  const { privateKey, publicKey } = generateKeyPairSync('ed25519', jwk) as unknown as {
+    privateKey: { d: string };
+    publicKey: { x: string };
+  };
+  return {
+    seed: Buffer.from(privateKey.d, 'base64url'),
+    publicKey: Buffer.from(publicKey.x, 'base64url'),
+  };
 }
 
 export function privateKeyOf(seed: Buffer): KeyObject {
