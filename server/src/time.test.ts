@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { addMonths, localDateTime, localDateTimes } from './time';
+import { addMonths, displayTime, localDate, localDateTime, localDateTimes } from './time';
 
 describe('local times', () => {
   it('writes many stored times as the zone shows them, in and out of order, across offset changes', () => {
@@ -29,6 +29,30 @@ describe('local times', () => {
         }
       }
     }
+  });
+
+  it("gives today's date and the minute as the zone shows them, when asked again and again", () => {
+    const fresh = (instant: Date, zone: string) => [
+      new Intl.DateTimeFormat('sv-SE', { timeZone: zone }).format(instant),
+      new Intl.DateTimeFormat('en-US', {
+        timeZone: zone,
+        hour: 'numeric',
+        minute: '2-digit',
+      }).format(instant),
+    ];
+    // Every 20 seconds across Kathmandu's midnight (18:15 UTC) and London's change of
+    // the clock, each instant asked in two zones in turn and then once more.
+    const instants: Date[] = [];
+    for (const from of ['2026-05-04T18:10:00.000Z', '2026-10-25T00:50:00.000Z']) {
+      for (let i = 0; i < 60; i += 1) instants.push(new Date(Date.parse(from) + i * 20_000 - 1));
+    }
+    for (const instant of instants) {
+      for (const zone of ['Asia/Kathmandu', 'Europe/London', 'Asia/Kathmandu']) {
+        const shown = [localDate(instant, zone), displayTime(instant, zone)];
+        assert.deepEqual(shown, fresh(instant, zone), `${zone} ${instant.toISOString()}`);
+      }
+    }
+    assert.throws(() => localDate(new Date(NaN), 'Europe/London'), RangeError);
   });
 
   // Around the changes of the clock in London (2026-03-29 and 2026-10-25, at 01:00

@@ -22,16 +22,36 @@ function formatter(locale: string, options: Intl.DateTimeFormatOptions): Intl.Da
   return built;
 }
 
-/** The calendar date of an instant in the given zone, as YYYY-MM-DD. */
-export function localDate(instant: Date, timeZone: string): string {
-  // The Swedish locale writes dates as YYYY-MM-DD.
-  return formatter('sv-SE', { timeZone }).format(instant);
+/**
+ * Keeps the last text made, for instants in the same span of `spanMs` and zone: every
+ * scan asks for today's date and the minute, thousands of times a second, and a zone
+ * changes its offset only on a quarter hour.
+ */
+function lastText(spanMs: number, make: (instant: Date, timeZone: string) => string) {
+  let zone = '';
+  let span = NaN;
+  let text = '';
+  return (instant: Date, timeZone: string): string => {
+    const at = Math.floor(instant.getTime() / spanMs);
+    if (at !== span || timeZone !== zone) {
+      text = make(instant, timeZone);
+      span = at;
+      zone = timeZone;
+    }
+    return text;
+  };
 }
 
+/** The calendar date of an instant in the given zone, as YYYY-MM-DD. */
+export const localDate = lastText(900_000, (instant, timeZone) =>
+  // The Swedish locale writes dates as YYYY-MM-DD.
+  formatter('sv-SE', { timeZone }).format(instant),
+);
+
 /** Time of day for people, e.g. "9:05 AM". */
-export function displayTime(instant: Date, timeZone: string): string {
-  return formatter('en-US', { timeZone, hour: 'numeric', minute: '2-digit' }).format(instant);
-}
+export const displayTime = lastText(60_000, (instant, timeZone) =>
+  formatter('en-US', { timeZone, hour: 'numeric', minute: '2-digit' }).format(instant),
+);
 
 /** A YYYY-MM-DD date for people, e.g. "31 Mar 2026". */
 export function displayDate(date: string): string {

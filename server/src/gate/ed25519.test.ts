@@ -22,8 +22,12 @@ describe('Ed25519 from raw seeds and public keys', () => {
 
   it('makes pairs whose seed gives back their public key', () => {
     const { seed, publicKey } = newKeyPair();
+    assert.deepEqual([seed.length, publicKey.length], [32, 32]);
     const message = Buffer.from('57.3.59000000.1');
     assert.equal(verifies(message, signBytes(message, privateKeyOf(seed)), publicKey), true);
+    const other = newKeyPair();
+    assert.notDeepEqual(other.seed, seed);
+    assert.equal(verifies(message, signBytes(message, privateKeyOf(other.seed)), publicKey), false);
   });
 
   it('answers false for keys and signatures of the wrong shape', () => {

@@ -9,11 +9,26 @@ const spkiPrefix = Buffer.from('302a300506032b6570032100', 'hex');
 export const keyBytes = 32;
 export const signatureBytes = 64;
 
-/** A fresh pair: the 32-byte seed of the private half and the 32-byte public key. */
+/**
+ * A fresh pair: the 32-byte seed of the private half and the 32-byte public key.
+ * Written out by the generation itself: exporting the KeyObject afterwards hung the
+ * server for good under load, when the garbage collector freed the finished job while
+ * the export held the key's lock, which the job's destructor waits on.
+ */
 export function newKeyPair(): { seed: Buffer; publicKey: Buffer } {
-  const { privateKey } = generateKeyPairSync('ed25519');
-  const jwk = privateKey.export({ format: 'jwk' });
-  return { seed: Buffer.from(jwk.d!, 'base64url'), publicKey: Buffer.from(jwk.x!, 'base64url') };
+  // Node writes JWK here too; its types know only PEM and DER.
+  const jwk: object = {
+    privateKeyEncoding: { format: 'jwk' },
+    publicKeyEncoding: { format: 'jwk' },
+  };
+  const { privateKey, publicKey } = generateKeyPairSync('ed25519', jwk) as unknown as {
+    privateKey: { d: string };
+    publicKey: { x: string };
+  };
+  return {
+    seed: Buffer.from(privateKey.d, 'base64url'),
+    publicKey: Buffer.from(publicKey.x, 'base64url'),
+  };
 }
 
 export function privateKeyOf(seed: Buffer): KeyObject {

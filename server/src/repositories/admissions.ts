@@ -1,5 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 
 import type { PassRefusal } from '../accounts/pass_keys';
 import type { Database } from '../db/schema';
@@ -36,10 +36,36 @@ export interface AdmissionFacts {
   card: string | null;
 }
 
+/** The facts' query, with or without the window's earlier scan and the current card. */
+const factsQuery = (window: boolean, card: boolean) => `select a.id, a.name, a.is_admin,
+      (select p.expire_date from payments p where p.user_id = a.id and p.voided_at is null
+        order by p.expire_date desc, p.id desc limit 1) as expire_on,
+      ${
+        window
+          ? `(select t.scanned_at from attendance t
+          where t.member_id = a.id and t.accepted = 1 and t.scanned_at > ?
+          order by t.scanned_at desc limit 1)`
+          : 'null'
+      } as earlier_at, k.key, k.version, ${
+        card
+          ? '(select c.key from member_cards c where c.account_id = a.id and c.replaced_at is null)'
+          : 'null'
+      } as card
+    from accounts a left join pass_keys k on k.member_id = a.id
+    where a.id = ?`;
+
+// Finished once: a template is parsed and compiled again on every call, which cost
+// about as much as SQLite's own work on this read.
+const factsQueries = [
+  factsQuery(false, false),
+  factsQuery(false, true),
+  factsQuery(true, false),
+  factsQuery(true, true),
+];
+
 /**
  * SQLite: every fact an admission depends on, in one read inside the caller's
  * transaction (the single writer keeps two gates from both admitting one member).
- * Written out rather than built, since building the query cost more than running it.
  */
 export async function admissionFacts(
   trx: Transaction<Database>,
@@ -47,21 +73,9 @@ export async function admissionFacts(
   since: string | null,
   { card }: { card: boolean },
 ): Promise<AdmissionFacts | undefined> {
-  const earlier =
-    since === null
-      ? sql`null`
-      : sql`(select t.scanned_at from attendance t
-          where t.member_id = a.id and t.accepted = 1 and t.scanned_at > ${since}
-          order by t.scanned_at desc limit 1)`;
-  const currentCard = card
-    ? sql`(select c.key from member_cards c where c.account_id = a.id and c.replaced_at is null)`
-    : sql`null`;
-  const { rows } = await sql<AdmissionFacts>`select a.id, a.name, a.is_admin,
-      (select p.expire_date from payments p where p.user_id = a.id and p.voided_at is null
-        order by p.expire_date desc, p.id desc limit 1) as expire_on,
-      ${earlier} as earlier_at, k.key, k.version, ${currentCard} as card
-    from accounts a left join pass_keys k on k.member_id = a.id
-    where a.id = ${accountId}`.execute(trx);
+  const text = factsQueries[(since === null ? 0 : 2) + (card ? 1 : 0)]!;
+  const parameters = since === null ? [accountId] : [since, accountId];
+  const { rows } = await trx.executeQuery<AdmissionFacts>(CompiledQuery.raw(text, parameters));
   return rows[0];
 }
 

@@ -98,7 +98,9 @@ const scansAfter = (db: Kysely<Database>, lastId: number, limit: number) =>
 
 /** Scans newer than this are left to be counted live: one still being written may hold a lower id. */
 const settleMs = 60_000;
-const batchRows = 5_000;
+// Each batch holds the event loop while it is read and counted: 5,000 rows took about
+// 20 ms, which every scan arriving meanwhile waited out. 500 keep that near 2 ms.
+const batchRows = 500;
 
 const readState = (db: Kysely<Database>) =>
   db
