@@ -1,11 +1,9 @@
 // The community slider: the React Native team's former built-in, kept up for every platform
 // and shipped with a web implementation.
 import Slider from '@react-native-community/slider';
-import type { BarcodeType } from 'expo-camera';
-import { CameraView, useCameraPermissions } from 'expo-camera';
 import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -16,36 +14,15 @@ import { AppIcon } from '../../widgets/app_icon';
 import { AppText } from '../../widgets/app_text';
 import { IconButton } from '../../widgets/icon_button';
 import { TOUCH_TARGET } from '../../widgets/touch_target';
-import type { CameraFailure } from './camera_failure';
-import { mountFailure, refusedPermission, unexpectedFailure } from './camera_failure';
 import { useCodeReader } from './code_reader';
 import type { Detection } from './detection_frames';
-import { prepareScanner } from './scanner_engine';
+import { ScannerCamera } from './scanner_camera';
+import type { CameraPhase } from './scanner_camera_props';
 import { _ScannerOverlayPainter } from './scanner_overlay_painter';
 import type { AreaSize } from './scanner_window';
 import { centredWindow, ScannerDimming, WINDOW_SHARE } from './scanner_window';
 
-// Every format the reader knows: a product barcode is returned like a QR code. Listed, since
-// the web reader reads nothing without a list.
-const ALL_BARCODE_TYPES: BarcodeType[] = [
-  'qr',
-  'aztec',
-  'codabar',
-  'code39',
-  'code93',
-  'code128',
-  'datamatrix',
-  'ean8',
-  'ean13',
-  'itf14',
-  'pdf417',
-  'upc_a',
-  'upc_e',
-];
-const SCANNER_SETTINGS = { barcodeTypes: ALL_BARCODE_TYPES };
 const faded = withOpacity(palette.white, 0.7);
-
-type Phase = 'starting' | 'running' | CameraFailure;
 
 /**
  * The camera under an aiming frame, with its app bar (back, `title`, torch) and zoom: what
@@ -64,37 +41,21 @@ export function ScannerView({
   const navigation = useAppNavigation();
   const insets = useSafeAreaInsets();
   const { width: screenWidth } = useWindowDimensions();
-  const [, requestPermission, getPermission] = useCameraPermissions({ get: false });
-  const [phase, setPhase] = useState<Phase>('starting');
+  const [phase, setPhase] = useState<CameraPhase>('starting');
   const [isTorchOn, setTorchOn] = useState(false);
   const [zoomScale, setZoomScale] = useState(0);
   const [area, setArea] = useState<AreaSize | null>(null);
   const cameraReady = useRef(false);
   const areaView = useRef<View>(null);
 
-  useEffect(() => {
-    let live = true;
-    const start = async (): Promise<Phase> => {
-      await prepareScanner();
-      let permission = await getPermission().catch(() => null);
-      if (!permission?.granted && permission?.canAskAgain !== false) {
-        permission = await requestPermission();
-      }
-      return permission.granted ? 'running' : refusedPermission();
-    };
-    start().then(
-      (next) => live && setPhase(next),
-      (error: unknown) => live && setPhase(unexpectedFailure(error)),
-    );
-    return () => {
-      live = false;
-    };
-  }, [getPermission, requestPermission]);
-
   // The camera view takes the torch as a setting; before the camera runs there is nothing to switch.
   const _toggleTorch = () => {
     if (cameraReady.current) setTorchOn((on) => !on);
   };
+
+  const onCameraReady = useCallback(() => {
+    cameraReady.current = true;
+  }, []);
 
   const _onZoomChanged = (value: number) => setZoomScale(value);
 
@@ -127,26 +88,21 @@ export function ScannerView({
         />
       </View>
       <View ref={areaView} style={styles.body} onLayout={onLayout} testID="scanner-area">
-        {phase === 'running' ? (
-          <CameraView
-            style={StyleSheet.absoluteFill}
-            facing="back"
-            barcodeScannerSettings={SCANNER_SETTINGS}
+        {phase === 'starting' || phase === 'running' ? (
+          <ScannerCamera
             onBarcodeScanned={onBarcodeScanned}
             enableTorch={isTorchOn}
             zoom={zoomScale}
-            onCameraReady={() => {
-              cameraReady.current = true;
-            }}
-            onMountError={(error) => setPhase(mountFailure(error))}
+            onCameraReady={onCameraReady}
+            onPhase={setPhase}
           />
-        ) : phase !== 'starting' ? (
+        ) : (
           <View style={styles.failure}>
             <AppIcon name="error" size={48} color={palette.white} />
             <AppText style={styles.failureReason}>{phase.reason}</AppText>
             {phase.detail ? <AppText style={styles.failureDetail}>{phase.detail}</AppText> : null}
           </View>
-        ) : null}
+        )}
         {area && window ? (
           <>
             <ScannerDimming width={area.width} height={area.height} window={window} />
