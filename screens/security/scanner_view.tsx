@@ -23,6 +23,7 @@ import type { AreaSize } from './scanner_window';
 import { centredWindow, ScannerDimming, WINDOW_SHARE } from './scanner_window';
 
 const faded = withOpacity(palette.white, 0.7);
+const APP_BAR_HEIGHT = 56;
 
 /**
  * The camera under an aiming frame, with its app bar (back, `title`, torch) and zoom: what
@@ -40,11 +41,16 @@ export function ScannerView({
 }) {
   const navigation = useAppNavigation();
   const insets = useSafeAreaInsets();
-  const { width: screenWidth } = useWindowDimensions();
+  const { width: screenWidth, height: screenHeight } = useWindowDimensions();
   const [phase, setPhase] = useState<CameraPhase>('starting');
   const [isTorchOn, setTorchOn] = useState(false);
   const [zoomScale, setZoomScale] = useState(0);
-  const [area, setArea] = useState<AreaSize | null>(null);
+  // Until the area reports its layout, it is taken as the screen below the app bar, so the
+  // aiming window is drawn, and the camera's first frames are read, without waiting for it.
+  const [area, setArea] = useState<AreaSize>(() => ({
+    width: screenWidth,
+    height: screenHeight - APP_BAR_HEIGHT - insets.top,
+  }));
   const cameraReady = useRef(false);
   const areaView = useRef<View>(null);
 
@@ -61,10 +67,12 @@ export function ScannerView({
 
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
-    setArea({ width, height });
+    setArea((known) =>
+      known.width === width && known.height === height ? known : { width, height },
+    );
   };
 
-  const window = area && centredWindow(area.width, area.height, screenWidth * WINDOW_SHARE);
+  const window = centredWindow(area.width, area.height, screenWidth * WINDOW_SHARE);
   const onBarcodeScanned = useCodeReader(areaView, area, window, phase === 'running', onDetect);
 
   return (
@@ -103,17 +111,10 @@ export function ScannerView({
             {phase.detail ? <AppText style={styles.failureDetail}>{phase.detail}</AppText> : null}
           </View>
         )}
-        {area && window ? (
-          <>
-            <ScannerDimming width={area.width} height={area.height} window={window} />
-            <View
-              pointerEvents="none"
-              style={[styles.corners, { left: window.left, top: window.top }]}
-            >
-              <_ScannerOverlayPainter size={window.side} />
-            </View>
-          </>
-        ) : null}
+        <ScannerDimming width={area.width} height={area.height} window={window} />
+        <View pointerEvents="none" style={[styles.corners, { left: window.left, top: window.top }]}>
+          <_ScannerOverlayPainter size={window.side} />
+        </View>
         {children}
         <View style={[styles.controls, { bottom: 48 + insets.bottom }]}>
           <View style={styles.zoomRow}>
@@ -148,7 +149,7 @@ const styles = StyleSheet.create({
     backgroundColor: palette.black,
     flexDirection: 'row',
     alignItems: 'center',
-    minHeight: 56,
+    minHeight: APP_BAR_HEIGHT,
     paddingHorizontal: 4,
   },
   title: { flex: 1, color: palette.white, fontSize: 20, fontWeight: '500', marginLeft: 8 },
