@@ -4,7 +4,8 @@
 // code decoded, the request sent and answered, the card shown; and how long one read of a
 // frame takes, as the page waits for it. Continuous
 // scan, camera already running: from the video frame in which a new pass appears to the
-// verdict banner. Runs: BENCH_RUNS (at least 20) of each, at each CPU rate of BENCH_CPU
+// verdict banner. Runs: BENCH_RUNS of each (at least 40 single scans, whose p95 a slow
+// run or two moves far at 20, and 20 continuous passes), at each CPU rate of BENCH_CPU
 // (default "1,4": as fast as this machine, then slowed 4× through the DevTools protocol,
 // about a mid-range phone). The protocol slows the page's main thread only: a reader in a
 // worker still runs at this machine's speed, so its reads stand apart in the figures.
@@ -25,7 +26,9 @@ import { ASHA as ASHA_LOGIN } from './support/member_pages';
 import { memberCode } from './support/offline_codes';
 import { quantile } from './support/stats';
 
-const RUNS = Math.max(20, Number(process.env.BENCH_RUNS ?? 20) || 20);
+const ASKED_RUNS = Number(process.env.BENCH_RUNS) || 0;
+const SINGLE_RUNS = Math.max(40, ASKED_RUNS);
+const RUNS = Math.max(20, ASKED_RUNS);
 const CPU_RATES = (process.env.BENCH_CPU ?? '1,4')
   .split(',')
   .map(Number)
@@ -276,7 +279,7 @@ async function singleScans(
     if (offline) {
       await page.route('**/attendance/scan', (route) => route.abort('connectionrefused'));
     }
-    for (let run = 1; run <= RUNS; run++) {
+    for (let run = 1; run <= SINGLE_RUNS; run++) {
       await page.getByRole('button', { name: 'Scan QR Code' }).click();
       await page.waitForFunction(
         (count) => (window as unknown as { marks: Marks }).marks.shown.length >= count,

@@ -13,8 +13,8 @@ import type { AreaSize, WindowFrame } from './scanner_window';
  */
 export function useCodeReader(
   _areaView: RefObject<View | null>,
-  _area: AreaSize | null,
-  _window: WindowFrame | null,
+  _area: AreaSize,
+  _window: WindowFrame,
   _running: boolean,
   onDetect: (detection: Detection) => void,
 ): ((result: BarcodeScanningResult) => void) | undefined {

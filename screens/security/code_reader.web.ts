@@ -60,8 +60,8 @@ function onNextFrame(video: HTMLVideoElement, then: () => void): void {
 /** Reads codes from the camera view's video itself; the camera view gets no handler. */
 export function useCodeReader(
   areaView: RefObject<View | null>,
-  area: AreaSize | null,
-  window: WindowFrame | null,
+  area: AreaSize,
+  window: WindowFrame,
   running: boolean,
   onDetect: (detection: Detection) => void,
 ): ((result: BarcodeScanningResult) => void) | undefined {
@@ -80,7 +80,7 @@ export function useCodeReader(
     const read = async (video: HTMLVideoElement) => {
       const { area: size, window: frame } = latest.current;
       const { videoWidth, videoHeight } = video;
-      if (!size || !frame || !videoWidth || !videoHeight) return;
+      if (!videoWidth || !videoHeight) return;
       const now = performance.now();
       const whole = now - windowFoundAt >= WHOLE_AFTER_MS && now - wholeAt >= WHOLE_EVERY_MS;
       if (whole) wholeAt = now;

@@ -1,11 +1,9 @@
 // The community slider: the React Native team's former built-in, kept up for every platform
 // and shipped with a web implementation.
 import Slider from '@react-native-community/slider';
-import type { BarcodeType } from 'expo-camera';
-import { CameraView, useCameraPermissions } from 'expo-camera';
 import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -16,36 +14,16 @@ import { AppIcon } from '../../widgets/app_icon';
 import { AppText } from '../../widgets/app_text';
 import { IconButton } from '../../widgets/icon_button';
 import { TOUCH_TARGET } from '../../widgets/touch_target';
-import type { CameraFailure } from './camera_failure';
-import { mountFailure, refusedPermission, unexpectedFailure } from './camera_failure';
 import { useCodeReader } from './code_reader';
 import type { Detection } from './detection_frames';
-import { prepareScanner } from './scanner_engine';
+import { ScannerCamera } from './scanner_camera';
+import type { CameraPhase } from './scanner_camera_props';
 import { _ScannerOverlayPainter } from './scanner_overlay_painter';
 import type { AreaSize } from './scanner_window';
 import { centredWindow, ScannerDimming, WINDOW_SHARE } from './scanner_window';
 
-// Every format the reader knows: a product barcode is returned like a QR code. Listed, since
-// the web reader reads nothing without a list.
-const ALL_BARCODE_TYPES: BarcodeType[] = [
-  'qr',
-  'aztec',
-  'codabar',
-  'code39',
-  'code93',
-  'code128',
-  'datamatrix',
-  'ean8',
-  'ean13',
-  'itf14',
-  'pdf417',
-  'upc_a',
-  'upc_e',
-];
-const SCANNER_SETTINGS = { barcodeTypes: ALL_BARCODE_TYPES };
 const faded = withOpacity(palette.white, 0.7);
-
-type Phase = 'starting' | 'running' | CameraFailure;
+const APP_BAR_HEIGHT = 56;
 
 /**
  * The camera under an aiming frame, with its app bar (back, `title`, torch) and zoom: what
@@ -63,47 +41,38 @@ export function ScannerView({
 }) {
   const navigation = useAppNavigation();
   const insets = useSafeAreaInsets();
-  const { width: screenWidth } = useWindowDimensions();
-  const [, requestPermission, getPermission] = useCameraPermissions({ get: false });
-  const [phase, setPhase] = useState<Phase>('starting');
+  const { width: screenWidth, height: screenHeight } = useWindowDimensions();
+  const [phase, setPhase] = useState<CameraPhase>('starting');
   const [isTorchOn, setTorchOn] = useState(false);
   const [zoomScale, setZoomScale] = useState(0);
-  const [area, setArea] = useState<AreaSize | null>(null);
+  // Until the area reports its layout, it is taken as the screen below the app bar, so the
+  // aiming window is drawn, and the camera's first frames are read, without waiting for it.
+  const [area, setArea] = useState<AreaSize>(() => ({
+    width: screenWidth,
+    height: screenHeight - APP_BAR_HEIGHT - insets.top,
+  }));
   const cameraReady = useRef(false);
   const areaView = useRef<View>(null);
-
-  useEffect(() => {
-    let live = true;
-    const start = async (): Promise<Phase> => {
-      await prepareScanner();
-      let permission = await getPermission().catch(() => null);
-      if (!permission?.granted && permission?.canAskAgain !== false) {
-        permission = await requestPermission();
-      }
-      return permission.granted ? 'running' : refusedPermission();
-    };
-    start().then(
-      (next) => live && setPhase(next),
-      (error: unknown) => live && setPhase(unexpectedFailure(error)),
-    );
-    return () => {
-      live = false;
-    };
-  }, [getPermission, requestPermission]);
 
   // The camera view takes the torch as a setting; before the camera runs there is nothing to switch.
   const _toggleTorch = () => {
     if (cameraReady.current) setTorchOn((on) => !on);
   };
 
+  const onCameraReady = useCallback(() => {
+    cameraReady.current = true;
+  }, []);
+
   const _onZoomChanged = (value: number) => setZoomScale(value);
 
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
-    setArea({ width, height });
+    setArea((known) =>
+      known.width === width && known.height === height ? known : { width, height },
+    );
   };
 
-  const window = area && centredWindow(area.width, area.height, screenWidth * WINDOW_SHARE);
+  const window = centredWindow(area.width, area.height, screenWidth * WINDOW_SHARE);
   const onBarcodeScanned = useCodeReader(areaView, area, window, phase === 'running', onDetect);
 
   return (
@@ -127,37 +96,25 @@ export function ScannerView({
         />
       </View>
       <View ref={areaView} style={styles.body} onLayout={onLayout} testID="scanner-area">
-        {phase === 'running' ? (
-          <CameraView
-            style={StyleSheet.absoluteFill}
-            facing="back"
-            barcodeScannerSettings={SCANNER_SETTINGS}
+        {phase === 'starting' || phase === 'running' ? (
+          <ScannerCamera
             onBarcodeScanned={onBarcodeScanned}
             enableTorch={isTorchOn}
             zoom={zoomScale}
-            onCameraReady={() => {
-              cameraReady.current = true;
-            }}
-            onMountError={(error) => setPhase(mountFailure(error))}
+            onCameraReady={onCameraReady}
+            onPhase={setPhase}
           />
-        ) : phase !== 'starting' ? (
+        ) : (
           <View style={styles.failure}>
             <AppIcon name="error" size={48} color={palette.white} />
             <AppText style={styles.failureReason}>{phase.reason}</AppText>
             {phase.detail ? <AppText style={styles.failureDetail}>{phase.detail}</AppText> : null}
           </View>
-        ) : null}
-        {area && window ? (
-          <>
-            <ScannerDimming width={area.width} height={area.height} window={window} />
-            <View
-              pointerEvents="none"
-              style={[styles.corners, { left: window.left, top: window.top }]}
-            >
-              <_ScannerOverlayPainter size={window.side} />
-            </View>
-          </>
-        ) : null}
+        )}
+        <ScannerDimming width={area.width} height={area.height} window={window} />
+        <View pointerEvents="none" style={[styles.corners, { left: window.left, top: window.top }]}>
+          <_ScannerOverlayPainter size={window.side} />
+        </View>
         {children}
         <View style={[styles.controls, { bottom: 48 + insets.bottom }]}>
           <View style={styles.zoomRow}>
@@ -192,7 +149,7 @@ const styles = StyleSheet.create({
     backgroundColor: palette.black,
     flexDirection: 'row',
     alignItems: 'center',
-    minHeight: 56,
+    minHeight: APP_BAR_HEIGHT,
     paddingHorizontal: 4,
   },
   title: { flex: 1, color: palette.white, fontSize: 20, fontWeight: '500', marginLeft: 8 },
