@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useScreenContext } from '../../navigation/navigation';
 import { LoginProvider } from '../../provider/auth/login_provider';
 import { useHolders, useRead } from '../../provider/registry';
+import { UserProvider } from '../../provider/user/user_provider';
 import { palette } from '../../theme/palette';
 import { AppSnackbar } from '../../widgets/app_snackbar';
 import { Form, useForm, useTextController } from '../../widgets/app_text_fields';
@@ -23,6 +24,7 @@ export function LoginScreen() {
   const [obscurePassword, setObscurePassword] = useState(true);
   const login = useRead(LoginProvider);
   const { session } = useHolders();
+  const user = useRead(UserProvider);
   const context = useScreenContext();
   const { width } = useWindowDimensions();
 
@@ -46,9 +48,16 @@ export function LoginScreen() {
       AppSnackbar.error(context, login.message ?? 'Invalid credentials');
       return;
     }
+    const home = session.homeFor(login.role);
+    if (home === 'UserMainScreen') {
+      // The pass's details are asked for now and the home joins that fetch. The home's first
+      // render holds the main thread for a while, so the request leaves before it starts.
+      void user.fetchuserDashboard();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      if (!context.mounted) return;
+    }
     // Admin and staff have no screen of their own: they stay here with the form cleared,
     // told why nothing else happens.
-    const home = session.homeFor(login.role);
     if (home !== null) context.navigation.replace(home);
     else if (login.role !== null) AppSnackbar.error(context, NO_SCREENS_FOR_ROLE);
     identifierController.clear();

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { passPayload } from '../../model/member_pass';
@@ -29,22 +29,19 @@ export function UserMainScreen() {
   const [qrData, setQrData] = useState(() =>
     user.savedPass ? passPayload(user.memberId, user.memberType) : '',
   );
-  const running = useRef<Promise<void> | null>(null);
   usePassLight();
   // A failure bar must not hide the pass or the lines under it.
   const barCover = useSnackbarCover();
 
-  // The pass is rebuilt from the held values after every fetch, whatever its outcome.
-  const getData = useCallback(() => {
-    const fetching = user.fetchuserDashboard().then(() => {
-      if (context.mounted) setQrData(passPayload(user.memberId, user.memberType));
-    });
-    running.current = fetching;
-    return fetching;
-  }, [user, context]);
-
-  // With a saved pass the body stays while a fetch runs; a refresh then joins that fetch.
-  const refresh = () => (user.isLoading && running.current ? running.current : getData());
+  // The pass is rebuilt from the held values after every fetch, whatever its outcome. With a
+  // saved pass the body stays while a fetch runs; a refresh then joins that fetch.
+  const getData = useCallback(
+    () =>
+      user.fetchuserDashboard().then(() => {
+        if (context.mounted) setQrData(passPayload(user.memberId, user.memberType));
+      }),
+    [user, context],
+  );
   const saved = user.savedPass;
   const validity = validityLine(user.validTill);
 
@@ -65,7 +62,7 @@ export function UserMainScreen() {
   return (
     <View style={styles.screen} role="main">
       <AppBar title="My QR Code">
-        <WebRefreshButton onPress={() => void refresh()} disabled={user.isLoading} />
+        <WebRefreshButton onPress={() => void getData()} disabled={user.isLoading} />
         <Pressable
           role="button"
           accessibilityLabel="Profile"
@@ -81,7 +78,7 @@ export function UserMainScreen() {
         <CentredSpinner />
       ) : (
         <RefreshArea
-          onRefresh={refresh}
+          onRefresh={getData}
           contentStyle={[styles.body, { paddingBottom: Math.max(24, barCover) }]}
         >
           <AppText style={styles.lead}>Show this QR code to security</AppText>
