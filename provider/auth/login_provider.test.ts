@@ -335,6 +335,23 @@ describe('notifications and diagnostics', () => {
     expect(seen).toEqual([true, false]);
   });
 
+  it('sends the request before telling anyone it is loading', async () => {
+    server = await startBackend({ 'POST /login': accepted('3') });
+    const events: string[] = [];
+    configureClient({
+      baseUrl: `${server.origin}/public/api/v1`,
+      fetch: (input, init) => {
+        events.push('fetch');
+        return nodeFetch(input, init);
+      },
+    });
+    provider.subscribe(() => events.push(provider.isLoading ? 'loading' : 'done'));
+
+    await provider.login('a', 'secret1');
+
+    expect(events).toEqual(['fetch', 'loading', 'done']);
+  });
+
   it('never writes the token to the console or the debug log', async () => {
     const diagnostics = captureDiagnostics();
     server = await startBackend({ 'POST /login': accepted('3', ',"name":"Ada"') });

@@ -39,9 +39,11 @@ export class LoginProvider extends ChangeNotifier {
 
   /** True only when the backend accepted the sign-in and the session was stored. */
   async login(identifier: string, password: string): Promise<boolean> {
+    // The request leaves before anything redraws for the wait.
+    const reply = postLogin(this.api, identifier, password);
     this._isLoading = true;
     this.notifyListeners();
-    const result = await postLogin(this.api, identifier, password);
+    const result = await reply;
     switch (result.kind) {
       case 'ok':
         try {
