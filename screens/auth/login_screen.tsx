@@ -42,7 +42,11 @@ export function LoginScreen() {
     if (!formKey.validate()) return;
     const identifier = identifierController.text.trim();
     const password = passwordController.text.trim();
-    const success = await login.login(identifier, password);
+    // The pass's details are asked for as soon as the session stands, before this form
+    // redraws; the home joins that fetch.
+    const success = await login.login(identifier, password, (role) => {
+      if (session.homeFor(role) === 'UserMainScreen') void user.fetchuserDashboard();
+    });
     if (!context.mounted) return;
     if (!success) {
       AppSnackbar.error(context, login.message ?? 'Invalid credentials');
@@ -50,9 +54,8 @@ export function LoginScreen() {
     }
     const home = session.homeFor(login.role);
     if (home === 'UserMainScreen') {
-      // The pass's details are asked for now and the home joins that fetch. The home's first
-      // render holds the main thread for a while, so the request leaves before it starts.
-      void user.fetchuserDashboard();
+      // The home's first render holds the main thread for a while, so the request leaves
+      // before it starts.
       await new Promise((resolve) => setTimeout(resolve, 0));
       if (!context.mounted) return;
     }
