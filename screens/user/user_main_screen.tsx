@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { passPayload } from '../../model/member_pass';
@@ -18,6 +18,8 @@ import { PassCode } from './pass_code';
 import { savedPassLine, validityLine } from './pass_status';
 import { usePassLight } from './use_pass_light';
 
+export { warmQrDrawing } from '../../widgets/qr_code_view';
+
 /**
  * The member home: the member's QR pass for the guard at the gate. A pass saved on the device
  * is drawn from the first frame while the fetch runs behind it.
@@ -26,22 +28,15 @@ export function UserMainScreen() {
   const context = useScreenContext();
   const user = useWatch(UserProvider);
   const { width } = useWindowDimensions();
-  const [qrData, setQrData] = useState(() =>
-    user.savedPass ? passPayload(user.memberId, user.memberType) : '',
-  );
   usePassLight();
   // A failure bar must not hide the pass or the lines under it.
   const barCover = useSnackbarCover();
 
-  // The pass is rebuilt from the held values after every fetch, whatever its outcome. With a
-  // saved pass the body stays while a fetch runs; a refresh then joins that fetch.
-  const getData = useCallback(
-    () =>
-      user.fetchuserDashboard().then(() => {
-        if (context.mounted) setQrData(passPayload(user.memberId, user.memberType));
-      }),
-    [user, context],
-  );
+  // The pass is drawn from the held values (the saved pass, then each fetch's outcome) in
+  // the render that ends the wait, not one after it. With a saved pass the body stays while
+  // a fetch runs; a refresh then joins that fetch.
+  const getData = useCallback(() => user.fetchuserDashboard(), [user]);
+  const qrData = passPayload(user.memberId, user.memberType);
   const saved = user.savedPass;
   const validity = validityLine(user.validTill);
 
