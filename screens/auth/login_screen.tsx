@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { decodeJson } from '../../model/json_decode';
 import { useScreenContext } from '../../navigation/navigation';
 import { LoginProvider } from '../../provider/auth/login_provider';
 import { useHolders, useRead } from '../../provider/registry';
@@ -14,6 +15,7 @@ import { BrandPanel } from './brand_panel';
 import { LoginCard } from './login_card';
 
 const WIDE_FROM = 900;
+const SAMPLE_REPLY = '{"token":"t","user":{"id":1,"is_admin":3,"name":"A"}}';
 const NO_SCREENS_FOR_ROLE = 'This app has no screens for staff or admin accounts.';
 
 /** Where every person signs in; a wide screen shows the association's panel beside the form. */
@@ -34,6 +36,9 @@ export function LoginScreen() {
     for (const home of ['UserMainScreen', 'SecurityMainScreen'] as const) {
       preloadScreen(home).catch(() => undefined);
     }
+    // The reply reader runs slowly the first time, while the engine compiles it; run once
+    // now, it reads the sign-in's reply sooner.
+    decodeJson(SAMPLE_REPLY);
   }, []);
 
   const _handleLogin = async () => {
