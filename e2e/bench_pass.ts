@@ -2,12 +2,12 @@
 // routing delay firing) to the QR code being visible on screen, over reloads, with the
 // backend answering normally and with the backend stalled (it takes the connection and
 // never answers); goal at most 300 ms. Signing in: from pressing "Sign In" on a freshly
-// loaded login screen to the QR code being visible; goal a p95 of at most 350 ms.
+// loaded login screen to the QR code being visible; goal a p95 of at most 150 ms.
 // Against a server that offers the rotating pass it also times the signed code after the
 // splash with the network off (the service worker serves the app), and the redraw of the
 // code at a step change: from the tick's timer to the new code in the page, laid out.
 // Goal: at most one frame, 16 ms.
-// Runs per case: BENCH_RUNS (at least 10, default 12).
+// Runs per case: BENCH_RUNS (at least 10, default 30, so that the p95 is no single run's time).
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -21,10 +21,10 @@ import { guardNetwork } from './support/fixtures';
 import { ASHA, signIn } from './support/member_pages';
 import { quantile } from './support/stats';
 
-const RUNS = Math.max(10, Number(process.env.BENCH_RUNS ?? 12) || 12);
+const RUNS = Math.max(10, Number(process.env.BENCH_RUNS ?? 30) || 30);
 const GOAL_MS = 300;
 const FRAME_MS = 16;
-const SIGN_IN_GOAL_MS = 350;
+const SIGN_IN_GOAL_MS = 150;
 // Longer than any person takes to type an e-mail address and a password.
 const TYPING_MS = 1_000;
 

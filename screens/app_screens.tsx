@@ -48,7 +48,11 @@ export const APP_SCREENS: readonly ScreenEntry[] = [
   {
     name: 'UserMainScreen',
     component: lazyScreen('UserMainScreen', () =>
-      import('./user/user_main_screen').then((m) => m.UserMainScreen),
+      import('./user/user_main_screen').then((m) => {
+        // Off the current task, so that a screen shown at once is not held up by it.
+        setTimeout(m.warmQrDrawing, 0);
+        return m.UserMainScreen;
+      }),
     ),
     path: 'member',
   },

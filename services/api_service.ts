@@ -29,6 +29,8 @@ function defaultSettings(): ClientSettings {
   };
 }
 
+const acceptJson = (): Record<string, string> => ({ Accept: 'application/json' });
+
 const LABEL_WIDTH = 14;
 const label = (name: string) => `${name.padEnd(LABEL_WIDTH - 2)}: `;
 
@@ -52,7 +54,8 @@ export class ApiService {
     body: RequestBody,
     { requireAuth = true }: { requireAuth?: boolean } = {},
   ): Promise<ApiReply> {
-    const headers = await this._buildOptions(requireAuth);
+    // Without a token to read, the request leaves in the caller's own task.
+    const headers = requireAuth ? await this._buildOptions(true) : acceptJson();
     headers['Content-Type'] = 'application/json';
     return this.client.send('POST', path, headers, body);
   }
@@ -63,7 +66,7 @@ export class ApiService {
   }
 
   async _buildOptions(requireAuth: boolean): Promise<Record<string, string>> {
-    const headers: Record<string, string> = { Accept: 'application/json' };
+    const headers = acceptJson();
     if (requireAuth) {
       const token = await this._getToken();
       if (token !== null) headers.Authorization = `Bearer ${token}`;

@@ -5,20 +5,31 @@ import Svg, { Path, Rect } from 'react-native-svg';
 import { palette } from '../theme/palette';
 import { dataModulesPath, encodeQr, finderPaths, qrLayout } from './qr_matrix';
 
+/** The drawn paths of `data` at `side`; null for a text too long for any QR version. */
+function qrPaths(data: string, side: number) {
+  const matrix = encodeQr(data);
+  if (!matrix) return null;
+  const { module, offset } = qrLayout(side, matrix.size);
+  return {
+    modules: dataModulesPath(matrix, module, offset),
+    ...finderPaths(matrix, module, offset),
+  };
+}
+
+/**
+ * Draws a sample code off screen. The encoder's code runs slowly the first time, while the
+ * engine compiles it; done ahead, the first real code shows sooner.
+ */
+export function warmQrDrawing(): void {
+  qrPaths('{"id":0, "type":0} ', 220);
+}
+
 /**
  * `data` as a QR code on a white square of side `side`. A text too long for any QR
  * version leaves the square white.
  */
 export function QrCodeView({ data, side }: { data: string; side: number }) {
-  const paths = useMemo(() => {
-    const matrix = encodeQr(data);
-    if (!matrix) return null;
-    const { module, offset } = qrLayout(side, matrix.size);
-    return {
-      modules: dataModulesPath(matrix, module, offset),
-      ...finderPaths(matrix, module, offset),
-    };
-  }, [data, side]);
+  const paths = useMemo(() => qrPaths(data, side), [data, side]);
 
   return (
     <View accessible accessibilityRole="image" accessibilityLabel="qr code">

@@ -335,6 +335,47 @@ describe('notifications and diagnostics', () => {
     expect(seen).toEqual([true, false]);
   });
 
+  it('sends the request before telling anyone it is loading', async () => {
+    server = await startBackend({ 'POST /login': accepted('3') });
+    const events: string[] = [];
+    configureClient({
+      baseUrl: `${server.origin}/public/api/v1`,
+      fetch: (input, init) => {
+        events.push('fetch');
+        return nodeFetch(input, init);
+      },
+    });
+    provider.subscribe(() => events.push(provider.isLoading ? 'loading' : 'done'));
+
+    await provider.login('a', 'secret1');
+
+    expect(events).toEqual(['fetch', 'loading', 'done']);
+  });
+
+  it.each([
+    ['success', accepted('3'), ['loading', `signed in as ${UserRole.user}`, 'done']],
+    ['success without a role', accepted('4'), ['loading', 'signed in as null', 'done']],
+    ['refusal', rawJson(401, '{"message":"no"}'), ['loading', 'done']],
+    ['broken reply', rawJson(200, '{}'), ['loading', 'done']],
+  ])(
+    'runs the signed-in step once the session stands, before redrawing, on %s',
+    async (_case, answer, expected) => {
+      server = await startBackend({ 'POST /login': answer });
+      const events: string[] = [];
+      provider.subscribe(() => events.push(provider.isLoading ? 'loading' : 'done'));
+
+      let stored: unknown;
+      await provider.login('a', 'secret1', (role) => {
+        // The session is stored by then.
+        events.push(`signed in as ${role}`);
+        stored = persistence.saved.get('token');
+      });
+
+      expect(events).toEqual(expected);
+      expect(stored).toBe(expected.length > 2 ? TOKEN : undefined);
+    },
+  );
+
   it('never writes the token to the console or the debug log', async () => {
     const diagnostics = captureDiagnostics();
     server = await startBackend({ 'POST /login': accepted('3', ',"name":"Ada"') });

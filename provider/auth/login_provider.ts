@@ -37,20 +37,30 @@ export class LoginProvider extends ChangeNotifier {
     return this._message;
   }
 
-  /** True only when the backend accepted the sign-in and the session was stored. */
-  async login(identifier: string, password: string): Promise<boolean> {
+  /**
+   * True only when the backend accepted the sign-in and the session was stored.
+   * `onSignedIn` runs as soon as the session stands, before anything redraws for it.
+   */
+  async login(
+    identifier: string,
+    password: string,
+    onSignedIn?: (role: UserRole | null) => void,
+  ): Promise<boolean> {
+    // The request leaves before anything redraws for the wait.
+    const reply = postLogin(this.api, identifier, password);
     this._isLoading = true;
     this.notifyListeners();
-    const result = await postLogin(this.api, identifier, password);
+    const result = await reply;
     switch (result.kind) {
       case 'ok':
         try {
           this._role = await this.session.signIn(result.value);
-          return this.finish(true);
         } catch (error) {
           logLoginError(error);
           return this.finish(false, { clearRole: true });
         }
+        onSignedIn?.(this._role);
+        return this.finish(true);
       case 'refused':
         if (result.failure === null) return this.finish(false, { clearRole: true });
         this._message = result.message ?? this._message;

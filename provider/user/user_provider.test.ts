@@ -204,6 +204,62 @@ describe('fetchuserDashboard', () => {
   });
 });
 
+describe('a fetch under way', () => {
+  let asked: number;
+  let answer: () => void;
+  beforeEach(async () => {
+    await server.close();
+    asked = 0;
+    // Each request is held until the test lets it answer.
+    server = await startBackend({
+      'GET /customer/details': (request, response) => {
+        asked += 1;
+        answer = () => replyWith(details)(request, response);
+      },
+    });
+  });
+  const untilAsked = async (count: number) => {
+    while (asked < count) await new Promise((resolve) => setTimeout(resolve, 5));
+  };
+
+  it('is joined by a second call, and a call after it ends asks again', async () => {
+    const { holder, seen } = watched();
+    const first = holder.fetchuserDashboard();
+    const second = holder.fetchuserDashboard();
+    expect(second).toBe(first);
+    await untilAsked(1);
+    answer();
+    await first;
+    expect(asked).toBe(1);
+    expect(seen).toEqual([true, false]);
+
+    const third = holder.fetchuserDashboard();
+    expect(third).not.toBe(first);
+    await untilAsked(2);
+    answer();
+    await third;
+    expect(stateOf(holder)).toEqual({ memberId: '57', memberType: '3', errorMessage: '' });
+  });
+
+  it("is not joined by the next person's fetch after the session ended", async () => {
+    const { holder } = watched();
+    const late = holder.fetchuserDashboard();
+    await untilAsked(1);
+    const lateAnswer = answer;
+    holder.resetSession();
+    details = { status: 200, text: '{"status":true,"date":{"id":99,"is_admin":3}}' };
+    const next = holder.fetchuserDashboard();
+    expect(next).not.toBe(late);
+    await untilAsked(2);
+    answer();
+    await next;
+    details = MEMBER_57;
+    lateAnswer();
+    await late;
+    expect(stateOf(holder)).toEqual({ memberId: '99', memberType: '3', errorMessage: '' });
+  });
+});
+
 describe('clearSessionFlag and resetSession', () => {
   it('clearSessionFlag empties the message without a rebuild', async () => {
     details = { status: 200, text: '{"status":false}' };

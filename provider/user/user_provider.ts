@@ -25,6 +25,7 @@ export class UserProvider extends RequestState {
   private _savedPass: SavedPass | undefined = undefined;
   private _passKey: HeldPassKey | undefined = undefined;
   private _fetchFailed = false;
+  private _fetching: { session: number; done: Promise<void> } | null = null;
 
   constructor(
     private readonly services: AppServices,
@@ -94,10 +95,21 @@ export class UserProvider extends RequestState {
 
   /**
    * Never fails: every failure becomes `errorMessage`, the held member stays. The home has
-   * no expired-session dialog: an expiry shows as the failure's text, like any other.
+   * no expired-session dialog: an expiry shows as the failure's text, like any other. A call
+   * while a fetch of the same session runs joins it: the sign-in starts the fetch before the
+   * home is drawn, and the home's own first fetch (or a refresh) must not send a second.
    */
-  async fetchuserDashboard(): Promise<void> {
+  fetchuserDashboard(): Promise<void> {
     const session = this._session;
+    if (this._fetching?.session === session) return this._fetching.done;
+    const done = this.fetchDetails(session).finally(() => {
+      if (this._fetching?.done === done) this._fetching = null;
+    });
+    this._fetching = { session, done };
+    return done;
+  }
+
+  private async fetchDetails(session: number): Promise<void> {
     this._isLoading = true;
     this._errorMessage = '';
     this.notifyListeners();

@@ -140,6 +140,17 @@ describe('signing in', () => {
     await pageGone('Welcome Back');
   });
 
+  it("asks for a member's details once, with the new session's token", async () => {
+    await openLogin({ 'POST /login': accepted(3), 'GET /customer/details': MEMBER_DETAILS });
+    fillIn('ada@example.org', 'secret1');
+    signIn();
+
+    expect(await screen.findByText('Scan to verify')).toBeOnTheScreen();
+    const asked = server.requests.map((request) => request.path.split('/').slice(-2).join('/'));
+    expect(asked).toEqual(['v1/login', 'customer/details']);
+    expect(server.requests[1]!.headers.authorization).toBe('Bearer tok-1');
+  });
+
   // Staff and admin are told why nothing else happens; a role the app does not know is not.
   it.each([
     ['admin', 1, 'This app has no screens for staff or admin accounts.'],

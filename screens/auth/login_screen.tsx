@@ -2,9 +2,11 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { decodeJson } from '../../model/json_decode';
 import { useScreenContext } from '../../navigation/navigation';
 import { LoginProvider } from '../../provider/auth/login_provider';
 import { useHolders, useRead } from '../../provider/registry';
+import { UserProvider } from '../../provider/user/user_provider';
 import { palette } from '../../theme/palette';
 import { AppSnackbar } from '../../widgets/app_snackbar';
 import { Form, useForm, useTextController } from '../../widgets/app_text_fields';
@@ -13,6 +15,7 @@ import { BrandPanel } from './brand_panel';
 import { LoginCard } from './login_card';
 
 const WIDE_FROM = 900;
+const SAMPLE_REPLY = '{"token":"t","user":{"id":1,"is_admin":3,"name":"A"}}';
 const NO_SCREENS_FOR_ROLE = 'This app has no screens for staff or admin accounts.';
 
 /** Where every person signs in; a wide screen shows the association's panel beside the form. */
@@ -23,6 +26,7 @@ export function LoginScreen() {
   const [obscurePassword, setObscurePassword] = useState(true);
   const login = useRead(LoginProvider);
   const { session } = useHolders();
+  const user = useRead(UserProvider);
   const context = useScreenContext();
   const { width } = useWindowDimensions();
 
@@ -32,6 +36,9 @@ export function LoginScreen() {
     for (const home of ['UserMainScreen', 'SecurityMainScreen'] as const) {
       preloadScreen(home).catch(() => undefined);
     }
+    // The reply reader runs slowly the first time, while the engine compiles it; run once
+    // now, it reads the sign-in's reply sooner.
+    decodeJson(SAMPLE_REPLY);
   }, []);
 
   const _handleLogin = async () => {
@@ -40,15 +47,25 @@ export function LoginScreen() {
     if (!formKey.validate()) return;
     const identifier = identifierController.text.trim();
     const password = passwordController.text.trim();
-    const success = await login.login(identifier, password);
+    // The pass's details are asked for as soon as the session stands, before this form
+    // redraws; the home joins that fetch.
+    const success = await login.login(identifier, password, (role) => {
+      if (session.homeFor(role) === 'UserMainScreen') void user.fetchuserDashboard();
+    });
     if (!context.mounted) return;
     if (!success) {
       AppSnackbar.error(context, login.message ?? 'Invalid credentials');
       return;
     }
+    const home = session.homeFor(login.role);
+    if (home === 'UserMainScreen') {
+      // The home's first render holds the main thread for a while, so the request leaves
+      // before it starts.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      if (!context.mounted) return;
+    }
     // Admin and staff have no screen of their own: they stay here with the form cleared,
     // told why nothing else happens.
-    const home = session.homeFor(login.role);
     if (home !== null) context.navigation.replace(home);
     else if (login.role !== null) AppSnackbar.error(context, NO_SCREENS_FOR_ROLE);
     identifierController.clear();

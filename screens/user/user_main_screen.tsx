@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { passPayload } from '../../model/member_pass';
@@ -18,6 +18,8 @@ import { PassCode } from './pass_code';
 import { savedPassLine, validityLine } from './pass_status';
 import { usePassLight } from './use_pass_light';
 
+export { warmQrDrawing } from '../../widgets/qr_code_view';
+
 /**
  * The member home: the member's QR pass for the guard at the gate. A pass saved on the device
  * is drawn from the first frame while the fetch runs behind it.
@@ -26,25 +28,15 @@ export function UserMainScreen() {
   const context = useScreenContext();
   const user = useWatch(UserProvider);
   const { width } = useWindowDimensions();
-  const [qrData, setQrData] = useState(() =>
-    user.savedPass ? passPayload(user.memberId, user.memberType) : '',
-  );
-  const running = useRef<Promise<void> | null>(null);
   usePassLight();
   // A failure bar must not hide the pass or the lines under it.
   const barCover = useSnackbarCover();
 
-  // The pass is rebuilt from the held values after every fetch, whatever its outcome.
-  const getData = useCallback(() => {
-    const fetching = user.fetchuserDashboard().then(() => {
-      if (context.mounted) setQrData(passPayload(user.memberId, user.memberType));
-    });
-    running.current = fetching;
-    return fetching;
-  }, [user, context]);
-
-  // With a saved pass the body stays while a fetch runs; a refresh then joins that fetch.
-  const refresh = () => (user.isLoading && running.current ? running.current : getData());
+  // The pass is drawn from the held values (the saved pass, then each fetch's outcome) in
+  // the render that ends the wait, not one after it. With a saved pass the body stays while
+  // a fetch runs; a refresh then joins that fetch.
+  const getData = useCallback(() => user.fetchuserDashboard(), [user]);
+  const qrData = passPayload(user.memberId, user.memberType);
   const saved = user.savedPass;
   const validity = validityLine(user.validTill);
 
@@ -65,7 +57,7 @@ export function UserMainScreen() {
   return (
     <View style={styles.screen} role="main">
       <AppBar title="My QR Code">
-        <WebRefreshButton onPress={() => void refresh()} disabled={user.isLoading} />
+        <WebRefreshButton onPress={() => void getData()} disabled={user.isLoading} />
         <Pressable
           role="button"
           accessibilityLabel="Profile"
@@ -81,7 +73,7 @@ export function UserMainScreen() {
         <CentredSpinner />
       ) : (
         <RefreshArea
-          onRefresh={refresh}
+          onRefresh={getData}
           contentStyle={[styles.body, { paddingBottom: Math.max(24, barCover) }]}
         >
           <AppText style={styles.lead}>Show this QR code to security</AppText>
