@@ -21,6 +21,7 @@ import type { Desk } from './security_desk';
 import { ASHA, openDesk, passOf, startDesk } from './security_desk';
 import { qrSequenceVideo, qrVideo } from './support/camera';
 import { fakeCameraFlags, findChromium, quietFlags } from './support/chromium';
+import { sampleMainThread } from './support/cpu_profile';
 import { guardNetwork } from './support/fixtures';
 import { ASHA as ASHA_LOGIN } from './support/member_pages';
 import { memberCode } from './support/offline_codes';
@@ -29,6 +30,9 @@ import { quantile } from './support/stats';
 const ASKED_RUNS = Number(process.env.BENCH_RUNS) || 0;
 const SINGLE_RUNS = Math.max(40, ASKED_RUNS);
 const RUNS = Math.max(20, ASKED_RUNS);
+// With --profile: where the main thread's time goes from a code decoded to its card shown
+// (the sampling itself slows the page, so that run's stage figures read high).
+const PROFILE = process.argv.includes('--profile');
 const CPU_RATES = (process.env.BENCH_CPU ?? '1,4')
   .split(',')
   .map(Number)
@@ -279,6 +283,7 @@ async function singleScans(
     if (offline) {
       await page.route('**/attendance/scan', (route) => route.abort('connectionrefused'));
     }
+    const sampler = PROFILE ? await sampleMainThread(page) : null;
     for (let run = 1; run <= SINGLE_RUNS; run++) {
       await page.getByRole('button', { name: 'Scan QR Code' }).click();
       await page.waitForFunction(
@@ -289,10 +294,20 @@ async function singleScans(
       await page.getByRole('button', { name: 'Scan QR Code' }).waitFor();
     }
     if (escapes.length > 0) throw new Error(`Requests tried to leave loopback: ${escapes}`);
-    return await page.evaluate(() => {
+    const result = await page.evaluate(() => {
       const { marks, reads } = window as unknown as { marks: Marks; reads: Reads };
       return { marks, reads };
     });
+    if (sampler) {
+      const { marks, reads } = result;
+      const stretches = marks.pressed.map((pressed, i) => {
+        const decoded = reads.found.find((at) => at > pressed)!;
+        return [decoded, marks.shown[i]!] as const;
+      });
+      console.log(`\nMain thread from decoded to card shown, ${slowed(rate)}:`);
+      console.log(await sampler.stop(stretches));
+    }
+    return result;
   } finally {
     await browser.close();
   }
