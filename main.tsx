@@ -1,5 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
+import { startTransition, useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { leaveEndedRoutes } from './navigation/ended_routes';
@@ -62,6 +63,11 @@ export function MyApp({ initialRouteName }: { initialRouteName?: InitialScreen }
 }
 
 function Root({ wiring }: { wiring: AppWiring }) {
+  // The app's first render runs as a transition, in slices that leave the page free to
+  // answer between them; the page's own splash stands until the app's splash takes over.
+  const [started, start] = useState(false);
+  useEffect(() => startTransition(() => start(true)), []);
+  if (!started) return null;
   return (
     <HolderScope registrations={appRegistrations()} wiring={wiring}>
       <MyApp />
