@@ -1,6 +1,7 @@
 // Load figures for the scan and details endpoints against the framework's ceiling, and
 // the time a guard's phone takes to send 1,000 admissions queued during an outage.
 //   npm run bench:server            (BENCH_SECONDS, BENCH_CONNECTIONS to tune)
+// BENCH_DATABASES=postgres (or sqlite) measures one database only.
 // PostgreSQL is measured too when DATABASE_URL reaches a server that lets this role
 // create a database.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -18,6 +19,7 @@ import { measureOfflineUpload } from './offline_upload';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
+const databases = (process.env.BENCH_DATABASES ?? 'sqlite,postgres').split(',');
 
 interface Target {
   name: string;
@@ -88,7 +90,14 @@ async function measure(load: Load) {
 
 const rows: string[][] = [];
 const memory: string[] = [];
-const targets = [sqliteTarget(), await postgresTarget()].filter((t): t is Target => !!t);
+/** The databases asked for, each on a fresh database of its own. */
+const chosenTargets = async () =>
+  [
+    databases.includes('sqlite') ? sqliteTarget() : undefined,
+    databases.includes('postgres') ? await postgresTarget() : undefined,
+  ].filter((t): t is Target => !!t);
+
+const targets = await chosenTargets();
 for (const target of targets) {
   // Window 0: every scan is accepted and written, the heaviest path.
   const server = await startServerProcess({
@@ -161,7 +170,7 @@ for (const entry of memory) console.log(entry);
 
 // The queue after an outage, on a fresh database of its own with the check-in window on.
 const uploads: string[][] = [];
-for (const target of [sqliteTarget(), await postgresTarget()].filter((t): t is Target => !!t)) {
+for (const target of await chosenTargets()) {
   const server = await startServerProcess(target.env);
   try {
     const f = await measureOfflineUpload(server.origin, locationOf(target));
