@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { ScreenContext } from '../../navigation/navigation';
 import { pushForResult, useScreenContext } from '../../navigation/navigation';
 import { useRead, useWatch } from '../../provider/registry';
 import { SecurityProvider } from '../../provider/security/security_provider';
@@ -55,21 +56,50 @@ export function SecurityMainScreen() {
     [context],
   );
 
-  const _onScanQR = async () => {
+  const _onScanQR = useCallback(async () => {
     const scanned = await pushForResult(context.navigation, 'QrScannerScreen');
     Diagnostics.log(`Scanned QR Code: ${describe(scanned)}`);
     Diagnostics.log(`Type: ${scanned === undefined ? 'Null' : 'String'}`);
     if (scanned === undefined) return;
     await checkCode(holder, scanned);
-  };
+  }, [context, holder]);
 
   useWedgeScanner((text) => {
     if (!holder.isLoading) void checkCode(holder, text);
   });
 
   return (
+    <DeskLayout
+      context={context}
+      holder={holder}
+      topInset={insets.top}
+      onScanQR={_onScanQR}
+      onVerdictShown={_startMessageTimer}
+    />
+  );
+}
+
+/**
+ * What the desk draws. The page stack builds the screen again whenever a screen is pushed
+ * or popped above it; memoised, the desk's controls are left alone then, and only the
+ * parts that watch a holder draw again as a scan runs.
+ */
+const DeskLayout = memo(function DeskLayout({
+  context,
+  holder,
+  topInset,
+  onScanQR,
+  onVerdictShown,
+}: {
+  context: ScreenContext;
+  holder: SecurityProvider;
+  topInset: number;
+  onScanQR: () => Promise<void>;
+  onVerdictShown: (holder: SecurityProvider) => void;
+}) {
+  return (
     <View style={styles.screen} role="main">
-      <View style={[styles.appBar, { paddingTop: insets.top }]}>
+      <View style={[styles.appBar, { paddingTop: topInset }]}>
         <AppText style={styles.appTitle} role="heading" aria-level={1}>
           Security
         </AppText>
@@ -93,7 +123,7 @@ export function SecurityMainScreen() {
         </View>
         <AppText style={styles.title}>QR Code Verification</AppText>
         <AppText style={styles.subtitle}>Scan a QR code to update user status</AppText>
-        <ScanButton onPress={() => void _onScanQR()} />
+        <ScanButton onPress={() => void onScanQR()} />
         <TextButton
           label="Scan continuously"
           icon="center-focus-weak"
@@ -111,11 +141,11 @@ export function SecurityMainScreen() {
           style={styles.secondary}
         />
         <OfflineSync />
-        <ScanResultCard onVerdictShown={_startMessageTimer} />
+        <ScanResultCard onVerdictShown={onVerdictShown} />
       </ScrollView>
     </View>
   );
-}
+});
 
 /**
  * Whether verdict tones play; the choice stays on the device. The icon and the switch are
