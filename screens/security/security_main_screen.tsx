@@ -30,9 +30,8 @@ export function SecurityMainScreen() {
   const holder = useRead(SecurityProvider);
   const insets = useSafeAreaInsets();
   const _messageTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  // The holder's version when the countdown started: the card is built again on every
-  // render of this screen (a focus change, a return from another screen), but its verdict
-  // is new only when the holder has notified since.
+  // The holder's version when the countdown started: the card can be built again without a
+  // new verdict, which is new only when the holder has notified since.
   const _countdownVersion = useRef<number | null>(null);
 
   useEffect(
