@@ -11,7 +11,8 @@
 // worker still runs at this machine's speed, so its reads stand apart in the figures.
 // With --offline: the desk deciding on the phone, the server not answering, from the code
 // read to the card (at each CPU rate); then the single and continuous scans above with a
-// code as long as the offline one.
+// code as long as the offline one. With --unminified: the web app built without minifying,
+// so that --profile names the app's and the libraries' functions (its figures read high).
 import type { Browser, Page } from '@playwright/test';
 import { chromium } from '@playwright/test';
 
@@ -33,6 +34,7 @@ const RUNS = Math.max(20, ASKED_RUNS);
 // With --profile: where the main thread's time goes from a code decoded to its card shown
 // (the sampling itself slows the page, so that run's stage figures read high).
 const PROFILE = process.argv.includes('--profile');
+if (process.argv.includes('--unminified')) process.env.WEB_UNMINIFIED = '1';
 const CPU_RATES = (process.env.BENCH_CPU ?? '1,4')
   .split(',')
   .map(Number)

@@ -20,9 +20,11 @@ const outputDir = path.resolve(root, flag < 0 ? 'dist' : process.argv[flag + 1])
 for (const step of ['copy_zxing_wasm.mjs', 'make_fonts.mjs']) {
   execFileSync(process.execPath, [path.join(root, 'scripts', step)], { stdio: 'inherit' });
 }
+// WEB_UNMINIFIED=1 keeps the scripts readable, so that a profile of the page names its functions.
+const minify = process.env.WEB_UNMINIFIED === '1' ? ['--no-minify'] : [];
 execFileSync(
   path.join(root, 'node_modules', '.bin', 'expo'),
-  ['export', '--platform', 'web', '--output-dir', outputDir],
+  ['export', '--platform', 'web', '--output-dir', outputDir, ...minify],
   {
     cwd: root,
     stdio: 'inherit',

@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { ScreenContext } from '../../navigation/navigation';
 import { pushForResult, useScreenContext } from '../../navigation/navigation';
 import { useRead, useWatch } from '../../provider/registry';
 import { SecurityProvider } from '../../provider/security/security_provider';
@@ -29,9 +30,8 @@ export function SecurityMainScreen() {
   const holder = useRead(SecurityProvider);
   const insets = useSafeAreaInsets();
   const _messageTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  // The holder's version when the countdown started: the card is built again on every
-  // render of this screen (a focus change, a return from another screen), but its verdict
-  // is new only when the holder has notified since.
+  // The holder's version when the countdown started: the card can be built again without a
+  // new verdict, which is new only when the holder has notified since.
   const _countdownVersion = useRef<number | null>(null);
 
   useEffect(
@@ -55,21 +55,50 @@ export function SecurityMainScreen() {
     [context],
   );
 
-  const _onScanQR = async () => {
+  const _onScanQR = useCallback(async () => {
     const scanned = await pushForResult(context.navigation, 'QrScannerScreen');
     Diagnostics.log(`Scanned QR Code: ${describe(scanned)}`);
     Diagnostics.log(`Type: ${scanned === undefined ? 'Null' : 'String'}`);
     if (scanned === undefined) return;
     await checkCode(holder, scanned);
-  };
+  }, [context, holder]);
 
   useWedgeScanner((text) => {
     if (!holder.isLoading) void checkCode(holder, text);
   });
 
   return (
+    <DeskLayout
+      context={context}
+      holder={holder}
+      topInset={insets.top}
+      onScanQR={_onScanQR}
+      onVerdictShown={_startMessageTimer}
+    />
+  );
+}
+
+/**
+ * What the desk draws. The page stack builds the screen again whenever a screen is pushed
+ * or popped above it; memoised, the desk's controls are left alone then, and only the
+ * parts that watch a holder draw again as a scan runs.
+ */
+const DeskLayout = memo(function DeskLayout({
+  context,
+  holder,
+  topInset,
+  onScanQR,
+  onVerdictShown,
+}: {
+  context: ScreenContext;
+  holder: SecurityProvider;
+  topInset: number;
+  onScanQR: () => Promise<void>;
+  onVerdictShown: (holder: SecurityProvider) => void;
+}) {
+  return (
     <View style={styles.screen} role="main">
-      <View style={[styles.appBar, { paddingTop: insets.top }]}>
+      <View style={[styles.appBar, { paddingTop: topInset }]}>
         <AppText style={styles.appTitle} role="heading" aria-level={1}>
           Security
         </AppText>
@@ -93,7 +122,7 @@ export function SecurityMainScreen() {
         </View>
         <AppText style={styles.title}>QR Code Verification</AppText>
         <AppText style={styles.subtitle}>Scan a QR code to update user status</AppText>
-        <ScanButton onPress={() => void _onScanQR()} />
+        <ScanButton onPress={() => void onScanQR()} />
         <TextButton
           label="Scan continuously"
           icon="center-focus-weak"
@@ -111,11 +140,11 @@ export function SecurityMainScreen() {
           style={styles.secondary}
         />
         <OfflineSync />
-        <ScanResultCard onVerdictShown={_startMessageTimer} />
+        <ScanResultCard onVerdictShown={onVerdictShown} />
       </ScrollView>
     </View>
   );
-}
+});
 
 /**
  * Whether verdict tones play; the choice stays on the device. The icon and the switch are
