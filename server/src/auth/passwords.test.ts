@@ -88,7 +88,7 @@ describe('password hashes', () => {
       ['asked for huge pages', '1', '1'],
     ];
     for (const [what, allow, expected] of cases) {
-      const env = { ...process.env, MIMALLOC_VERBOSE: '1' };
+      const env: NodeJS.ProcessEnv = { ...process.env, MIMALLOC_VERBOSE: '1' };
       delete env.MIMALLOC_ALLOW_THP;
       if (allow !== undefined) env.MIMALLOC_ALLOW_THP = allow;
       const { stderr } = await promisify(execFile)(
