@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import { describe, it } from 'node:test';
+import { promisify } from 'node:util';
 
 import { rightAndWrong } from '../../bench/password_timing';
 import { cheapCost as cheap, scryptHash } from '../../test/test_support';
@@ -74,6 +76,27 @@ describe('password hashes', () => {
         `${form}: right ${median(right).toFixed(1)} ms, wrong ${median(wrong).toFixed(1)} ms`,
       );
       assert.ok(ratio > 0.25 && ratio < 4, `${form}: wrong/right = ${ratio.toFixed(2)}`);
+    }
+  });
+
+  it('checks on small pages, unless the operator asks for huge ones', async () => {
+    // A process of its own, since the binding's allocator reads the choice once, as it
+    // loads; asked to, it says what it read.
+    const probe = `await import(${JSON.stringify(new URL('./passwords.ts', import.meta.url).href)});`;
+    const cases: [string, string | undefined, string][] = [
+      ['by default', undefined, '0'],
+      ['asked for huge pages', '1', '1'],
+    ];
+    for (const [what, allow, expected] of cases) {
+      const env: NodeJS.ProcessEnv = { ...process.env, MIMALLOC_VERBOSE: '1' };
+      delete env.MIMALLOC_ALLOW_THP;
+      if (allow !== undefined) env.MIMALLOC_ALLOW_THP = allow;
+      const { stderr } = await promisify(execFile)(
+        process.execPath,
+        ['--import', 'tsx', '--input-type=module', '-e', probe],
+        { env },
+      );
+      assert.match(stderr, new RegExp(`option 'allow_thp': ${expected}\\b`), what);
     }
   });
 });

@@ -1,7 +1,18 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { createRequire } from 'node:module';
 
-import type { Algorithm } from '@node-rs/argon2';
-import { hash, parseOptions, verify } from '@node-rs/argon2';
+import type * as Argon2 from '@node-rs/argon2';
+
+// The binding's allocator (mimalloc) maps each check's 19 MiB afresh, asks for huge pages
+// on it and unmaps it after. On a VM that hands free memory back to its host, the huge
+// pages of a check that follows a quiet second must be fetched from the host again:
+// 40–70 ms of kernel time in one check, against 6–8 ms back to back. Small pages cost a
+// steady 10 ms more instead. The allocator reads this once, as the binding loads, so the
+// binding is loaded here, after it; an operator's own value wins.
+process.env.MIMALLOC_ALLOW_THP ??= '0';
+const { hash, parseOptions, verify } = createRequire(import.meta.url)(
+  '@node-rs/argon2',
+) as typeof Argon2;
 
 /** argon2id's cost: memory in KiB, passes over it, and lanes. */
 export interface PasswordCost {
@@ -12,7 +23,7 @@ export interface PasswordCost {
 
 // The package declares its algorithms as a const enum, which isolated modules cannot
 // read; 2 is argon2id.
-const argon2id = 2 as Algorithm;
+const argon2id = 2 as Argon2.Algorithm;
 
 /** A PHC string, $argon2id$v=19$m=…,t=…,p=…$salt$hash; its cost travels with it. */
 export function hashPassword(password: string, cost: PasswordCost): Promise<string> {
