@@ -58,6 +58,21 @@ describe("the web build's files", () => {
       assert.equal(plain.body, script);
       assert.equal(plain.headers['content-length'], String(Buffer.byteLength(script)));
 
+      // A browser that holds the file already is told so, without the file.
+      const again = await t.app.inject({
+        url: `/${bundle}`,
+        headers: { 'accept-encoding': 'br', 'if-none-match': String(plain.headers.etag) },
+      });
+      assert.equal(again.statusCode, 304);
+      assert.equal(again.rawPayload.length, 0);
+      const head = await t.app.inject({
+        method: 'HEAD',
+        url: `/${bundle}`,
+        headers: { 'accept-encoding': 'br' },
+      });
+      assert.equal(head.headers['content-length'], String(copies.br.length));
+      assert.equal(head.rawPayload.length, 0);
+
       // The page and its routes: the copy, but checked again on every use.
       for (const url of ['/', '/index.html', '/login']) {
         const reply = await t.app.inject({ url, headers: { 'accept-encoding': 'br' } });

@@ -6,6 +6,8 @@ import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
+import { holdHashedFiles } from './held_files';
+
 // The hash of an empty style element. react-native-web and expo-font insert empty
 // <style> elements at run time and fill them through the CSSOM (insertRule), which a
 // policy does not govern; allowing only empty ones keeps any injected inline style
@@ -24,6 +26,7 @@ function inlineStyleHashes(html: string): string[] {
 // all, is checked again on every use.
 const hashedName = /[.-][0-9a-f]{16,}(@\dx)?\.[a-z0-9]+$/i;
 const year = 365 * 24 * 3600;
+const immutable = `public, max-age=${year}, immutable`;
 
 /**
  * Security headers on every reply, with the policy derived from the build's
@@ -69,6 +72,7 @@ export async function securityHeaders(
  * which are sent as they are, with their length; nothing is compressed per request.
  */
 export async function webAppFiles(app: FastifyInstance, staticDir: string): Promise<void> {
+  holdHashedFiles(app, staticDir, { hashedName, immutable });
   await app.register(fastifyStatic, {
     root: staticDir,
     prefix: '/',
@@ -76,10 +80,7 @@ export async function webAppFiles(app: FastifyInstance, staticDir: string): Prom
     preCompressed: true,
     setHeaders(res, file) {
       const name = path.basename(file).replace(/\.(br|gz)$/, '');
-      res.setHeader(
-        'cache-control',
-        hashedName.test(name) ? `public, max-age=${year}, immutable` : 'no-cache',
-      );
+      res.setHeader('cache-control', hashedName.test(name) ? immutable : 'no-cache');
       // Which copy was sent depends on what the browser accepts.
       res.setHeader('vary', 'Accept-Encoding');
     },
