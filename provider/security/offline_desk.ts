@@ -2,7 +2,7 @@ import { loadOfflineSignatures } from '../../model/load_offline_signatures';
 import type { ScannedMember } from '../../model/member_pass';
 import { base64UrlEncode } from '../../model/member_pass';
 import type { OfflineDecision, OfflineSignatures } from '../../model/offline_decision';
-import { correctedClock, decideOffline } from '../../model/offline_decision';
+import { correctedClock, decideOffline, provenCredential } from '../../model/offline_decision';
 import type { ApiService } from '../../services/api_service';
 import type { DeviceStore } from '../../services/device_store';
 import { describe, Diagnostics } from '../../services/diagnostics';
@@ -100,12 +100,14 @@ export class OfflineDesk extends RequestState {
     const signatures = await loadSignatures();
     // A desk that could not load the checks decides nothing: the scan stays "Not checked".
     if (!signatures) return { kind: 'notChecked' };
+    const proven = await provenCredential(code, keys, signatures);
+    // From here to the queue's change nothing waits, so two scans cannot both be first.
     const decision = decideOffline(code, {
       keys,
       nowMs,
       lastAdmittedAt: (memberId) => this._lastAdmitted(memberId),
       queueFull: this._queue.length >= this.capacity,
-      signatures,
+      proven,
     });
     if (decision.kind !== 'admitted' || !keys || !code.signature || !code.offline) return decision;
     const at = correctedClock(keys, nowMs);
