@@ -13,7 +13,7 @@ const chromiumVerify =
   (signature, message, publicKey) =>
     page.evaluate(
       async ([s, m, k]) => {
-        const bytes = (values: number[]) => Uint8Array.from(values);
+        const bytes = (values: readonly number[]) => Uint8Array.from(values);
         try {
           const key = await crypto.subtle.importKey('raw', bytes(k), 'Ed25519', false, ['verify']);
           return await crypto.subtle.verify('Ed25519', key, bytes(s), bytes(m));
@@ -21,7 +21,7 @@ const chromiumVerify =
           return false;
         }
       },
-      [signature, message, publicKey].map((part) => [...part]),
+      [[...signature], [...message], [...publicKey]] as const,
     );
 
 test("Chromium's Ed25519 leaves every verdict strict", async ({ page }) => {
