@@ -105,7 +105,7 @@ export class OfflineDesk extends RequestState {
     // A desk that could not load the checks decides nothing: the scan stays "Not checked".
     if (!signatures) return { kind: 'notChecked' };
     const proven = await provenCredential(code, keys, signatures);
-    // From here to the queue's change nothing waits, so two scans cannot both be first.
+    // Nothing waits from here to the queue's change: two scans of one member cannot both pass.
     const decision = decideOffline(code, {
       keys,
       nowMs,
