@@ -13,6 +13,8 @@
 // read to the card (at each CPU rate); then the single and continuous scans above with a
 // code as long as the offline one. With --unminified: the web app built without minifying,
 // so that --profile names the app's and the libraries' functions (its figures read high).
+// With BENCH_QUEUED=N and --offline: N admissions already wait on the phone, as after a long
+// outage, kept whole as an earlier run of the app kept them; none of them is sent meanwhile.
 import type { Browser, Page } from '@playwright/test';
 import { chromium } from '@playwright/test';
 
@@ -35,6 +37,7 @@ const RUNS = Math.max(20, ASKED_RUNS);
 // (the sampling itself slows the page, so that run's stage figures read high).
 const PROFILE = process.argv.includes('--profile');
 if (process.argv.includes('--unminified')) process.env.WEB_UNMINIFIED = '1';
+const QUEUED = Number(process.env.BENCH_QUEUED) || 0;
 const CPU_RATES = (process.env.BENCH_CPU ?? '1,4')
   .split(',')
   .map(Number)
@@ -228,21 +231,45 @@ async function throttleCpu(page: Page, rate: number): Promise<void> {
   await session.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
+/** `count` admissions as the phone keeps them, for members who are not Asha. */
+function queuedAdmissions(count: number): string {
+  const scans = Array.from({ length: count }, (_, n) => ({
+    id: String(100_000 + n),
+    type: 3,
+    t: 59_960_000,
+    v: 1,
+    s: 'A'.repeat(22),
+    c: 'A'.repeat(154),
+    p: 'A'.repeat(86),
+    at: new Date().toISOString(),
+    nonce: `${String(n).padStart(21, '0')}A`,
+  }));
+  return JSON.stringify({ version: 1, value: scans });
+}
+
 async function guardPage(
   browser: Browser,
   desk: Desk,
   init: () => void,
   rate: number,
   cardText?: string,
+  queued = 0,
 ) {
   const escapes: string[] = [];
   const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
   await context.grantPermissions(['camera'], { origin: desk.server.origin });
   await guardNetwork(context, escapes);
   const wanted = cardText === undefined ? '' : `window.cardText = ${JSON.stringify(cardText)};`;
+  const seed =
+    queued === 0
+      ? ''
+      : `try { localStorage.getItem('vorsa.device.offlineQueue') ?? localStorage.setItem('vorsa.device.offlineQueue', ${JSON.stringify(queuedAdmissions(queued))}); } catch {}`;
+  if (queued > 0) {
+    await context.route('**/attendance/offline', (route) => route.abort('connectionrefused'));
+  }
   // tsx keeps function names with a helper the page lacks; give the page a stand-in.
   await context.addInitScript({
-    content: `var __name = (f) => f; ${wanted} (${timeReads})(); (${init})();`,
+    content: `var __name = (f) => f; ${seed} ${wanted} (${timeReads})(); (${init})();`,
   });
   const page = await context.newPage();
   const keys = page.waitForResponse((reply) => reply.url().endsWith('/gate/keys'));
@@ -269,19 +296,21 @@ interface SingleScanOptions {
   readonly code?: string;
   /** The server does not answer: the desk decides on the phone. */
   readonly offline?: boolean;
+  /** Admissions already waiting on the phone. */
+  readonly queued?: number;
 }
 
 async function singleScans(
   desk: Desk,
   rate: number,
-  { code = passOf(ASHA.id), offline = false }: SingleScanOptions = {},
+  { code = passOf(ASHA.id), offline = false, queued = 0 }: SingleScanOptions = {},
 ): Promise<{ marks: Marks; reads: Reads }> {
   // Small enough to sit inside a phone's aiming window, as a guard holds it, at a phone
   // camera's 30 frames a second.
   const browser = await launch(await qrVideo(code, { module: moduleFor(code), fps: 30 }));
   try {
     const card = offline ? 'Admitted offline' : undefined;
-    const { page, escapes } = await guardPage(browser, desk, instrument, rate, card);
+    const { page, escapes } = await guardPage(browser, desk, instrument, rate, card, queued);
     if (offline) {
       await page.route('**/attendance/scan', (route) => route.abort('connectionrefused'));
     }
@@ -383,11 +412,14 @@ async function offlineBench(desk: Desk): Promise<void> {
   const goals: Record<number, number> = { 1: 60, 4: 150 };
   for (const rate of CPU_RATES) {
     const code = await ashaOfflineCode(desk);
-    const { marks, reads } = await singleScans(desk, rate, { code, offline: true });
+    const { marks, reads } = await singleScans(desk, rate, { code, offline: true, queued: QUEUED });
     const values = marks.pressed.map(
       (pressed, i) => marks.shown[i]! - reads.found.find((at) => at > pressed)!,
     );
-    console.log(`\n${code.length}-character code, ${values.length} runs, ${slowed(rate)} (ms)`);
+    const waiting = QUEUED > 0 ? `, ${QUEUED} admissions waiting before the first` : '';
+    console.log(
+      `\n${code.length}-character code, ${values.length} runs${waiting}, ${slowed(rate)} (ms)`,
+    );
     row(`offline: code read → card${goal(goals, rate)}`, values);
   }
   console.log('\nOnline, with a code as long as the offline one:');

@@ -3,7 +3,7 @@ import { mintCredential, nodeKey, nodeSign } from '../test/gate_credentials';
 import { clockTime } from './clock_time';
 import type { ScannedMember } from './member_pass';
 import type { DeskState, GateKeys } from './offline_decision';
-import { decideOffline, KEYS_FRESH_MS, OfflineTexts } from './offline_decision';
+import { decideOffline, KEYS_FRESH_MS, OfflineTexts, provenCredential } from './offline_decision';
 import * as signatures from './offline_signatures';
 
 // The device's clock runs 5 s ahead of the server's.
@@ -62,24 +62,24 @@ function code({
   return { id, type: '3', signature: { t, v, s: 'AAAAAAAAAAAAAAAAAAAAAA' }, offline: { c, p } };
 }
 
-const desk = (over: Partial<DeskState> = {}): DeskState => ({
-  keys,
-  nowMs: NOW,
-  lastAdmittedAt: () => undefined,
-  queueFull: false,
-  signatures,
-  ...over,
-});
+type Over = Partial<Omit<DeskState, 'proven'>>;
+
+/** The verdict of a desk in the state `over`, its signatures checked with the app's own code. */
+async function decide(scanned: ScannedMember, over: Over = {}) {
+  const state = { keys, nowMs: NOW, lastAdmittedAt: () => undefined, queueFull: false, ...over };
+  const proven = await provenCredential(scanned, state.keys, signatures);
+  return decideOffline(scanned, { ...state, proven });
+}
 
 describe('deciding offline', () => {
-  it('admits a signed pass of this step', () => {
-    expect(decideOffline(code(), desk())).toEqual({
+  it('admits a signed pass of this step', async () => {
+    expect(await decide(code())).toEqual({
       kind: 'admitted',
       text: 'Admitted offline: member ID 57.',
     });
   });
 
-  it.each<[string, ScannedMember, Partial<DeskState>, string]>([
+  it.each<[string, ScannedMember, Over, string]>([
     ['a forged credential', code({ gateKey: nodeKey() }), {}, OfflineTexts.invalid],
     [
       'a "p" made with another device\'s key',
@@ -130,19 +130,19 @@ describe('deciding offline', () => {
       {},
       OfflineTexts.expiredStep,
     ],
-  ])('refuses %s', (_case, scanned, over, text) => {
-    expect(decideOffline(scanned, desk(over))).toEqual({ kind: 'refused', text });
+  ])('refuses %s', async (_case, scanned, over, text) => {
+    expect(await decide(scanned, over)).toEqual({ kind: 'refused', text });
   });
 
-  it.each<[string, ScannedMember, Partial<DeskState>]>([
+  it.each<[string, ScannedMember, Over]>([
     ["the membership's last day, today", code({ credential: { lastDay: DAY } }), {}],
     ['the step 2 behind', code({ t: STEP - 2 }), {}],
     ['a member let in 61 minutes ago', code(), { lastAdmittedAt: () => SERVER_NOW - 61 * 60_000 }],
-  ])('admits %s', (_case, scanned, over) => {
-    expect(decideOffline(scanned, desk(over)).kind).toBe('admitted');
+  ])('admits %s', async (_case, scanned, over) => {
+    expect((await decide(scanned, over)).kind).toBe('admitted');
   });
 
-  it.each<[string, ScannedMember, Partial<DeskState>]>([
+  it.each<[string, ScannedMember, Over]>([
     [
       'a rotating pass without "c" and "p"',
       { id: '57', type: '3', signature: { t: STEP, v: 5, s: 'S' } },
@@ -163,7 +163,7 @@ describe('deciding offline', () => {
       code(),
       { keys: { ...keys, fetchedAt: NOW + 60_000 } },
     ],
-  ])('leaves %s not checked', (_case, scanned, over) => {
-    expect(decideOffline(scanned, desk(over))).toEqual({ kind: 'notChecked' });
+  ])('leaves %s not checked', async (_case, scanned, over) => {
+    expect(await decide(scanned, over)).toEqual({ kind: 'notChecked' });
   });
 });

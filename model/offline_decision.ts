@@ -5,6 +5,7 @@ import { compareDays, dayFromEpochDays, formatDay, localDay } from './calendar_d
 import { clockTime } from './clock_time';
 import type { ScannedMember } from './member_pass';
 import { passKeyBytes } from './member_pass';
+import type { GateCredential } from './offline_pass';
 import { readCredential } from './offline_pass';
 import type * as Signatures from './offline_signatures';
 
@@ -54,7 +55,8 @@ export interface DeskState {
   /** When this phone last admitted the member, on the corrected clock; undefined if not lately. */
   readonly lastAdmittedAt: (memberId: string) => number | undefined;
   readonly queueFull: boolean;
-  readonly signatures: OfflineSignatures;
+  /** What `provenCredential` found for the code under `keys`. */
+  readonly proven: GateCredential | undefined;
 }
 
 /** The device's clock brought to the server's. */
@@ -68,23 +70,31 @@ export function keysAreFresh(keys: GateKeys | undefined, nowMs: number): keys is
   return age >= 0 && age <= KEYS_FRESH_MS;
 }
 
-function passHolds(
+/**
+ * The code's credential when it names the code's member, its gate key signed it, its version
+ * is not revoked and "p" is its device key's over the code's step; else undefined. The only
+ * part of the verdict that waits, so that the desk can read its own state after it.
+ */
+export async function provenCredential(
   code: ScannedMember,
-  keys: GateKeys,
+  keys: GateKeys | undefined,
   { credentialHolds, deviceSignatureHolds }: OfflineSignatures,
-): ReturnType<typeof readCredential> {
+): Promise<GateCredential | undefined> {
   const { id, type, signature, offline } = code;
-  if (!signature || !offline) return undefined;
+  if (!keys || !signature || !offline) return undefined;
   const credential = readCredential(offline.c);
   if (!credential) return undefined;
   if (String(credential.memberId) !== id || String(credential.roleCode) !== type) return undefined;
   const key = keys.keys.find(({ kid }) => kid === credential.kid);
   const gatePublic = key ? passKeyBytes(key.public) : undefined;
-  if (!gatePublic || !credentialHolds(credential, gatePublic)) return undefined;
-  if (signature.v !== credential.version) return undefined;
+  if (!gatePublic || signature.v !== credential.version) return undefined;
   const lowest = Object.hasOwn(keys.revoked, id) ? keys.revoked[id] : undefined;
   if (lowest !== undefined && signature.v < lowest) return undefined;
-  return deviceSignatureHolds(offline.p, credential, id, type, signature) ? credential : undefined;
+  const held = await Promise.all([
+    credentialHolds(credential, gatePublic),
+    deviceSignatureHolds(offline.p, credential, id, type, signature),
+  ]);
+  return held.every(Boolean) ? credential : undefined;
 }
 
 /**
@@ -98,7 +108,7 @@ export function decideOffline(code: ScannedMember, desk: DeskState): OfflineDeci
     return { kind: 'notChecked' };
   }
   const refuse = (text: string): OfflineDecision => ({ kind: 'refused', text });
-  const credential = passHolds(code, keys, desk.signatures);
+  const credential = desk.proven;
   if (!credential) return refuse(OfflineTexts.invalid);
 
   const now = correctedClock(keys, nowMs);

@@ -18,17 +18,17 @@ describe('the credential', () => {
     expect(Buffer.from(read!.devicePublic)).toEqual(device.publicRaw);
   });
 
-  it('holds under the gate key that signed it, and under no other', () => {
+  it('holds under the gate key that signed it, and under no other', async () => {
     const read = readCredential(credential)!;
-    expect(credentialHolds(read, Uint8Array.from(gate.publicRaw))).toBe(true);
-    expect(credentialHolds(read, Uint8Array.from(nodeKey().publicRaw))).toBe(false);
+    expect(await credentialHolds(read, Uint8Array.from(gate.publicRaw))).toBe(true);
+    expect(await credentialHolds(read, Uint8Array.from(nodeKey().publicRaw))).toBe(false);
   });
 
-  it('fails once any signed byte changes', () => {
+  it('fails once any signed byte changes', async () => {
     const bytes = Buffer.from(credential, 'base64url');
     bytes.writeUInt8(bytes.readUInt8(9) ^ 1, 9); // the version's low byte
     const read = readCredential(bytes.toString('base64url'))!;
-    expect(credentialHolds(read, Uint8Array.from(gate.publicRaw))).toBe(false);
+    expect(await credentialHolds(read, Uint8Array.from(gate.publicRaw))).toBe(false);
   });
 
   it.each([
@@ -58,15 +58,17 @@ describe('the device signature', () => {
     ['another member', '58', '3', step, false],
     ['another step', '57', '3', { ...step, t: step.t + 1 }, false],
     ['another version', '57', '3', { ...step, v: 6 }, false],
-  ])('holds for %s only', (_case, id, type, at, holds) => {
+  ])('holds for %s only', async (_case, id, type, at, holds) => {
     const p = nodeSign(device, '57.3.59960000.5').toString('base64url');
-    expect(deviceSignatureHolds(p, readCredential(credential)!, id, type, at)).toBe(holds);
+    expect(await deviceSignatureHolds(p, readCredential(credential)!, id, type, at)).toBe(holds);
   });
 
-  it('fails when made with another device key', () => {
+  it('fails when made with another device key', async () => {
     const p = nodeSign(nodeKey(), '57.3.59960000.5').toString('base64url');
-    expect(deviceSignatureHolds(p, readCredential(credential)!, '57', '3', step)).toBe(false);
-    expect(deviceSignatureHolds('short', readCredential(credential)!, '57', '3', step)).toBe(false);
+    expect(await deviceSignatureHolds(p, readCredential(credential)!, '57', '3', step)).toBe(false);
+    expect(await deviceSignatureHolds('short', readCredential(credential)!, '57', '3', step)).toBe(
+      false,
+    );
   });
 });
 

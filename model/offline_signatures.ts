@@ -4,22 +4,16 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
 
+import { verifyStrict } from './ed25519_strict';
 import type { PassSignature } from './member_pass';
 import { base64UrlDecode, base64UrlEncode } from './member_pass';
 import type { GateCredential } from './offline_pass';
 
-// Strict RFC 8032 checks, as the server's own crypto makes them.
-function holds(signature: Uint8Array, message: Uint8Array, publicKey: Uint8Array): boolean {
-  try {
-    return ed25519.verify(signature, message, publicKey, { zip215: false });
-  } catch {
-    return false;
-  }
-}
-
 /** Whether the gate key `gatePublic` signed the credential. */
-export const credentialHolds = (credential: GateCredential, gatePublic: Uint8Array): boolean =>
-  holds(credential.signature, credential.signed, gatePublic);
+export const credentialHolds = (
+  credential: GateCredential,
+  gatePublic: Uint8Array,
+): Promise<boolean> => verifyStrict(credential.signature, credential.signed, gatePublic);
 
 const deviceMessage = (id: string, type: string, { t, v }: Pick<PassSignature, 't' | 'v'>) =>
   utf8ToBytes(`${id}.${type}.${t}.${v}`);
@@ -41,10 +35,8 @@ export function deviceSignatureHolds(
   id: string,
   type: string,
   step: Pick<PassSignature, 't' | 'v'>,
-): boolean {
+): Promise<boolean> {
   const signature = base64UrlDecode(p);
-  return (
-    signature?.length === 64 &&
-    holds(signature, deviceMessage(id, type, step), credential.devicePublic)
-  );
+  if (signature?.length !== 64) return Promise.resolve(false);
+  return verifyStrict(signature, deviceMessage(id, type, step), credential.devicePublic);
 }

@@ -61,6 +61,15 @@ export class DeviceStore {
     return undefined;
   }
 
+  /** The numbers N ≥ 1 of the entries stored as `entry`'s name and ".N", in order. */
+  partNumbers<T>(entry: DeviceEntry<T>): number[] {
+    const prefix = `${storageKey(entry)}.`;
+    return [...this.raw.keys()]
+      .filter((key) => key.startsWith(prefix) && /^[1-9]\d*$/.test(key.slice(prefix.length)))
+      .map((key) => Number(key.slice(prefix.length)))
+      .sort((a, b) => a - b);
+  }
+
   /** Keeps the value; for a session entry, only while the session is open. */
   set<T>(entry: DeviceEntry<T>, value: T): Promise<void> {
     const key = storageKey(entry);

@@ -211,6 +211,16 @@ export type QueuedScan = Infer<typeof queuedScan>;
  */
 export const OFFLINE_QUEUE_ENTRY = deviceEntry('offlineQueue', 'device', 1, array(queuedScan));
 
+/**
+ * Part `part` of the queue, kept apart so that an admission rewrites only the part it joins:
+ * part 0 is the queue's own entry (a queue kept whole reads as its first part), part N ≥ 1
+ * is "offlineQueue.N", in the same shape.
+ */
+export const offlineQueuePart = (part: number): DeviceEntry<QueuedScan[]> =>
+  part === 0
+    ? OFFLINE_QUEUE_ENTRY
+    : deviceEntry(`${OFFLINE_QUEUE_ENTRY.name}.${part}`, 'device', 1, array(queuedScan));
+
 const admission = object({ memberId: string(), at: number() });
 export type Admission = Infer<typeof admission>;
 

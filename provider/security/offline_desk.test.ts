@@ -11,6 +11,7 @@ import { freshSession } from '../../test/memory_persistence';
 import { testServices, testWiring } from '../../test/services';
 import { GateKeysProvider } from './gate_keys_provider';
 import { OfflineDesk } from './offline_desk';
+import { PART_SCANS } from './queue_parts';
 import { ScanLogProvider } from './scan_log_provider';
 import { SecurityProvider } from './security_provider';
 
@@ -371,6 +372,106 @@ describe('sending the queue', () => {
     server = null;
     await offline.send();
     expect(offline.waiting).toBe(1);
+  });
+});
+
+describe('the queue on the phone', () => {
+  const QUEUE_KEY = 'vorsa.device.offlineQueue';
+  /** An admission as an earlier run kept it; `n` names it. */
+  const kept = (n: number) => ({
+    id: String(n + 1),
+    type: 3,
+    t: 1,
+    v: 3,
+    s: 'AAAAAAAAAAAAAAAAAAAAAA',
+    c: 'c',
+    p: 'p',
+    at: '2027-01-01T09:00:00.000Z',
+    nonce: `${String(n).padStart(21, '0')}A`,
+  });
+  const whole = (from: number, count: number) =>
+    JSON.stringify({ version: 1, value: Array.from({ length: count }, (_, n) => kept(from + n)) });
+  /** Each stored part of the queue and how many admissions it holds. */
+  const storedParts = (saved: ReadonlyMap<string, string>) =>
+    [...saved]
+      .filter(([key]) => key.startsWith(QUEUE_KEY))
+      .map(([key, raw]) => [key, (JSON.parse(raw) as { value: unknown[] }).value.length]);
+
+  it('reads a queue kept whole and adds to it in parts, each admission writing only its own', async () => {
+    const first = whole(0, PART_SCANS + 6);
+    const device = freshDevice({ [QUEUE_KEY]: first });
+    await backend({});
+    const { gateKeys, offline } = await desk();
+    await gateKeys.refresh();
+    const written: string[] = [];
+    const write = device.write.bind(device);
+    device.write = (key, raw) => {
+      if (key.startsWith(QUEUE_KEY)) written.push(key);
+      return write(key, raw);
+    };
+    const before = offline.queue.map(({ nonce }) => nonce);
+    expect(before).toHaveLength(PART_SCANS + 6);
+    for (let id = 1; id <= PART_SCANS + 1; id += 1)
+      await offline.decide(decodeScannedCode(memberPhone(id)()));
+
+    expect(written).toHaveLength(PART_SCANS + 1);
+    expect(device.saved.get(QUEUE_KEY)).toBe(first);
+    expect(storedParts(device.saved)).toEqual([
+      [QUEUE_KEY, PART_SCANS + 6],
+      [`${QUEUE_KEY}.1`, PART_SCANS],
+      [`${QUEUE_KEY}.2`, 1],
+    ]);
+    // The app starts again on what the phone kept: the same queue, in the same order.
+    const order = offline.queue.map(({ nonce }) => nonce);
+    expect(order.slice(0, before.length)).toEqual(before);
+    freshDevice(Object.fromEntries(device.saved));
+    expect((await desk()).offline.queue.map(({ nonce }) => nonce)).toEqual(order);
+  });
+
+  it('reads the parts in order of their numbers and drops only an unreadable one', async () => {
+    freshDevice({
+      [`${QUEUE_KEY}.10`]: whole(30, 2),
+      [`${QUEUE_KEY}.2`]: whole(10, 2),
+      [`${QUEUE_KEY}.3`]: '{"version":1,"value":[{"id":1}]}',
+      [`${QUEUE_KEY}.x`]: whole(40, 1),
+      [QUEUE_KEY]: whole(0, 2),
+    });
+    await backend({});
+    const { offline } = await desk();
+    expect(offline.queue.map(({ id }) => id)).toEqual(['1', '2', '11', '12', '31', '32']);
+  });
+
+  it('stores what is left after each batch sent, and nothing once all is sent', async () => {
+    const device = freshDevice({ [QUEUE_KEY]: whole(0, 40), [`${QUEUE_KEY}.1`]: whole(40, 30) });
+    let requests = 0;
+    await backend({
+      'POST /attendance/offline': (request, response) => {
+        requests += 1;
+        if (requests > 1) return json(response, 503, { message: 'down' });
+        const { scans } = JSON.parse(request.body) as { scans: { nonce: string }[] };
+        const results = scans.map(({ nonce }) => ({ nonce, status: true, message: 'ok' }));
+        json(response, 200, { status: true, results });
+      },
+    });
+    const { offline } = await desk();
+    await offline.send();
+    expect(offline.queue.map(({ id }) => id)).toEqual(
+      Array.from({ length: 20 }, (_, n) => String(n + 51)),
+    );
+    expect(storedParts(device.saved)).toEqual([[`${QUEUE_KEY}.1`, 20]]);
+
+    reroute({
+      'POST /attendance/offline': (request, response) => {
+        const { scans } = JSON.parse(request.body) as { scans: { nonce: string }[] };
+        json(response, 200, {
+          status: true,
+          results: scans.map(({ nonce }) => ({ nonce, status: true, message: 'ok' })),
+        });
+      },
+    });
+    await offline.send();
+    expect(offline.waiting).toBe(0);
+    expect(storedParts(device.saved)).toEqual([]);
   });
 });
 

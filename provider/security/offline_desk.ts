@@ -2,17 +2,19 @@ import { loadOfflineSignatures } from '../../model/load_offline_signatures';
 import type { ScannedMember } from '../../model/member_pass';
 import { base64UrlEncode } from '../../model/member_pass';
 import type { OfflineDecision, OfflineSignatures } from '../../model/offline_decision';
-import { correctedClock, decideOffline } from '../../model/offline_decision';
+import { correctedClock, decideOffline, provenCredential } from '../../model/offline_decision';
 import type { ApiService } from '../../services/api_service';
 import type { DeviceStore } from '../../services/device_store';
 import { describe, Diagnostics } from '../../services/diagnostics';
 import type { SentResult } from '../../services/endpoints/offline_attendance';
 import { OFFLINE_BATCH, postOfflineAttendance } from '../../services/endpoints/offline_attendance';
 import type { Admission, QueuedScan } from '../../services/persisted_entries';
-import { ADMISSIONS_ENTRY, OFFLINE_QUEUE_ENTRY } from '../../services/persisted_entries';
+import { ADMISSIONS_ENTRY } from '../../services/persisted_entries';
 import type { StoreSource } from '../../services/store_source';
 import { RequestState } from '../request_state';
 import type { GateKeysProvider } from './gate_keys_provider';
+import type { PartsChange, QueueParts } from './queue_parts';
+import { appended, flatten, readParts, without, writeParts } from './queue_parts';
 
 /** The offline checks, or undefined when their code could not be loaded. */
 function loadSignatures(): Promise<OfflineSignatures | undefined> {
@@ -49,6 +51,8 @@ const cryptoBytes = (count: number) => crypto.getRandomValues(new Uint8Array(cou
  */
 export class OfflineDesk extends RequestState {
   private _queue: QueuedScan[] = [];
+  /** The queue as it is stored: `_queue` in parts. */
+  private _parts: QueueParts = new Map();
   private _admissions: Admission[] = [];
   private _sending: Promise<void> | null = null;
   private readonly _loaded: Promise<void>;
@@ -100,12 +104,14 @@ export class OfflineDesk extends RequestState {
     const signatures = await loadSignatures();
     // A desk that could not load the checks decides nothing: the scan stays "Not checked".
     if (!signatures) return { kind: 'notChecked' };
+    const proven = await provenCredential(code, keys, signatures);
+    // Nothing waits from here to the queue's change: two scans of one member cannot both pass.
     const decision = decideOffline(code, {
       keys,
       nowMs,
       lastAdmittedAt: (memberId) => this._lastAdmitted(memberId),
       queueFull: this._queue.length >= this.capacity,
-      signatures,
+      proven,
     });
     if (decision.kind !== 'admitted' || !keys || !code.signature || !code.offline) return decision;
     const at = correctedClock(keys, nowMs);
@@ -117,14 +123,15 @@ export class OfflineDesk extends RequestState {
       at: new Date(at).toISOString(),
       nonce: base64UrlEncode(this.randomBytes(16)),
     };
-    const [queue, admissions] = [this._queue, this._admissions];
-    this._queue = [...queue, scan];
+    const [queue, parts, admissions] = [this._queue, this._parts, this._admissions];
+    const change = this._changeQueue(appended(parts, [scan]));
     this._remember(code.id, at);
     try {
-      await this._save();
+      await this._save(change);
     } catch (error) {
       // Not kept, so not admitted: nothing of it may be sent later either.
       this._queue = queue;
+      this._parts = parts;
       this._admissions = admissions;
       throw error;
     }
@@ -174,8 +181,7 @@ export class OfflineDesk extends RequestState {
       const sent = batch.filter(({ nonce }) => answered.has(nonce));
       if (sent.length === 0) return;
       const gone = new Set(sent.map(({ nonce }) => nonce));
-      this._queue = this._queue.filter(({ nonce }) => !gone.has(nonce));
-      await this._save();
+      await this._save(this._changeQueue(without(this._parts, gone)));
       for (const { nonce } of sent) this._tell(answered.get(nonce)!);
       this.notifyListeners();
     }
@@ -204,19 +210,26 @@ export class OfflineDesk extends RequestState {
     try {
       const store = await this.deviceStore.open();
       // Anything decided before the stored copy was read comes after it.
-      const stored = store.get(OFFLINE_QUEUE_ENTRY) ?? [];
-      this._queue = [...stored, ...this._queue];
+      const stored = readParts(store);
+      this._changeQueue(appended(stored, this._queue));
       this._admissions = [...(store.get(ADMISSIONS_ENTRY) ?? []), ...this._admissions];
-      if (stored.length > 0) this.notifyListeners();
+      if (stored.size > 0) this.notifyListeners();
     } catch (error) {
       Diagnostics.log(`Offline admissions not read: ${describe(error)}`);
     }
   }
 
-  private async _save(): Promise<void> {
+  private _changeQueue(change: PartsChange): PartsChange {
+    this._parts = change.parts;
+    this._queue = flatten(change.parts);
+    return change;
+  }
+
+  /** Stores the admissions, and the parts of the queue that `change` touched. */
+  private async _save(change?: PartsChange): Promise<void> {
     const store = await this.deviceStore.open();
     await Promise.all([
-      store.set(OFFLINE_QUEUE_ENTRY, [...this._queue]),
+      change && writeParts(store, change),
       store.set(ADMISSIONS_ENTRY, [...this._admissions]),
     ]);
   }
