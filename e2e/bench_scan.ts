@@ -33,8 +33,9 @@ import { quantile } from './support/stats';
 const ASKED_RUNS = Number(process.env.BENCH_RUNS) || 0;
 const SINGLE_RUNS = Math.max(40, ASKED_RUNS);
 const RUNS = Math.max(20, ASKED_RUNS);
-// With --profile: where the main thread's time goes from a code decoded to its card shown
-// (the sampling itself slows the page, so that run's stage figures read high).
+// With --profile: where the main thread's time goes from the press to the camera's first
+// frame, while the request is out, and from a code decoded to its card shown (the sampling
+// itself slows the page, so that run's stage figures read high).
 const PROFILE = process.argv.includes('--profile');
 if (process.argv.includes('--unminified')) process.env.WEB_UNMINIFIED = '1';
 const QUEUED = Number(process.env.BENCH_QUEUED) || 0;
@@ -331,12 +332,23 @@ async function singleScans(
     });
     if (sampler) {
       const { marks, reads } = result;
-      const stretches = marks.pressed.map((pressed, i) => {
-        const decoded = reads.found.find((at) => at > pressed)!;
-        return [decoded, marks.shown[i]!] as const;
-      });
-      console.log(`\nMain thread from decoded to card shown, ${slowed(rate)}:`);
-      console.log(await sampler.stop(stretches));
+      const each = (from: (i: number) => number, to: (i: number) => number) =>
+        marks.pressed.map((_, i) => [from(i), to(i)] as const);
+      const pressed = (i: number) => marks.pressed[i]!;
+      const decoded = (i: number) => reads.found.find((at) => at > pressed(i))!;
+      console.log(`\nThe main thread, ${slowed(rate)}`);
+      console.log(
+        await sampler.stop({
+          'press → first camera frame': each(pressed, (i) =>
+            marks.framed.find((at) => at > pressed(i))!,
+          ),
+          'request sent → answered': each(
+            (i) => marks.sent[i]!,
+            (i) => marks.answered[i]!,
+          ),
+          'decoded → card shown': each(decoded, (i) => marks.shown[i]!),
+        }),
+      );
     }
     return result;
   } finally {

@@ -18,9 +18,14 @@ interface Profile {
 
 const MARKER = 'profileClockMarker';
 
+type Stretches = readonly (readonly [number, number])[];
+
 export interface Sampler {
-  /** Stops sampling; the functions' time within `stretches` (page clock, ms), per stretch. */
-  stop(stretches: readonly (readonly [number, number])[]): Promise<string>;
+  /**
+   * Stops sampling; for each named set of stretches (page clock, ms), the functions' time
+   * within them, per stretch.
+   */
+  stop(sets: Readonly<Record<string, Stretches>>): Promise<string>;
 }
 
 /** Starts sampling the page every 100 µs. */
@@ -33,7 +38,14 @@ export async function sampleMainThread(page: Page): Promise<Sampler> {
   const markedAt = (await page.evaluate(
     `(() => { const at = performance.now(); (function ${MARKER}() { while (performance.now() - at < 20); })(); return at; })()`,
   )) as number;
-  return { stop: async (stretches) => summarise(await stopped(session), markedAt, stretches) };
+  return {
+    stop: async (sets) => {
+      const profile = await stopped(session);
+      return Object.entries(sets)
+        .map(([name, stretches]) => `\n${name}:\n${summarise(profile, markedAt, stretches)}`)
+        .join('\n');
+    },
+  };
 }
 
 async function stopped(session: CDPSession): Promise<Profile> {
@@ -45,11 +57,7 @@ async function stopped(session: CDPSession): Promise<Profile> {
 const label = ({ callFrame: frame }: ProfileNode) =>
   `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber + 1}`;
 
-function summarise(
-  profile: Profile,
-  markedAt: number,
-  stretches: readonly (readonly [number, number])[],
-): string {
+function summarise(profile: Profile, markedAt: number, stretches: Stretches): string {
   const byId = new Map(profile.nodes.map((node) => [node.id, node]));
   const parents = new Map<number, number>();
   for (const node of profile.nodes)
