@@ -7,6 +7,8 @@
 // those encodings, any Ed25519 equation that holds makes the cofactored one hold. A "fails"
 // goes to noble, so the verdict is noble's on every input.
 import { ed25519 } from '@noble/curves/ed25519.js';
+import { equalBytes } from '@noble/curves/utils.js';
+import { hexToBytes } from '@noble/hashes/utils.js';
 
 /** The platform's own check of one signature; false when it has none. */
 export type PlatformVerify = (
@@ -15,11 +17,9 @@ export type PlatformVerify = (
   publicKey: Uint8Array,
 ) => Promise<boolean>;
 
-const bytes = (hex: string) => Uint8Array.from(hex.match(/../g)!, (pair) => parseInt(pair, 16));
-
 // Little-endian 32-byte numbers.
-const FIELD_PRIME = bytes('ed' + 'ff'.repeat(30) + '7f');
-const GROUP_ORDER = bytes('edd3f55c1a631258d69cf7a2def9de14' + '00'.repeat(15) + '10');
+const FIELD_PRIME = hexToBytes('ed' + 'ff'.repeat(30) + '7f');
+const GROUP_ORDER = hexToBytes('edd3f55c1a631258d69cf7a2def9de14' + '00'.repeat(15) + '10');
 /** The y of each of the 8 points of small order (y and -y of the order-8 points, 0, 1, -1). */
 export const SMALL_ORDER_Y = [
   '00'.repeat(32),
@@ -27,7 +27,7 @@ export const SMALL_ORDER_Y = [
   'ec' + 'ff'.repeat(30) + '7f',
   'c7176a703d4dd84fba3c0b760d10670f2a2053fa2c39ccc64ec7fd7792ac037a',
   '26e8958fc2b227b045c3f489f2ef98f0d5dfac05d3c63339b13802886d53fc05',
-].map(bytes);
+].map(hexToBytes);
 
 /** Whether the little-endian `value` is below `bound`. */
 function below(value: Uint8Array, bound: Uint8Array): boolean {
@@ -36,8 +36,6 @@ function below(value: Uint8Array, bound: Uint8Array): boolean {
   }
   return false;
 }
-
-const sameBytes = (a: Uint8Array, b: Uint8Array) => a.every((byte, i) => byte === b[i]);
 
 /** A point's y, its sign bit cleared. */
 function yOf(point: Uint8Array): Uint8Array {
@@ -50,7 +48,7 @@ function yOf(point: Uint8Array): Uint8Array {
 function canonicalPoint(point: Uint8Array): boolean {
   const y = yOf(point);
   if (!below(y, FIELD_PRIME)) return false;
-  const xIsZero = sameBytes(y, SMALL_ORDER_Y[1]!) || sameBytes(y, SMALL_ORDER_Y[2]!);
+  const xIsZero = equalBytes(y, SMALL_ORDER_Y[1]!) || equalBytes(y, SMALL_ORDER_Y[2]!);
   return !(xIsZero && point[31]! & 0x80);
 }
 
@@ -60,7 +58,7 @@ export function strictlyEncoded(signature: Uint8Array, publicKey: Uint8Array): b
   const y = yOf(publicKey);
   return (
     canonicalPoint(publicKey) &&
-    !SMALL_ORDER_Y.some((small) => sameBytes(y, small)) &&
+    !SMALL_ORDER_Y.some((small) => equalBytes(y, small)) &&
     canonicalPoint(signature.subarray(0, 32)) &&
     below(signature.subarray(32), GROUP_ORDER)
   );

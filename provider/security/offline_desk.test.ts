@@ -3,8 +3,7 @@ import type { ServerResponse } from 'node:http';
 import { decodeScannedCode, signedPassPayload } from '../../model/member_pass';
 import type { NodeKey } from '../../test/gate_credentials';
 import { nodeKey, offlineCode } from '../../test/gate_credentials';
-import type { ReceivedRequest } from '../../test/local_server';
-import type { LocalServer } from '../../test/local_server';
+import type { Handler, LocalServer, ReceivedRequest } from '../../test/local_server';
 import { json, startBackend } from '../../test/local_server';
 import { freshDevice } from '../../test/memory_device_persistence';
 import { freshSession } from '../../test/memory_persistence';
@@ -443,14 +442,17 @@ describe('the queue on the phone', () => {
 
   it('stores what is left after each batch sent, and nothing once all is sent', async () => {
     const device = freshDevice({ [QUEUE_KEY]: whole(0, 40), [`${QUEUE_KEY}.1`]: whole(40, 30) });
+    const acceptAll: Handler = (request, response) => {
+      const { scans } = JSON.parse(request.body) as { scans: { nonce: string }[] };
+      const results = scans.map(({ nonce }) => ({ nonce, status: true, message: 'ok' }));
+      json(response, 200, { status: true, results });
+    };
     let requests = 0;
     await backend({
       'POST /attendance/offline': (request, response) => {
         requests += 1;
         if (requests > 1) return json(response, 503, { message: 'down' });
-        const { scans } = JSON.parse(request.body) as { scans: { nonce: string }[] };
-        const results = scans.map(({ nonce }) => ({ nonce, status: true, message: 'ok' }));
-        json(response, 200, { status: true, results });
+        acceptAll(request, response);
       },
     });
     const { offline } = await desk();
@@ -460,15 +462,7 @@ describe('the queue on the phone', () => {
     );
     expect(storedParts(device.saved)).toEqual([[`${QUEUE_KEY}.1`, 20]]);
 
-    reroute({
-      'POST /attendance/offline': (request, response) => {
-        const { scans } = JSON.parse(request.body) as { scans: { nonce: string }[] };
-        json(response, 200, {
-          status: true,
-          results: scans.map(({ nonce }) => ({ nonce, status: true, message: 'ok' })),
-        });
-      },
-    });
+    reroute({ 'POST /attendance/offline': acceptAll });
     await offline.send();
     expect(offline.waiting).toBe(0);
     expect(storedParts(device.saved)).toEqual([]);
